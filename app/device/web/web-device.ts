@@ -1,0 +1,60 @@
+// The device layer in a browser.
+import type { BrowserHandle, Device, DeviceInfo, Dialogs, InAppBrowserOptions, ShareRequest, ShareSheet } from '../device';
+import { RecordingAds } from './ads';
+import { WorkerSqlService } from './sql';
+import { WebStorage } from './storage';
+import { XhrTransfer } from './transfer';
+
+class WebShare implements ShareSheet {
+  get available(): boolean {
+    return typeof navigator.share === 'function';
+  }
+  async share(req: ShareRequest): Promise<void> {
+    await navigator.share({ title: req.subject, text: req.message, url: req.url });
+  }
+}
+
+/** The overlays load on their first use: no screen needs them to start. */
+function lazyDialogs(): Dialogs {
+  let loaded: Promise<Dialogs> | null = null;
+  const get = () => (loaded ??= import('./dialogs').then((m) => new m.IonicDialogs()));
+  return {
+    toast: (message, duration, position) => get().then((d) => d.toast(message, duration, position)),
+    alert: (message, title, button) => get().then((d) => d.alert(message, title, button)),
+    confirm: (message, title, buttons) => get().then((d) => d.confirm(message, title, buttons)),
+  };
+}
+
+function openInApp(url: string, _options?: InAppBrowserOptions): BrowserHandle {
+  const win = window.open(url, '_blank', 'noopener');
+  return {
+    onClose(handler) {
+      if (!win) return void setTimeout(handler, 0);
+      const timer = setInterval(() => {
+        if (win.closed) {
+          clearInterval(timer);
+          handler();
+        }
+      }, 500);
+    },
+  };
+}
+
+export function createWebDevice(): Device {
+  const log = (text: string) => console.log(text);
+  return {
+    hasNativeServices: false,
+    storage: new WebStorage(),
+    sql: new WorkerSqlService(log),
+    dialogs: lazyDialogs(),
+    browsers: { openInApp, openSystem: (url) => void window.open(url, '_system') },
+    network: { isConnected: () => navigator.onLine },
+    share: new WebShare(),
+    ads: new RecordingAds(),
+    push: { register: async () => log('push: no push service in a browser') },
+    transfer: new XhrTransfer(),
+    info: (): DeviceInfo | null => null,
+    hideSplash: () => document.getElementById('kl-splash')?.remove(),
+    log,
+  };
+}

@@ -1,0 +1,97 @@
+import { writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../server/testing';
+import { ContentClient, parseAnswer, queryString } from './content-client';
+
+let server: TestServer;
+const seen: { url: string; init?: RequestInit }[] = [];
+const client = new ContentClient((url, init) => {
+  seen.push({ url, init });
+  return fetch(url, init);
+});
+
+function get(url: string): Promise<unknown> {
+  return new Promise((resolve) => {
+    client.getFile(url, resolve);
+    setTimeout(() => resolve('<no callback>'), 1500);
+  });
+}
+function post(url: string, fields: Record<string, unknown>): Promise<[unknown, number]> {
+  return new Promise((resolve) => client.postAction(url, fields, (a, s) => resolve([a, s])));
+}
+
+beforeAll(async () => {
+  server = await startTestServer({ demoContent: false });
+  const files: Record<string, string> = {
+    'list.json': ' \n[{"a":1}]\n ',
+    'object.txt': '{"k":"v"}',
+    'page.html': '<p>[not json]</p>',
+    'half.txt': '[1, 2',
+    'broken.txt': '[1, 2}',
+    'code.txt': 'YES',
+  };
+  for (const [name, body] of Object.entries(files)) writeFileSync(join(server.settings.dataDir, 'content', name), body);
+});
+afterAll(() => server.stop());
+
+describe('ContentClient against the content server', () => {
+  it.each([
+    ['list.json', [{ a: 1 }]],
+    ['object.txt', { k: 'v' }], // JSON by its framing, whatever the file type
+    ['page.html', '<p>[not json]</p>'],
+    ['half.txt', '[1, 2'],
+    ['broken.txt', '[1, 2}'], // framed like JSON but not JSON: stays text
+    ['code.txt', 'YES'],
+  ])('fetches %s as %j', async (name, expected) => {
+    expect(await get(`${server.url}content/${name}`)).toEqual(expected);
+  });
+
+  it('fetches without cache and calls nothing back on an error status or without an answer', async () => {
+    expect(await get(`${server.url}content/missing.json`)).toBe('<no callback>');
+    expect(await get(`http://127.0.0.1:${await closedPort()}/content/list.json`)).toBe('<no callback>');
+    expect(seen.every((s) => s.init?.cache === 'no-store')).toBe(true);
+  });
+
+  it('sends an action as the JSON text of its fields, in order, marked as a form', async () => {
+    const fields = { name: 'Asha Devi', email: 'a+b@example.org', phone: '+91 98450 12345', comment: "Thank you; it's \"lovely\" & calm" };
+    const [answer, status] = await post(`${server.url}content/suggestion-action.php`, fields);
+    expect([answer, status]).toEqual(['YES', 200]);
+    const sent = seen.at(-1)!.init!;
+    expect(sent.method).toBe('POST');
+    expect(new Headers(sent.headers).get('content-type')).toBe('application/x-www-form-urlencoded');
+    expect(sent.body).toBe(JSON.stringify(fields));
+    expect(Object.keys(JSON.parse(String(sent.body)))).toEqual(['name', 'email', 'phone', 'comment']);
+    const row = server.db.prepare('SELECT name, email, phone, comment FROM suggestion ORDER BY pkid DESC LIMIT 1').get();
+    expect(row).toEqual(fields);
+  });
+
+  it('calls an action back with "ERROR" and the status, 0 without an answer', async () => {
+    expect(await post(`${server.url}content/no-such-script.php`, { a: 1 })).toEqual(['ERROR', 404]);
+    expect(await post(`http://127.0.0.1:${await closedPort()}/content/suggestion-action.php`, {})).toEqual(['ERROR', 0]);
+  });
+});
+
+describe('answer and query forms', () => {
+  it('parses by the first and last non-blank characters', () => {
+    expect(parseAnswer('\t{"a":[1]}  ')).toEqual({ a: [1] });
+    expect(parseAnswer(' YES\n')).toBe(' YES\n'); // codes stay exactly as sent
+  });
+
+  it('encodes each query value as a URI component, keys in order', () => {
+    expect(queryString([['emailid', 'a+b&c=d@example.org'], ['logintoken', 123456], ['pageno', '1']])).toBe(
+      '?emailid=a%2Bb%26c%3Dd@example.org&logintoken=123456&pageno=1',
+    );
+    expect(queryString([['emailid', 'asha.devi@example.org'], ['memberpkid', 42]])).toBe('?emailid=asha.devi@example.org&memberpkid=42');
+  });
+});
+
+function closedPort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => resolve(port));
+    });
+  });
+}

@@ -1,0 +1,112 @@
+// The one client of the content server. It owns the rules every content service relies on:
+// an answer that looks like JSON (first and last non-blank characters) is parsed as JSON,
+// success is a 2xx status, nothing is cached, and failures come back as values, never thrown:
+// a failed fetch calls nothing back, a failed action calls back "ERROR" with the status.
+import type { FileTransfer } from '../device/device';
+
+export type Answer = unknown;
+export type FetchCallback<T = Answer> = (answer: T) => void;
+export type ActionCallback = (answer: Answer, status: number) => void;
+export type FetchImpl = (input: string, init?: RequestInit) => Promise<Response>;
+
+export interface UploadFile {
+  file: Blob;
+  fileKey: string;
+  fileName: string;
+  mimeType: string;
+}
+export interface UploadAnswer {
+  ok: boolean;
+  status: number;
+  answer: Answer;
+}
+
+/** Parses an answer body: JSON when it is framed like JSON, the text itself otherwise. */
+export function parseAnswer(text: string): Answer {
+  const trimmed = text.trim();
+  const first = trimmed.charAt(0);
+  const last = trimmed.charAt(trimmed.length - 1);
+  if ((first === '[' || first === '{') && (last === ']' || last === '}')) {
+    try {
+      return JSON.parse(trimmed);
+    } catch {
+      return text;
+    }
+  }
+  return text;
+}
+
+/**
+ * Builds "?k1=v1&k2=v2", keys in the given order, each value encoded as a URI component so that
+ * "+", "&" or "=" in a value reach the server as typed. "@" may stand in a query as it is, so a
+ * plain e-mail address goes out unchanged.
+ */
+export function queryString(query: [string, string | number][]): string {
+  if (query.length === 0) return '';
+  return '?' + query.map(([k, v]) => `${k}=${encodeURIComponent(String(v)).replace(/%40/g, '@')}`).join('&');
+}
+
+export class ContentClient {
+  constructor(
+    private readonly fetchImpl: FetchImpl,
+    private readonly transfer: FileTransfer | null = null,
+    private readonly log: (text: string) => void = () => {},
+  ) {}
+
+  /** Static file: GET of a full URL. */
+  getFile<T = Answer>(url: string, callbackFunc: FetchCallback<T>): void {
+    void this.fetchAnswer(url, { method: 'GET' }).then((res) => {
+      if (res && res.ok) callbackFunc(res.answer as T);
+    });
+  }
+
+  /** Script with query: GET of the script URL with its query keys in order. */
+  getScript<T = Answer>(url: string, query: [string, string | number][], callbackFunc: FetchCallback<T>): void {
+    this.getFile(url + queryString(query), callbackFunc);
+  }
+
+  /** Action request: POST of the JSON text of the fields, in their order. */
+  postAction(url: string, fields: Record<string, unknown>, callbackFunc: ActionCallback): void {
+    const init: RequestInit = {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: JSON.stringify(fields),
+    };
+    void this.fetchAnswer(url, init).then((res) => {
+      if (!res) callbackFunc('ERROR', 0);
+      else if (!res.ok) callbackFunc('ERROR', res.status);
+      else callbackFunc(res.answer, res.status);
+    });
+  }
+
+  /** File upload: multipart POST of one file with named parameters. Never rejects. */
+  async upload(
+    url: string,
+    file: UploadFile,
+    params: Record<string, string>,
+    onProgress?: (loaded: number, total: number) => void,
+  ): Promise<UploadAnswer> {
+    if (!this.transfer) return { ok: false, status: 0, answer: 'ERROR' };
+    try {
+      const res = await this.transfer.upload({ url, ...file, params, onProgress });
+      const ok = res.status >= 200 && res.status <= 299;
+      return { ok, status: res.status, answer: parseAnswer(res.response) };
+    } catch (err) {
+      this.log(`upload to ${url} failed: ${String(err)}`);
+      return { ok: false, status: 0, answer: 'ERROR' };
+    }
+  }
+
+  private async fetchAnswer(url: string, init: RequestInit): Promise<{ ok: boolean; status: number; answer: Answer } | null> {
+    try {
+      const res = await this.fetchImpl(url, { ...init, cache: 'no-store' });
+      const text = await res.text();
+      const ok = res.status >= 200 && res.status <= 299;
+      if (!ok) this.log(`${init.method} ${url} answered ${res.status}`);
+      return { ok, status: res.status, answer: parseAnswer(text) };
+    } catch (err) {
+      this.log(`${init.method} ${url} failed: ${String(err)}`);
+      return null;
+    }
+  }
+}

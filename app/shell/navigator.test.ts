@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest';
+import { buildPath, matchPath, MemoryHistory, Navigator } from './navigator';
+import { stateByName, STATES } from './states';
+
+describe('matchPath', () => {
+  it.each([
+    ['', null],
+    ['/', null],
+    ['/sidemenu', null],
+    ['/sidemenu/nothing', null],
+    ['/sidemenu/home', ['sidemenu.home', {}]],
+    ['/home', null],
+    ['/sidemenu/video/12', null], // a parameter segment missing
+    ['/sidemenu/video/12/Morning Prayer/extra', null],
+    ['/sidemenu/video/12/Morning%20Prayer', ['sidemenu.video', { videopkid: '12', videotitle: 'Morning Prayer' }]],
+    ['/sidemenu/photogallerylist//Photo Gallery', ['sidemenu.photogallerylist', { categoryid: '', categorytitle: 'Photo Gallery' }]],
+    ['/sidemenu/sharedphotolist/0/1/All', ['sidemenu.sharedphotolist', { memberpkid: '0', pageno: '1', memberfullname: 'All' }]],
+    ['/sidemenu/publication/booklist', ['sidemenu.publicationbooklist', {}]],
+    ['/sidemenu/mobileringtonelist', ['sidemenu.mobileringtonelist', {}]],
+    ['/sidemenu/eventlist/3/March/2026', ['sidemenu.eventlist', { monthnumber: '3', monthname: 'March', yearnumber: '2026' }]],
+    ['/sidemenu/video/7/A%ZZ', ['sidemenu.video', { videopkid: '7', videotitle: 'A%ZZ' }]], // malformed escape kept as text
+  ])('%j', (path, expected) => {
+    const m = matchPath(path);
+    if (expected === null) expect(m).toBeNull();
+    else expect([m?.state.name, m?.params]).toEqual(expected);
+  });
+
+  it('ignores the query part for matching but keeps it readable', () => {
+    const m = matchPath('/sidemenu/video/42/Evening Satsang?related=yes');
+    expect(m?.state.name).toBe('sidemenu.video');
+    expect(m?.params.videopkid).toBe('42');
+    expect(m?.query).toEqual({ related: 'yes' });
+  });
+
+  it('covers the whole table, every path under the frame', () => {
+    expect(STATES).toHaveLength(34);
+    for (const s of STATES) {
+      const params = Object.fromEntries(s.pattern.split('/').filter((p) => p.startsWith(':')).map((p) => [p.slice(1), 'x/y z']));
+      expect(matchPath(buildPath(s, params))).toMatchObject({ state: { name: s.name }, params });
+    }
+  });
+});
+
+function start(path: string) {
+  const history = new MemoryHistory(path);
+  const nav = new Navigator(history);
+  const visits: string[] = [];
+  nav.onVisit((e) => visits.push(e.state.name));
+  nav.start();
+  return { nav, history, visits };
+}
+
+describe('Navigator', () => {
+  it('replaces a path matching no state by the home screen', () => {
+    const { nav, history, visits } = start('/sidemenu/nowhere');
+    expect(visits).toEqual(['sidemenu.home']);
+    expect(history.read().path).toBe('/sidemenu/home');
+    expect(nav.current?.path).toBe('/sidemenu/home');
+  });
+
+  it('does nothing for the path already shown, by path or by link', () => {
+    const { nav, history, visits } = start('/sidemenu/about');
+    nav.go('/sidemenu/about');
+    nav.go('#/sidemenu/about');
+    expect(visits).toEqual(['sidemenu.about']);
+    history.followLink('/sidemenu/nowhere'); // falls back to home: a real change
+    expect(visits).toEqual(['sidemenu.about', 'sidemenu.home']);
+    history.followLink('/sidemenu/nowhere'); // home again: nothing
+    expect(visits).toEqual(['sidemenu.about', 'sidemenu.home']);
+  });
+
+  it('builds every visit anew, going back included, with entry ids and back-view records', () => {
+    const { nav, visits } = start('');
+    const homeId = nav.current!.id;
+    nav.go('/sidemenu/videogallerylist/0/Video Gallery');
+    const listView = nav.currentView()!;
+    expect(nav.backView()).toEqual({ viewId: homeId, stateName: 'sidemenu.home', stateParams: {}, backViewId: null });
+    nav.goState('sidemenu.video', { videopkid: '5', videotitle: 'Dawn / Dusk' });
+    expect(nav.current?.params).toEqual({ videopkid: '5', videotitle: 'Dawn / Dusk' });
+    expect(nav.backView()).toEqual(listView);
+    const before = nav.visit;
+    nav.back();
+    expect(nav.current?.id).toBe(listView.viewId);
+    expect(nav.visit).toBe(before + 1);
+    nav.back();
+    expect(visits).toEqual(['sidemenu.home', 'sidemenu.videogallerylist', 'sidemenu.video', 'sidemenu.videogallerylist', 'sidemenu.home']);
+  });
+
+  it('goes to the home screen for an unknown state name', () => {
+    const { nav } = start('/sidemenu/about');
+    nav.goState('sidemenu.nothing');
+    expect(nav.current?.state).toBe(stateByName('sidemenu.home'));
+  });
+});

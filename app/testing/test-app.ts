@@ -1,0 +1,83 @@
+// An application context for unit tests: the real content server, a recording device, the
+// navigator on memory history and recording side menus.
+import { reactive } from 'vue';
+import { AppConfig, type ConfigSettings } from '../config';
+import { KlApp, type MenuSide } from '../shell/app-context';
+import { MemoryHistory, Navigator } from '../shell/navigator';
+import { SideMenuContentCtrl } from '../shell/side-menu-content';
+import { RecordingDevice } from './recording-device';
+
+export interface FetchRecord {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body: string | null;
+}
+
+export interface TestApp {
+  app: KlApp;
+  device: RecordingDevice;
+  history: MemoryHistory;
+  requests: FetchRecord[];
+  menuCalls: string[];
+  /** Waits until no request is in flight and pending callbacks have run. */
+  settle(): Promise<void>;
+}
+
+export function testSettings(serverUrl: string, overrides: Partial<ConfigSettings> = {}): ConfigSettings {
+  return {
+    contentUrl: `${serverUrl}content/`,
+    udsUrl: `${serverUrl}uds/`,
+    photoGalleryUrl: `${serverUrl}uds/photogallery/`,
+    imageUrl: `${serverUrl}img/`,
+    platform: 'ANDROID',
+    title: 'Kelvara',
+    version: '1.0.0',
+    social: { facebook: 'https://fb.example/k', youtube: 'https://yt.example/k', twitter: 'https://tw.example/k', googleplus: 'https://gp.example/k' },
+    storeLinkAndroid: 'https://play.example/kelvara',
+    ...overrides,
+  };
+}
+
+/** Builds the context and the frame's records, as the frame does before any screen opens. */
+export function createTestApp(serverUrl: string, overrides: Partial<ConfigSettings> = {}, startPath = '/sidemenu/home'): TestApp {
+  const device = new RecordingDevice();
+  const config = new AppConfig(device, testSettings(serverUrl, overrides));
+  const history = new MemoryHistory(startPath);
+  const nav = reactive(new Navigator(history)) as Navigator;
+  const requests: FetchRecord[] = [];
+  const menuCalls: string[] = [];
+  let inFlight = 0;
+  const fetchImpl = async (url: string, init?: RequestInit) => {
+    const headers: Record<string, string> = {};
+    new Headers(init?.headers).forEach((v, k) => (headers[k] = v));
+    requests.push({ url, method: init?.method ?? 'GET', headers, body: typeof init?.body === 'string' ? init.body : null });
+    inFlight++;
+    try {
+      return await fetch(url, init);
+    } finally {
+      inFlight--;
+    }
+  };
+  const menus = {
+    toggle: (side: MenuSide) => void menuCalls.push(`toggle ${side}`),
+    close: (side: MenuSide) => void menuCalls.push(`close ${side}`),
+  };
+  const app = new KlApp(config, device, nav, menus, fetchImpl);
+  nav.onVisit((entry) => {
+    app.spinner.active = {};
+    if (entry.state.spinner) app.spinner.spin();
+  });
+  new SideMenuContentCtrl(app).open();
+  const settle = async () => {
+    for (let i = 0; i < 200; i++) {
+      await new Promise((r) => setTimeout(r, 5));
+      if (inFlight === 0) {
+        await new Promise((r) => setTimeout(r, 5));
+        if (inFlight === 0) return;
+      }
+    }
+    throw new Error('requests still running');
+  };
+  return { app, device, history, requests, menuCalls, settle };
+}

@@ -1,0 +1,28 @@
+// Templates by name, as the navigation table names them. The home screen ships with the app's
+// first load; every other screen loads on its first use.
+import { defineAsyncComponent, type Component } from 'vue';
+import Home from './home.vue';
+import Pending from './pending.vue';
+
+// Every template but the frame's own parts and the two loaded with the app.
+const loaders = import.meta.glob<{ default: Component }>([
+  './*.vue',
+  '!./home.vue',
+  '!./pending.vue',
+  '!./side-menu*.vue',
+  '!./menu-frame.vue',
+  '!./page-frame.vue',
+  '!./content-page.vue',
+  '!./info-page.vue',
+]);
+const loaded = new Map<string, Component>([['home', Home]]);
+
+export function screenComponent(template: string): Component {
+  let c = loaded.get(template);
+  if (!c) {
+    const load = loaders[`./${template}.vue`];
+    c = load ? defineAsyncComponent(load) : Pending;
+    loaded.set(template, c);
+  }
+  return c;
+}

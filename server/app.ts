@@ -1,0 +1,78 @@
+// The reference content server: the built app at "/", the content folder at "/content/", the
+// upload folder at "/uds/", and the action scripts (one route module per family).
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { openDatabase, type Db } from './db/database';
+import { ensureDemoContent } from './demo/index';
+import { answer } from './http/fields';
+import { suggestionRoutes } from './routes/suggestion';
+import type { ServerSettings } from './settings';
+
+export interface ContentServer {
+  app: FastifyInstance;
+  db: Db;
+  settings: ServerSettings;
+  /** Starts listening; resolves with the address, e.g. "http://127.0.0.1:8080/". */
+  listen(): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** Route modules, one per family of action scripts. */
+const ROUTE_FAMILIES: ((app: FastifyInstance, db: Db, settings: ServerSettings) => void)[] = [suggestionRoutes];
+
+export async function createContentServer(settings: ServerSettings): Promise<ContentServer> {
+  const contentDir = join(settings.dataDir, 'content');
+  const udsDir = join(settings.dataDir, 'uds');
+  mkdirSync(contentDir, { recursive: true });
+  mkdirSync(udsDir, { recursive: true });
+  if (settings.demoContent) await ensureDemoContent(settings.dataDir, (line: string) => console.log(line));
+  const db = openDatabase(settings.dataDir);
+
+  const app = Fastify({
+    logger: { level: process.env.LOG_LEVEL || 'warn' },
+    bodyLimit: settings.bodyLimit,
+    routerOptions: { ignoreDuplicateSlashes: true },
+    trustProxy: false,
+  });
+
+  // Action requests arrive as JSON text under any content type; each script parses its own.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+
+  app.setErrorHandler((err: { statusCode?: number; message?: string }, request, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) request.log.error(err);
+    return answer(reply, status === 500 ? 'ERROR' : 'NO', status);
+  });
+
+  for (const register of ROUTE_FAMILIES) register(app, db, settings);
+
+  const noStore = (reply: FastifyReply) => void reply.header('cache-control', 'no-store');
+  await app.register(fastifyStatic, { root: contentDir, prefix: '/content/', decorateReply: false, setHeaders: noStore, dotfiles: 'deny' });
+  await app.register(fastifyStatic, { root: udsDir, prefix: '/uds/', decorateReply: false, setHeaders: noStore, dotfiles: 'deny' });
+  if (existsSync(settings.appDir)) {
+    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', decorateReply: false, dotfiles: 'deny' });
+  } else {
+    app.get('/', async (_req, reply) => reply.type('text/plain').send('The app is not built yet: run "npm run build".'));
+  }
+
+  app.setNotFoundHandler((_req, reply) => answer(reply, 'Not Found', 404));
+
+  return {
+    app,
+    db,
+    settings,
+    async listen() {
+      await app.listen({ host: settings.host, port: settings.port });
+      const addr = app.server.address();
+      const port = typeof addr === 'object' && addr ? addr.port : settings.port;
+      return `http://${settings.host}:${port}/`;
+    },
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,78 @@
+// Numbered schema changes, applied in order once each. Never edit a released step: add one.
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+export const MIGRATIONS: Migration[] = [
+  {
+    version: 1,
+    name: 'suggestions',
+    sql: `CREATE TABLE suggestion (
+      pkid INTEGER PRIMARY KEY AUTOINCREMENT,
+      name TEXT NOT NULL,
+      email TEXT NOT NULL,
+      phone TEXT NOT NULL,
+      comment TEXT NOT NULL,
+      client_address TEXT NOT NULL,
+      created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now'))
+    )`,
+  },
+  {
+    version: 2,
+    name: 'members',
+    // Times are milliseconds since 1970 (UTC). Secrets (passwords, PINs, login tokens, reset keys)
+    // are stored only as hashes.
+    sql: `CREATE TABLE member (
+      pkid INTEGER PRIMARY KEY AUTOINCREMENT,
+      emailid TEXT NOT NULL UNIQUE COLLATE NOCASE,
+      password_hash TEXT NOT NULL,
+      firstname TEXT NOT NULL,
+      lastname TEXT NOT NULL,
+      countryisdcode TEXT NOT NULL,
+      mobilephone TEXT NOT NULL,
+      state TEXT NOT NULL DEFAULT '',
+      cityname TEXT NOT NULL DEFAULT '',
+      zipcode TEXT NOT NULL DEFAULT '',
+      country TEXT NOT NULL DEFAULT '',
+      screenphotothumb TEXT NOT NULL DEFAULT 'user_screen_photo_t.jpg',
+      screenphotolarge TEXT NOT NULL DEFAULT 'user_screen_photo_l.jpg',
+      modulesharephoto TEXT NOT NULL DEFAULT 'NO' CHECK (modulesharephoto IN ('YES', 'NO', 'BLOCKED')),
+      modulesharephotolimit INTEGER NOT NULL DEFAULT 10,
+      email_verified INTEGER NOT NULL DEFAULT 0,
+      login_blocked INTEGER NOT NULL DEFAULT 0,
+      created_at INTEGER NOT NULL,
+      updated_at INTEGER NOT NULL
+    );
+    CREATE TABLE member_login (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      member_pkid INTEGER NOT NULL REFERENCES member (pkid) ON DELETE CASCADE,
+      token_hash TEXT NOT NULL,
+      device TEXT NOT NULL,
+      client_address TEXT NOT NULL,
+      created_at INTEGER NOT NULL,
+      last_used_at INTEGER NOT NULL,
+      UNIQUE (member_pkid, token_hash)
+    );
+    CREATE TABLE member_pin (
+      member_pkid INTEGER PRIMARY KEY REFERENCES member (pkid) ON DELETE CASCADE,
+      pin_hash TEXT NOT NULL,
+      expires_at INTEGER NOT NULL,
+      failed_tries INTEGER NOT NULL DEFAULT 0
+    );
+    CREATE TABLE member_password_reset (
+      key_hash TEXT PRIMARY KEY,
+      member_pkid INTEGER NOT NULL REFERENCES member (pkid) ON DELETE CASCADE,
+      expires_at INTEGER NOT NULL
+    );
+    CREATE INDEX member_password_reset_member ON member_password_reset (member_pkid);
+    CREATE TABLE attempt_counter (
+      bucket TEXT NOT NULL,
+      subject TEXT NOT NULL,
+      window_start INTEGER NOT NULL,
+      count INTEGER NOT NULL,
+      PRIMARY KEY (bucket, subject)
+    )`,
+  },
+];
