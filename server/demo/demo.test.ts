@@ -1,0 +1,104 @@
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoFilePaths, ensureDemoContent } from './index';
+
+describe('demo content', () => {
+  let dataDir = '';
+  const lines: string[] = [];
+
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'kelvara-demo-'));
+    await ensureDemoContent(dataDir, (line) => lines.push(line));
+  }, 20_000);
+
+  afterAll(async () => {
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  it('writes every demo file and says so', () => {
+    const paths = demoFilePaths();
+    const missing = paths.filter((p) => !existsSync(join(dataDir, p)));
+    expect(missing).toEqual([]);
+    expect(paths).toEqual(
+      expect.arrayContaining([
+        'content/home.html',
+        'content/home_bottom.html',
+        'content/home-slide.json',
+        'content/about.html',
+        'content/help-ios.html',
+        'content/help-android.html',
+        'content/disclaimer.html',
+        'content/poweredby.html',
+        'content/ourotherapp-ios.html',
+        'content/ourotherapp-android.html',
+        'content/config-app-share.json',
+        'content/app_share_image.png',
+        'content/config-admob.json',
+        'content/member-login.html',
+        'content/suggestion-message.html',
+        'uds/xmlmodulefiles/photogallery_category.json',
+        'uds/xmlmodulefiles/videogallery_category.json',
+        'uds/user/user_screen_photo_t.jpg',
+        'uds/user/user_screen_photo_l.jpg',
+      ]),
+    );
+    expect(lines.length).toBe(1);
+  });
+
+  it('writes JSON that parses, with the slides it lists', async () => {
+    for (const p of demoFilePaths().filter((f) => f.endsWith('.json'))) {
+      const value = JSON.parse(await readFile(join(dataDir, p), 'utf8'));
+      expect(Array.isArray(value), p).toBe(true);
+      expect(value.length, p).toBeGreaterThan(0);
+    }
+    const slides = JSON.parse(await readFile(join(dataDir, 'content/home-slide.json'), 'utf8'));
+    expect(slides.map((s: { slideimage: string }) => s.slideimage)).toEqual([
+      'slide_server_01.jpg',
+      'slide_server_02.jpg',
+      'slide_server_03.jpg',
+      'slide_server_04.jpg',
+    ]);
+    for (const s of slides) expect(existsSync(join(dataDir, 'content', s.slideimage))).toBe(true);
+    for (const name of ['photogallery_category.json', 'videogallery_category.json']) {
+      const cats = JSON.parse(await readFile(join(dataDir, 'uds/xmlmodulefiles', name), 'utf8'));
+      expect(cats.some((c: { visible: string }) => c.visible === 'NO'), name).toBe(true);
+    }
+  });
+
+  it('points the pages at images and screens that exist', async () => {
+    for (const p of demoFilePaths().filter((f) => f.endsWith('.html'))) {
+      const html = await readFile(join(dataDir, p), 'utf8');
+      expect(html, p).not.toMatch(/<html|<body/i);
+      expect(html, p).toMatch(/href="#\/sidemenu\/[a-z]/);
+      for (const [, src] of html.matchAll(/src="\/(content\/[^"]+)"/g)) {
+        expect(existsSync(join(dataDir, src)), `${p}: ${src}`).toBe(true);
+      }
+    }
+    const helpIos = await readFile(join(dataDir, 'content/help-ios.html'), 'utf8');
+    const helpAndroid = await readFile(join(dataDir, 'content/help-android.html'), 'utf8');
+    expect(helpIos).toContain('Help for iPhone and iPad');
+    expect(helpAndroid).toContain('Help for Android phones');
+    expect(await readFile(join(dataDir, 'content/ourotherapp-ios.html'), 'utf8')).toContain('https://apps.apple.com/');
+    expect(await readFile(join(dataDir, 'content/ourotherapp-android.html'), 'utf8')).toContain('https://play.google.com/');
+  });
+
+  it("keeps an operator's own files", async () => {
+    const own = '<h2>About our sangha</h2>\n';
+    await writeFile(join(dataDir, 'content/about.html'), own);
+    lines.length = 0;
+    await ensureDemoContent(dataDir, (line) => lines.push(line));
+    expect(await readFile(join(dataDir, 'content/about.html'), 'utf8')).toBe(own);
+    expect(lines).toEqual([]);
+  });
+
+  it('fills in only what is missing', async () => {
+    await rm(join(dataDir, 'content/slide_server_02.jpg'));
+    lines.length = 0;
+    await ensureDemoContent(dataDir, (line) => lines.push(line));
+    expect(existsSync(join(dataDir, 'content/slide_server_02.jpg'))).toBe(true);
+    expect(lines.join()).toMatch(/wrote 1 of/);
+  });
+});
