@@ -68,7 +68,21 @@ export async function startSystem(): Promise<System> {
 /** Opens the app at a route path and waits for its screen. */
 export async function openApp(page: Page, base: string, path = ''): Promise<void> {
   await page.goto(`${base}${path ? `#${path}` : ''}`);
-  await page.locator('#kl-main .kl-page').first().waitFor();
+  await page.locator('#kl-main .kl-screen').first().waitFor();
+}
+
+/** A finger moved across the screen in small steps, as touch events. */
+export async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, hold?: () => Promise<void>): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (i: number, steps: number) => ({ x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let i = 1; i <= 20; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i, 20)] });
+    await page.waitForTimeout(16);
+  }
+  await hold?.();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
 
 /** The title shown in the bar of the screen on display. */

@@ -1,6 +1,6 @@
 // The application context (klApp): made once at boot and handed to every controller and content
 // service. Tests build their own with a recording device and the real content server.
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import type { AppConfig } from '../config';
 import type { Device } from '../device/device';
 import { ContentClient } from './content-client';
@@ -38,6 +38,9 @@ export class KlApp {
     readonly menus: MenuPort,
     fetchImpl: (input: string, init?: RequestInit) => Promise<Response> = (i, init) => fetch(i, init),
   ) {
+    // Controllers are reactive and reach the context through `this.app`: the context itself must
+    // stay as it is, so that the records it holds are the reactive ones every view reads.
+    markRaw(this);
     this.http = new ContentClient(fetchImpl, device.transfer, (t) => config.myconsolelog(t));
     this.sharedVars = reactive(newSharedVars(config.APP_PLATFORM));
     this.memberInfo = reactive(guestMemberInfo());

@@ -1,5 +1,5 @@
 // View filters and the render-done signal of photo grids.
-import type { Directive } from 'vue';
+import type { ObjectDirective } from 'vue';
 
 /** A count given as a number or a numeric text; null when absent or not a number. */
 function count(n: unknown): number | null {
@@ -44,7 +44,7 @@ export const PHOTO_GALLERY_RENDER_DONE = 'PhotoGalleryRendorDone';
  * v-on-finish-photo-gallery-render="isLast": on the element of a list item. When the item is the
  * last of its list, the signal goes up from it once the current rendering pass has finished.
  */
-export const vOnFinishPhotoGalleryRender: Directive<Pick<HTMLElement, 'dispatchEvent'>, boolean> = {
+export const vOnFinishPhotoGalleryRender: ObjectDirective<Pick<HTMLElement, 'dispatchEvent'>, boolean> = {
   mounted(el, binding) {
     if (!binding.value) return;
     setTimeout(() => el.dispatchEvent(new CustomEvent(PHOTO_GALLERY_RENDER_DONE, { bubbles: true })), 0);

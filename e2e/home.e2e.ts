@@ -1,0 +1,87 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openApp, PHONE, screenTitle, startSystem, type System } from './harness';
+
+let sys: System;
+beforeAll(async () => {
+  sys = await startSystem();
+});
+afterAll(() => sys.stop());
+
+const SMALL = ['Share Photo', 'Upload', 'Photos', 'Videos', 'Events', 'Wallpapers', 'Books', 'Sunaira', 'About', 'Suggestion', 'App By', 'Other App'];
+const MEDIUM = ['Shared Photos', 'Upload Photo', 'Photo Gallery', 'Video Gallery', 'Events', 'Mobile Wallpapers', 'Books & Magazines', 'Sunaira', 'About', 'Send Suggestion', 'App Powered By', 'Download Other App'];
+
+describe('home screen', () => {
+  it.each([
+    [PHONE, SMALL, 'home_header_logo.png'],
+    [{ width: 800, height: 1280 }, MEDIUM, 'home_header_logo2x.png'],
+  ])('at %j shows its layout', async (size, labels, logo) => {
+    const { page, context } = await sys.phone(size);
+    await openApp(page, sys.url);
+    await expect.poll(() => page.locator('.kl-tile-label').allInnerTexts()).toEqual(labels);
+    expect(await page.locator('.kl-home-logo').getAttribute('src')).toBe(`img/${logo}`);
+    await expect.poll(() => page.locator('[data-spinner]').count()).toBe(0);
+    await expect.poll(() => page.locator('.kl-home-top').innerText()).not.toBe('');
+    await expect.poll(() => page.locator('.kl-home-bottom').innerText()).not.toBe('');
+    expect(await screenTitle(page).innerText()).toBe('Kelvara');
+    // The slide box turns on its own, with one pager dot per slide.
+    const dots = await page.locator('.kl-pager .swiper-pagination-bullet').count();
+    expect(dots).toBe(await page.locator('.kl-slide').count());
+    expect(dots).toBeGreaterThan(1);
+    const active = () => page.locator('.kl-pager .swiper-pagination-bullet').evaluateAll((els) => els.findIndex((e) => e.classList.contains('swiper-pagination-bullet-active')));
+    expect(await active()).toBe(0);
+    await expect.poll(active, { timeout: 6000 }).toBe(1);
+    const space = await page.locator('#kl-main .kl-banner-space').boundingBox();
+    expect(space?.height).toBe(94);
+    await context.close();
+  });
+
+  it('a tile opens its screen and going back builds home again', async () => {
+    const { page, context } = await sys.phone();
+    const pages: string[] = [];
+    page.on('request', (r) => r.url().endsWith('/content/home.html') && pages.push(r.url()));
+    await openApp(page, sys.url);
+    await page.getByText('About', { exact: true }).first().click();
+    await expect.poll(() => screenTitle(page).innerText()).toBe('About');
+    await expect.poll(() => page.locator('.kl-info-page').innerText()).toContain('Kelvara');
+    await page.goBack();
+    await expect.poll(() => screenTitle(page).innerText()).toBe('Kelvara');
+    await expect.poll(() => pages.length).toBe(2);
+    await context.close();
+  });
+
+  it('a link inside a content page navigates inside the app', async () => {
+    const { page, context } = await sys.phone();
+    await openApp(page, sys.url);
+    const link = page.locator('.kl-home-top a[href^="#/sidemenu/"]').first();
+    const target = await link.getAttribute('href');
+    await link.click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe(target);
+    await context.close();
+  });
+
+  it.each(['/sidemenu/nowhere', '/sidemenu/video/12', '/elsewhere'])('%s shows the home screen', async (path) => {
+    const { page, context } = await sys.phone();
+    await openApp(page, sys.url, path);
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/sidemenu/home');
+    expect(await screenTitle(page).innerText()).toBe('Kelvara');
+    await context.close();
+  });
+
+  it('starts without network on the six slides of the app', async () => {
+    const { page, context } = await sys.phone();
+    await openApp(page, sys.url);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await context.setOffline(true);
+    await page.reload();
+    await page.locator('.kl-slide img').first().waitFor();
+    const slides = page.locator('.kl-slide img');
+    await expect.poll(() => slides.count()).toBe(6);
+    expect(await slides.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).getAttribute('src')))).toEqual(
+      [1, 2, 3, 4, 5, 6].map((n) => `img/home_slide_0${n}.gif`),
+    );
+    await expect.poll(() => slides.first().evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    expect(await page.locator('[data-spinner]').count()).toBe(0);
+    expect(await page.locator('.kl-home-top').innerText()).toBe('');
+    await context.close();
+  });
+});
