@@ -66,13 +66,18 @@ export class AppConfig {
     this.STORE_LINK_ANDROID = settings.storeLinkAndroid;
   }
 
-  async DbCreate(): Promise<void> {
-    this.DB = await this.device.sql.open('kelvara');
+  /**
+   * Opens (or creates) the local database and sets DB at once. Statements sent to DB wait for
+   * the database and run in the order they were sent, so the app need not wait for the opening.
+   */
+  DbCreate(): void {
+    this.DB = queuedDatabase(this.device.sql.open('kelvara'), (t) => this.myconsolelog(t));
   }
 
-  async DbCreateTableAll(): Promise<void> {
+  /** Creates the watch-list table when absent; ordered before every later statement on DB. */
+  DbCreateTableAll(): void {
     if (!this.DB) throw new Error('DbCreate has not run');
-    await this.DB.run([{ sql: WATCHLIST_TABLE }]);
+    this.DB.run([{ sql: WATCHLIST_TABLE }]).catch((err) => this.myconsolelog(`watch-list table: ${String(err)}`));
   }
 
   LoadAppSettings(): void {
@@ -118,6 +123,18 @@ export class AppConfig {
   myconsolelog(text: string): void {
     this.device.log(text);
   }
+}
+
+/** A database whose statements queue behind its opening and behind one another. */
+function queuedDatabase(opening: Promise<SqlDatabase>, log: (text: string) => void): SqlDatabase {
+  let tail: Promise<unknown> = opening.catch((err) => log(`local database unavailable: ${String(err)}`));
+  return {
+    run(statements) {
+      const result = tail.then(() => opening).then((db) => db.run(statements));
+      tail = result.catch(() => undefined);
+      return result;
+    },
+  };
 }
 
 function withSlash(url: string): string {

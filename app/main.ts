@@ -11,12 +11,12 @@ import { APP_KEY } from './shell/use-screen';
 import SideMenu from './view/side-menu.vue';
 import './styles.css';
 
-async function boot(): Promise<void> {
+function boot(): void {
   const device = createWebDevice();
   const config = new AppConfig(device, buildSettings(location.origin));
   setUpIonic(config.APP_PLATFORM);
   // In a browser there is no device-ready event: start as soon as everything is loaded.
-  await runStartUp(config, device);
+  runStartUp(config, device);
 
   const nav = reactive(new Navigator(new HashHistory())) as Navigator;
   const app = new KlApp(config, device, nav, ionicMenus);
@@ -29,7 +29,7 @@ async function boot(): Promise<void> {
   (window as unknown as { klApp: KlApp }).klApp = app;
 }
 
-void boot();
+boot();
 
 // The offline shell, in the built app only (the development server rebuilds on every change).
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {

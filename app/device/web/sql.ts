@@ -1,6 +1,14 @@
 // The browser's local SQL database: a worker running SQLite, spoken to by numbered messages.
 import type { SqlDatabase, SqlResult, SqlService, SqlStatement } from '../device';
 
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve(), { timeout: 1500 }) : setTimeout(resolve, 200));
+    if (document.readyState === 'complete') idle();
+    else window.addEventListener('load', idle, { once: true });
+  });
+}
+
 export class WorkerSqlService implements SqlService {
   private worker: Worker | null = null;
   private nextId = 1;
@@ -27,6 +35,8 @@ export class WorkerSqlService implements SqlService {
   }
 
   async open(name: string): Promise<SqlDatabase> {
+    // The worker and SQLite are a large download: let the first screen have the page first.
+    await whenIdle();
     const storage = await this.call({ kind: 'open', name });
     this.log(`local database "${name}" open on ${String(storage)}`);
     return {
