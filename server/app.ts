@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { openDatabase, type Db } from './db/database';
 import { ensureDemoContent } from './demo/index';
 import { answer } from './http/fields';
+import { memberRoutes } from './routes/members';
 import { suggestionRoutes } from './routes/suggestion';
 import type { ServerSettings } from './settings';
 
@@ -20,7 +21,7 @@ export interface ContentServer {
 }
 
 /** Route modules, one per family of action scripts. */
-const ROUTE_FAMILIES: ((app: FastifyInstance, db: Db, settings: ServerSettings) => void)[] = [suggestionRoutes];
+const ROUTE_FAMILIES: ((app: FastifyInstance, db: Db, settings: ServerSettings) => void)[] = [suggestionRoutes, memberRoutes];
 
 export async function createContentServer(settings: ServerSettings): Promise<ContentServer> {
   const contentDir = join(settings.dataDir, 'content');

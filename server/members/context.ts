@@ -1,0 +1,85 @@
+// What the member scripts share: the tables, the hasher, the limiter, the mailer, and the check
+// of a member's e-mail + login token that every member script runs first.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db/database';
+import { answer, text, type Fields } from '../http/fields';
+import { createMailer, type Mailer } from '../mail';
+import type { ServerSettings } from '../settings';
+import { AttemptLimiter, LIMITS, type Attempt, type Limit } from './limiter';
+import { LOGIN_TOKEN_FORMAT, LoginTable } from './login-table';
+import { isActive, MemberTable, type MemberRow } from './member-table';
+import { PinTable } from './pin-table';
+import { ResetTable } from './reset-table';
+import { SecretHasher } from './secrets';
+
+/** A member's live login, or a refusal (`limited` when this client has failed too often). */
+export type LoginCheck = { ok: true; member: MemberRow; loginId: number } | { ok: false; limited?: Attempt };
+
+export interface MemberContext {
+  settings: ServerSettings;
+  members: MemberTable;
+  logins: LoginTable;
+  pins: PinTable;
+  resets: ResetTable;
+  limiter: AttemptLimiter;
+  hasher: SecretHasher;
+  mailer: Mailer;
+  /** Checks the fields `emailid` and `logintoken` against the live logins of active members. */
+  checkLogin(request: FastifyRequest, fields: Fields): LoginCheck;
+  /** The server's public address for links in mails, ending in "/". */
+  publicUrl(): string;
+}
+
+export function createMemberContext(app: FastifyInstance, db: Db, settings: ServerSettings): MemberContext {
+  const members = new MemberTable(db);
+  const logins = new LoginTable(db);
+  const limiter = new AttemptLimiter(db);
+  return {
+    settings,
+    members,
+    logins,
+    pins: new PinTable(db),
+    resets: new ResetTable(db),
+    limiter,
+    hasher: new SecretHasher(settings.scryptN),
+    mailer: createMailer(settings, app.log),
+    checkLogin(request, fields) {
+      const attempt = limiter.take(LIMITS.tokenPerAddress, request.ip);
+      if (!attempt.allowed) {
+        logLimit(request, LIMITS.tokenPerAddress, request.ip);
+        return { ok: false, limited: attempt };
+      }
+      const email = text(fields, 'emailid').trim();
+      const token = text(fields, 'logintoken').trim();
+      const member = email && LOGIN_TOKEN_FORMAT.test(token) ? members.byEmail(email) : undefined;
+      const loginId = member && isActive(member) ? logins.find(member.pkid, token) : undefined;
+      if (!member || loginId === undefined) return { ok: false };
+      limiter.refund(LIMITS.tokenPerAddress, request.ip);
+      return { ok: true, member, loginId };
+    },
+    publicUrl() {
+      if (settings.publicUrl) return settings.publicUrl.endsWith('/') ? settings.publicUrl : `${settings.publicUrl}/`;
+      const address = app.server.address();
+      const port = typeof address === 'object' && address ? address.port : settings.port;
+      return `http://${settings.host}:${port}/`;
+    },
+  };
+}
+
+export function logLimit(request: FastifyRequest, limit: Limit, subject: string): void {
+  request.log.warn({ limit: limit.bucket, subject, max: limit.max, windowMs: limit.windowMs }, 'attempt limit reached, request refused');
+}
+
+/** Refuses a request past a limit: the script's refusal code with status 429 and Retry-After. */
+export function refuseOverLimit(request: FastifyRequest, reply: FastifyReply, limit: Limit, subject: string, attempt: Attempt, code: string) {
+  logLimit(request, limit, subject);
+  reply.header('retry-after', String(attempt.retryAfterSec));
+  return answer(reply, code, 429);
+}
+
+/** Refuses a request whose login check failed (a limit reached was logged by the check). */
+export function refuseLogin(reply: FastifyReply, check: { limited?: Attempt }, code: string) {
+  if (!check.limited) return answer(reply, code);
+  reply.header('retry-after', String(check.limited.retryAfterSec));
+  return answer(reply, code, 429);
+}

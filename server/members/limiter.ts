@@ -1,0 +1,101 @@
+// Attempt counters in the database, so that a restart does not hand an attacker fresh tries.
+// Each limit counts attempts per subject (a client address or an e-mail address) in a fixed
+// window; past the limit every attempt is refused until the window ends.
+import type { Db } from '../db/database';
+
+export interface Limit {
+  bucket: string;
+  max: number;
+  windowMs: number;
+}
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+export const LIMITS = {
+  /** Wrong passwords for one account, at login and at a password change. */
+  passwordPerAccount: { bucket: 'password-account', max: 10, windowMs: 15 * MINUTE },
+  /** Failed logins from one client address. */
+  loginPerAddress: { bucket: 'login-address', max: 30, windowMs: 15 * MINUTE },
+  /** Failed checks of e-mail + login token (or reset key) from one client address. */
+  tokenPerAddress: { bucket: 'token-address', max: 30, windowMs: 15 * MINUTE },
+  /** Failed verifications from one client address (each PIN also dies after PIN_MAX_TRIES). */
+  pinPerAddress: { bucket: 'pin-address', max: 20, windowMs: 15 * MINUTE },
+  /** Every registration from one client address. */
+  registerPerAddress: { bucket: 'register-address', max: 10, windowMs: HOUR },
+  /** Every forgotten-password request from one client address, and to one account. */
+  forgotPerAddress: { bucket: 'forgot-address', max: 10, windowMs: HOUR },
+  forgotPerAccount: { bucket: 'forgot-account', max: 3, windowMs: HOUR },
+} satisfies Record<string, Limit>;
+
+export interface Attempt {
+  allowed: boolean;
+  /** Seconds until the window ends, when refused. */
+  retryAfterSec: number;
+}
+
+interface CounterRow {
+  window_start: number;
+  count: number;
+}
+
+export class AttemptLimiter {
+  private readonly select;
+  private readonly restart;
+  private readonly increment;
+  private readonly decrement;
+  private readonly remove;
+  private readonly purge;
+  private readonly takeInTransaction;
+
+  constructor(db: Db) {
+    this.select = db.prepare<[string, string], CounterRow>('SELECT window_start, count FROM attempt_counter WHERE bucket = ? AND subject = ?');
+    this.restart = db.prepare(
+      `INSERT INTO attempt_counter (bucket, subject, window_start, count) VALUES (?, ?, ?, 1)
+       ON CONFLICT (bucket, subject) DO UPDATE SET window_start = excluded.window_start, count = 1`,
+    );
+    this.increment = db.prepare('UPDATE attempt_counter SET count = count + 1 WHERE bucket = ? AND subject = ?');
+    this.decrement = db.prepare('UPDATE attempt_counter SET count = count - 1 WHERE bucket = ? AND subject = ? AND count > 0');
+    this.remove = db.prepare('DELETE FROM attempt_counter WHERE bucket = ? AND subject = ?');
+    this.purge = db.prepare('DELETE FROM attempt_counter WHERE window_start < ?');
+    this.takeInTransaction = db.transaction((limit: Limit, subject: string, now: number): Attempt => {
+      const row = this.select.get(limit.bucket, subject);
+      if (!row || now - row.window_start >= limit.windowMs || now < row.window_start) {
+        this.restart.run(limit.bucket, subject, now);
+        return { allowed: true, retryAfterSec: 0 };
+      }
+      if (row.count >= limit.max) {
+        return { allowed: false, retryAfterSec: Math.max(1, Math.ceil((row.window_start + limit.windowMs - now) / 1000)) };
+      }
+      this.increment.run(limit.bucket, subject);
+      return { allowed: true, retryAfterSec: 0 };
+    });
+  }
+
+  /**
+   * Counts one attempt before the work is done (so that parallel requests can't slip past the
+   * limit); refused attempts are not counted.
+   */
+  take(limit: Limit, subject: string, now = Date.now()): Attempt {
+    return this.takeInTransaction(limit, normalise(subject), now);
+  }
+
+  /** Gives back an attempt that turned out well, for limits that count failures only. */
+  refund(limit: Limit, subject: string): void {
+    this.decrement.run(limit.bucket, normalise(subject));
+  }
+
+  clear(limit: Limit, subject: string): void {
+    this.remove.run(limit.bucket, normalise(subject));
+  }
+
+  /** Forgets counters whose windows have all ended. */
+  sweep(now = Date.now()): void {
+    const longest = Math.max(...Object.values(LIMITS).map((l) => l.windowMs));
+    this.purge.run(now - longest);
+  }
+}
+
+function normalise(subject: string): string {
+  return subject.trim().toLowerCase();
+}

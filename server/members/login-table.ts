@@ -1,0 +1,70 @@
+// Login tokens, one row per device login. The app makes the token (a whole number below 10^9)
+// and sends it with every member action; only its hash is kept.
+import type { Db } from '../db/database';
+import { sha256 } from './secrets';
+
+/** The decimal digits of a whole number from 0 to 999 999 999, without leading zeros. */
+export const LOGIN_TOKEN_FORMAT = /^(?:0|[1-9][0-9]{0,8})$/;
+/** A login unused for this long ends by itself. */
+export const LOGIN_IDLE_MS = 180 * 24 * 60 * 60_000;
+/** Logins kept per member; a new login beyond this ends the least recently used one. */
+export const LOGINS_PER_MEMBER = 20;
+
+export class LoginTable {
+  private readonly saveQuery;
+  private readonly findQuery;
+  private readonly touchQuery;
+  private readonly endQuery;
+  private readonly endAllQuery;
+  private readonly trimQuery;
+  private readonly purgeQuery;
+
+  constructor(private readonly db: Db) {
+    this.saveQuery = db.prepare(
+      `INSERT INTO member_login (member_pkid, token_hash, device, client_address, created_at, last_used_at)
+       VALUES (@member, @hash, @device, @address, @now, @now)
+       ON CONFLICT (member_pkid, token_hash) DO UPDATE SET
+         device = excluded.device, client_address = excluded.client_address, created_at = excluded.created_at,
+         last_used_at = excluded.last_used_at`,
+    );
+    this.findQuery = db.prepare<[number, string, number], { id: number }>(
+      'SELECT id FROM member_login WHERE member_pkid = ? AND token_hash = ? AND last_used_at > ?',
+    );
+    this.touchQuery = db.prepare('UPDATE member_login SET last_used_at = ? WHERE id = ?');
+    this.endQuery = db.prepare('DELETE FROM member_login WHERE id = ? AND member_pkid = ?');
+    this.endAllQuery = db.prepare('DELETE FROM member_login WHERE member_pkid = ?');
+    this.trimQuery = db.prepare(
+      `DELETE FROM member_login WHERE member_pkid = @member AND id NOT IN (
+         SELECT id FROM member_login WHERE member_pkid = @member ORDER BY last_used_at DESC, id DESC LIMIT @keep)`,
+    );
+    this.purgeQuery = db.prepare('DELETE FROM member_login WHERE last_used_at <= ?');
+  }
+
+  /** Records a login (the same token again renews it). */
+  save(member: number, token: string, device: string, address: string): void {
+    this.db.transaction(() => {
+      this.saveQuery.run({ member, hash: sha256(token), device, address, now: Date.now() });
+      this.trimQuery.run({ member, keep: LOGINS_PER_MEMBER });
+    })();
+  }
+
+  /** The id of the member's live login with this token, which counts as used now. */
+  find(member: number, token: string): number | undefined {
+    const now = Date.now();
+    const row = this.findQuery.get(member, sha256(token), now - LOGIN_IDLE_MS);
+    if (row) this.touchQuery.run(now, row.id);
+    return row?.id;
+  }
+
+  end(member: number, loginId: number): void {
+    this.endQuery.run(loginId, member);
+  }
+
+  endAll(member: number): void {
+    this.endAllQuery.run(member);
+  }
+
+  sweep(now = Date.now()): void {
+    this.purgeQuery.run(now - LOGIN_IDLE_MS);
+  }
+}

@@ -1,0 +1,45 @@
+// The mails of the member scripts.
+import type { MailMessage } from '../mail';
+import type { MemberContext } from './context';
+import { PIN_LIFETIME_MS } from './pin-table';
+import { RESET_LIFETIME_MS } from './reset-table';
+
+/** The reset page that the forgotten-password mail links to. */
+export const RESET_PAGE_PATH = '/content/member-reset-password.php';
+
+export function pinMail(to: string, firstname: string, pin: string): MailMessage {
+  return {
+    to,
+    subject: 'Kelvara: your verification PIN',
+    text:
+      `Dear ${firstname},\n\nthank you for registering with Kelvara. Your verification PIN is:\n\n    ${pin}\n\n` +
+      `Open "Verify Account" in the app and enter your e-mail address and this PIN within ${PIN_LIFETIME_MS / 60_000} minutes.\n\n` +
+      'If you did not register, you can ignore this mail.\n',
+  };
+}
+
+export function resetMail(to: string, firstname: string, link: string): MailMessage {
+  return {
+    to,
+    subject: 'Kelvara: reset your password',
+    text:
+      `Dear ${firstname},\n\nsomebody (we hope you) asked to reset the password of your Kelvara account.\n` +
+      `To choose a new password, open this link within ${RESET_LIFETIME_MS / 60_000} minutes:\n\n    ${link}\n\n` +
+      'The link works once. If you did not ask for it, ignore this mail: your password stays as it is.\n',
+  };
+}
+
+/** Tells the member that the password was changed (a warning if it wasn't them); never fails. */
+export async function sendPasswordChangedNotice(ctx: MemberContext, log: { error(obj: object, msg: string): void }, to: string): Promise<void> {
+  try {
+    await ctx.mailer.send({
+      to,
+      subject: 'Kelvara: your password was changed',
+      text:
+        'The password of your Kelvara account was just changed.\n\n' +
+        'If this was not you, use "Forgot Password? Click Here." in the app at once to choose a new one.\n',
+    });
+  } catch (err) {
+    log.error({ err }, 'password change notice could not be sent');
+  }
+}

@@ -1,0 +1,71 @@
+// Hashing of members' secrets. Passwords and PINs: scrypt with a random salt, stored as
+// "scrypt$N$r$p$salt$hash" so that the cost can be raised later; compared in constant time.
+// Login tokens and reset keys: SHA-256, so that they can be looked up by their hash.
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+
+/** OWASP's recommended scrypt cost. */
+export const OWASP_SCRYPT_N = 2 ** 17;
+const BLOCK_SIZE = 8;
+const PARALLELISM = 1;
+const KEY_LENGTH = 32;
+const SALT_LENGTH = 16;
+
+export class SecretHasher {
+  private dummy: Promise<string> | null = null;
+
+  constructor(private readonly costN: number = OWASP_SCRYPT_N) {
+    if (!Number.isInteger(Math.log2(costN)) || costN < 2 ** 4 || costN > 2 ** 20) {
+      throw new Error(`scrypt cost N must be a power of two from 2^4 to 2^20, not ${costN}`);
+    }
+  }
+
+  async hash(secret: string): Promise<string> {
+    const salt = randomBytes(SALT_LENGTH);
+    const key = await derive(secret, salt, this.costN, BLOCK_SIZE, PARALLELISM);
+    return ['scrypt', this.costN, BLOCK_SIZE, PARALLELISM, salt.toString('base64'), key.toString('base64')].join('$');
+  }
+
+  /** True when the secret matches the stored hash; false for a wrong secret or a damaged hash. */
+  async verify(secret: string, stored: string): Promise<boolean> {
+    const parsed = parse(stored);
+    if (!parsed) return false;
+    const key = await derive(secret, parsed.salt, parsed.n, parsed.r, parsed.p);
+    return key.length === parsed.key.length && timingSafeEqual(key, parsed.key);
+  }
+
+  /** Spends the time of one check, for accounts that don't exist (no hint through timing). */
+  async verifyNothing(secret: string): Promise<false> {
+    this.dummy ??= this.hash(randomBytes(12).toString('hex'));
+    await this.verify(secret, await this.dummy);
+    return false;
+  }
+
+  /** True when the stored hash was made at another cost than today's. */
+  needsRehash(stored: string): boolean {
+    const parsed = parse(stored);
+    return !parsed || parsed.n !== this.costN || parsed.r !== BLOCK_SIZE || parsed.p !== PARALLELISM;
+  }
+}
+
+export function sha256(value: string): string {
+  return createHash('sha256').update(value, 'utf8').digest('hex');
+}
+
+function derive(secret: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    // scrypt needs 128 * N * r bytes; Node's default ceiling (32 MiB) is below that at OWASP's cost.
+    scrypt(secret, salt, KEY_LENGTH, { N: n, r, p, maxmem: 256 * n * r }, (err, key) => (err ? reject(err) : resolve(key)));
+  });
+}
+
+function parse(stored: string): { n: number; r: number; p: number; salt: Buffer; key: Buffer } | null {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
+  const [n, r, p] = parts.slice(1, 4).map(Number);
+  // Bounds keep a damaged row from asking for unbounded memory or time.
+  const whole = (v: number, low: number, high: number) => Number.isInteger(v) && v >= low && v <= high;
+  if (!whole(Math.log2(n), 1, 20) || !whole(r, 1, 32) || !whole(p, 1, 4)) return null;
+  const salt = Buffer.from(parts[4], 'base64');
+  const key = Buffer.from(parts[5], 'base64');
+  return salt.length > 0 && key.length > 0 ? { n, r, p, salt, key } : null;
+}

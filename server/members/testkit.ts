@@ -1,0 +1,98 @@
+// Helpers for tests of the member scripts against a real server: requests as the app sends them,
+// from a chosen loopback address (each address is a client of its own for the attempt limits),
+// and ready-made members that went through registration, verification and login.
+import { randomInt } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
+import { expect } from 'vitest';
+import { readNewestMail } from '../mail';
+import type { TestServer } from '../testing';
+
+export interface Answer {
+  status: number;
+  body: string;
+  headers: Record<string, string | string[] | undefined>;
+}
+
+/** A raw POST to the server, sent from the loopback address `from`. */
+export function postRaw(server: TestServer, path: string, body: string | Buffer, headers: Record<string, string>, from = '127.0.0.1'): Promise<Answer> {
+  const url = new URL(path.replace(/^\//, ''), server.url);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      { host: url.hostname, port: url.port, path: url.pathname + url.search, method: 'POST', localAddress: from, headers: { ...headers, 'content-length': String(Buffer.byteLength(body)) } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8'), headers: res.headers }));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** An action request as the app sends it: JSON text under the form content type. */
+export function action(server: TestServer, script: string, fields: Record<string, unknown>, from?: string): Promise<Answer> {
+  return postRaw(server, `/content/${script}`, JSON.stringify(fields), { 'content-type': 'application/x-www-form-urlencoded' }, from);
+}
+
+export function pinFromOutbox(server: TestServer, email: string): string {
+  const mail = readNewestMail(server.settings.dataDir, email);
+  const pin = mail?.text.match(/\b(\d{6})\b/)?.[1];
+  if (!pin) throw new Error(`no PIN mail to ${email}`);
+  return pin;
+}
+
+export interface TestMember {
+  emailid: string;
+  password: string;
+  logintoken: number;
+  pkid: number;
+  /** The loopback address this member's requests come from. */
+  from: string;
+}
+
+let clients = 0;
+/** A fresh loopback address: 127.0.x.y, never 127.0.0.1. */
+export function newClientAddress(): string {
+  clients += 1;
+  return `127.0.${Math.floor(clients / 250) + 1}.${(clients % 250) + 1}`;
+}
+
+export const registration = (emailid: string, password: string) => ({
+  emailid,
+  loginpassword: password,
+  firstname: 'Asha',
+  lastname: 'Varma',
+  countryisdcode: '91',
+  mobilephone: '98200 12345',
+});
+
+/** Registers, verifies and logs in a member, each through the scripts. */
+export async function newMember(server: TestServer, emailid: string, password = 'secret_pass1'): Promise<TestMember> {
+  const from = newClientAddress();
+  const logintoken = randomInt(1, 1_000_000_000);
+  const expectYes = async (script: string, fields: Record<string, unknown>) =>
+    expect((await action(server, script, fields, from)).body, script).toBe('YES');
+  await expectYes('member-register-action.php', registration(emailid, password));
+  await expectYes('member-verify-action.php', { emailid, pin: pinFromOutbox(server, emailid) });
+  await expectYes('member-login-action.php', { emailid, password, logintoken, deviceplatform: 'Browser' });
+  const member = { emailid, password, logintoken, from, pkid: 0 };
+  member.pkid = (await profileOf(server, member)).pkid as number;
+  return member;
+}
+
+/** The member's record as the profile script answers it. */
+export async function profileOf(server: TestServer, m: { emailid: string; logintoken: number | string; from?: string }): Promise<Record<string, unknown>> {
+  const answer = await action(server, 'member-profile-get.php', { emailid: m.emailid, logintoken: m.logintoken }, m.from);
+  return (JSON.parse(answer.body) as Record<string, unknown>[])[0];
+}
+
+/** The profile photo upload as the app's file transfer sends it: form fields, then the file. */
+export async function uploadPhoto(server: TestServer, fields: Record<string, string>, file: Buffer, from?: string): Promise<Answer> {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  form.append('file', new Blob([new Uint8Array(file)], { type: 'image/jpeg' }), 'cdv_photo_001.jpg');
+  const encoded = new Request('http://127.0.0.1/', { method: 'POST', body: form });
+  const body = Buffer.from(await encoded.arrayBuffer());
+  return postRaw(server, '/content/member-change-profile-image-action.php', body, { 'content-type': encoded.headers.get('content-type')! }, from);
+}

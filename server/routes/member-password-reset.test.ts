@@ -1,0 +1,73 @@
+// A forgotten password: the mail carries a one-time link to the reset page, never a password.
+import { afterAll, afterEach, beforeAll, expect, test, vi } from 'vitest';
+import { readNewestMail } from '../mail';
+import { RESET_LIFETIME_MS } from '../members/reset-table';
+import { startTestServer, type TestServer } from '../testing';
+import { action, newMember, postRaw, type TestMember } from '../members/testkit';
+
+let server: TestServer;
+let m: TestMember;
+beforeAll(async () => {
+  server = await startTestServer({ demoContent: false, scryptN: 2 ** 10 });
+  m = await newMember(server, 'forgetful@example.org', 'remember_me1');
+});
+afterAll(() => server.stop());
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function resetLink(): Promise<URL> {
+  expect((await action(server, 'member-forgot-password-action.php', { emailid: ' Forgetful@Example.org ' }, m.from)).body).toBe('YES');
+  const mail = readNewestMail(server.settings.dataDir, m.emailid)!;
+  expect(mail.subject).toBe('Kelvara: reset your password');
+  expect(mail.text).not.toContain(m.password);
+  return new URL(mail.text.match(/https?:\/\/\S+/)![0]);
+}
+const submit = (key: string, newpassword: string, confirmpassword = newpassword) =>
+  postRaw(server, '/content/member-reset-password.php', new URLSearchParams({ key, newpassword, confirmpassword }).toString(), {
+    'content-type': 'application/x-www-form-urlencoded',
+  });
+const login = (password: string) =>
+  action(server, 'member-login-action.php', { emailid: m.emailid, password, logintoken: 77, deviceplatform: 'Browser' }, m.from);
+
+test('an unknown address is answered "NO" and gets no mail', async () => {
+  expect((await action(server, 'member-forgot-password-action.php', { emailid: 'stranger@example.org' }, m.from)).body).toBe('NO');
+  expect(readNewestMail(server.settings.dataDir, 'stranger@example.org')).toBeNull();
+});
+
+test('the link opens a form once; the new password replaces the old one and ends every login', async () => {
+  const link = await resetLink();
+  expect(link.pathname).toBe('/content/member-reset-password.php');
+  const key = link.searchParams.get('key')!;
+  const page = await fetch(link);
+  expect(page.status).toBe(200);
+  expect(page.headers.get('referrer-policy')).toBe('no-referrer');
+  expect(await page.text()).toContain('name="newpassword"');
+
+  // Refusals keep the key usable.
+  expect((await submit(key, 'brand_new_1', 'brand_new_2')).body).toContain('The two passwords differ.');
+  expect((await submit(key, 'two words')).body).toContain('Choose one word');
+  expect((await submit(key, 'brand_new_1')).body).toContain('Password changed');
+
+  expect((await action(server, 'member-validate-token-action.php', { emailid: m.emailid, logintoken: m.logintoken }, m.from)).body).toBe('NO');
+  expect((await login('remember_me1')).body).toBe('NO');
+  expect((await login('brand_new_1')).body).toBe('YES');
+  expect((await submit(key, 'again_new_1')).status).toBe(404);
+  expect((await fetch(link)).status).toBe(404);
+  expect(readNewestMail(server.settings.dataDir, m.emailid)?.subject).toBe('Kelvara: your password was changed');
+});
+
+test('a link expires, and a newer one replaces it', async () => {
+  const older = (await resetLink()).searchParams.get('key')!;
+  const newer = (await resetLink()).searchParams.get('key')!;
+  expect((await submit(older, 'older_pass1')).status).toBe(404);
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(Date.now() + RESET_LIFETIME_MS + 1000);
+  expect((await submit(newer, 'newer_pass1')).status).toBe(404);
+});
+
+test('a key that was never issued shows the dead-link page and echoes nothing', async () => {
+  const answer = await fetch(new URL('content/member-reset-password.php?key=<script>alert(1)</script>', server.url));
+  expect(answer.status).toBe(404);
+  expect(await answer.text()).not.toContain('<script>');
+});

@@ -1,0 +1,63 @@
+// member-change-password-action.php and member-forgot-password-action.php. A forgotten password
+// is never mailed (it is not known): the member gets a link to a one-time reset page
+// (member-reset-page.ts).
+import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { checkForm, formIsValid } from '../../app/shell/validators';
+import { CHANGE_PASSWORD_RULES, FORGOT_PASSWORD_RULES } from '../../app/member/member-rules';
+import { answer, readFields, text } from '../http/fields';
+import { refuseLogin, refuseOverLimit, type MemberContext } from '../members/context';
+import { LIMITS } from '../members/limiter';
+import { RESET_PAGE_PATH, resetMail, sendPasswordChangedNotice } from '../members/member-mails';
+
+export function memberPasswordRoutes(app: FastifyInstance, ctx: MemberContext): void {
+  const { members, resets, limiter, hasher, mailer } = ctx;
+
+  app.post('/content/member-change-password-action.php', async (request, reply) => {
+    const fields = readFields(request);
+    if (!fields) return answer(reply, 'NO');
+    const login = ctx.checkLogin(request, fields);
+    if (!login.ok) return refuseLogin(reply, login, 'NO');
+    const values = { currentpassword: text(fields, 'currentpassword'), newpassword: text(fields, 'newpassword') };
+    if (!formIsValid(checkForm(values, CHANGE_PASSWORD_RULES))) return answer(reply, 'NO');
+
+    // Wrong current passwords count against the account like failed logins.
+    const { member } = login;
+    const attempt = limiter.take(LIMITS.passwordPerAccount, member.emailid);
+    if (!attempt.allowed) return refuseOverLimit(request, reply, LIMITS.passwordPerAccount, member.emailid, attempt, 'NO');
+    if (!(await hasher.verify(values.currentpassword, member.password_hash))) return answer(reply, 'CURPASSWRONG');
+    limiter.clear(LIMITS.passwordPerAccount, member.emailid);
+
+    members.setPasswordHash(member.pkid, await hasher.hash(values.newpassword));
+    // Open reset links die with the old password; the member ends other logins when they choose
+    // to, with "Logout (All Device)" on the confirmation screen.
+    resets.clear(member.pkid);
+    await sendPasswordChangedNotice(ctx, request.log, member.emailid);
+    return answer(reply, 'YES');
+  });
+
+  app.post('/content/member-forgot-password-action.php', async (request, reply) => {
+    const fields = readFields(request);
+    if (!fields) return answer(reply, 'NO');
+    const email = text(fields, 'emailid').trim();
+    if (!formIsValid(checkForm({ emailid: email }, FORGOT_PASSWORD_RULES))) return answer(reply, 'NO');
+    const byAddress = limiter.take(LIMITS.forgotPerAddress, request.ip);
+    if (!byAddress.allowed) return refuseOverLimit(request, reply, LIMITS.forgotPerAddress, request.ip, byAddress, 'NO');
+    const member = members.byEmail(email);
+    if (!member) return answer(reply, 'NO');
+    const byAccount = limiter.take(LIMITS.forgotPerAccount, member.emailid);
+    if (!byAccount.allowed) return refuseOverLimit(request, reply, LIMITS.forgotPerAccount, member.emailid, byAccount, 'NO');
+
+    const key = randomBytes(32).toString('base64url');
+    resets.issue(member.pkid, key);
+    const link = `${ctx.publicUrl()}${RESET_PAGE_PATH.slice(1)}?key=${key}`;
+    try {
+      await mailer.send(resetMail(member.emailid, member.firstname, link));
+    } catch (err) {
+      resets.clear(member.pkid);
+      request.log.error({ err }, 'password reset mail could not be sent');
+      return answer(reply, 'ERROR', 503);
+    }
+    return answer(reply, 'YES');
+  });
+}

@@ -1,0 +1,86 @@
+// member-register-action.php and member-verify-action.php: a new account, and its confirmation
+// with the PIN mailed to the registered address.
+import type { FastifyInstance } from 'fastify';
+import { randomInt } from 'node:crypto';
+import { checkForm, formIsValid } from '../../app/shell/validators';
+import { REGISTER_RULES, VERIFY_RULES } from '../../app/member/member-rules';
+import { answer, readFields, text } from '../http/fields';
+import { refuseOverLimit, type MemberContext } from '../members/context';
+import { LIMITS } from '../members/limiter';
+import type { NewMember } from '../members/member-table';
+import { pinMail } from '../members/member-mails';
+
+export function memberSignupRoutes(app: FastifyInstance, ctx: MemberContext): void {
+  const { members, pins, limiter, hasher, mailer } = ctx;
+
+  app.post('/content/member-register-action.php', async (request, reply) => {
+    const fields = readFields(request);
+    if (!fields) return answer(reply, 'NO');
+    const values = {
+      emailid: text(fields, 'emailid').trim(),
+      loginpassword: text(fields, 'loginpassword'), // exactly as typed
+      firstname: text(fields, 'firstname').trim(),
+      lastname: text(fields, 'lastname').trim(),
+      countryisdcode: text(fields, 'countryisdcode').trim(),
+      mobilephone: text(fields, 'mobilephone').trim(),
+    };
+    if (!formIsValid(checkForm(values, REGISTER_RULES))) return answer(reply, 'NO');
+    const attempt = limiter.take(LIMITS.registerPerAddress, request.ip);
+    if (!attempt.allowed) return refuseOverLimit(request, reply, LIMITS.registerPerAddress, request.ip, attempt, 'NO');
+
+    // An address stays taken once verified, or while its PIN is live; an abandoned registration
+    // (PIN expired or used up) may be made again, so nobody can hold someone else's address.
+    const existing = members.byEmail(values.emailid);
+    if (existing && (existing.email_verified || pins.hasLive(existing.pkid))) return answer(reply, 'DUPLICATE');
+
+    const { loginpassword, ...details } = values;
+    const member: NewMember = { ...details, password_hash: await hasher.hash(loginpassword) };
+    const pin = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const pinHash = await hasher.hash(pin);
+    let pkid: number;
+    try {
+      if (existing) {
+        if (!members.renew(existing.pkid, member)) return answer(reply, 'DUPLICATE');
+        pkid = existing.pkid;
+      } else {
+        pkid = members.insert(member);
+      }
+    } catch (err) {
+      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return answer(reply, 'DUPLICATE');
+      throw err;
+    }
+    pins.issue(pkid, pinHash);
+
+    try {
+      await mailer.send(pinMail(values.emailid, values.firstname, pin));
+    } catch (err) {
+      // Without the mail the PIN is useless: void it, so that the address can register again.
+      pins.clear(pkid);
+      request.log.error({ err }, 'verification mail could not be sent');
+      return answer(reply, 'ERROR', 503);
+    }
+    return answer(reply, 'YES');
+  });
+
+  app.post('/content/member-verify-action.php', async (request, reply) => {
+    const fields = readFields(request);
+    if (!fields) return answer(reply, 'INVALIDEMAIL');
+    const values = { emailid: text(fields, 'emailid').trim(), pin: text(fields, 'pin').trim() };
+    const errors = checkForm(values, VERIFY_RULES);
+    if (errors.emailid.length > 0) return answer(reply, 'INVALIDEMAIL');
+    if (errors.pin.length > 0) return answer(reply, 'INVALIDPIN');
+
+    const attempt = limiter.take(LIMITS.pinPerAddress, request.ip);
+    if (!attempt.allowed) return refuseOverLimit(request, reply, LIMITS.pinPerAddress, request.ip, attempt, 'INVALIDPIN');
+    const member = members.byEmail(values.emailid);
+    if (!member) return answer(reply, 'INVALIDEMAIL');
+    // The try is counted before the comparison; the fifth wrong one voids the PIN.
+    const pinHash = member.email_verified ? undefined : pins.startTry(member.pkid);
+    if (!pinHash || !(await hasher.verify(values.pin, pinHash))) return answer(reply, 'INVALIDPIN');
+
+    limiter.refund(LIMITS.pinPerAddress, request.ip);
+    members.markVerified(member.pkid);
+    pins.clear(member.pkid);
+    return answer(reply, 'YES');
+  });
+}
