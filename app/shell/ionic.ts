@@ -28,6 +28,8 @@ import {
   logoTwitter,
   logoYoutube,
   menu as menuIcon,
+  removeCircle,
+  removeCircleOutline,
   shareSocial,
 } from 'ionicons/icons';
 
@@ -44,6 +46,8 @@ export function setUpIonic(platform: string): void {
     'logo-twitter': logoTwitter,
     'logo-youtube': logoYoutube,
     menu: menuIcon,
+    'remove-circle': removeCircle,
+    'remove-circle-outline': removeCircleOutline,
     'share-social': shareSocial,
   });
 }

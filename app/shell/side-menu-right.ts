@@ -1,5 +1,6 @@
 // The right side menu: the member's header, the watch-list counter, social links, the app share
 // routine, the information screens, the app's title and version; it also applies the ads settings.
+import { WatchListService } from '../media/watch-list';
 import type { KlApp } from './app-context';
 
 export interface AppShareConfig {
@@ -76,6 +77,7 @@ export class SideMenuRightDataCtrl {
     this.apptitle = cfg.APP_TITLE;
     this.appversion = `v${cfg.APP_VERSION}`;
     this.memberimagefolderpath = app.uds('user/');
+    app.service(WatchListService).updateVideoCount();
     this.socialLinks = [
       { icon: 'logo-facebook', label: 'Facebook', url: cfg.SOCIAL_LINKS.facebook },
       { icon: 'logo-youtube', label: 'YouTube', url: cfg.SOCIAL_LINKS.youtube },
@@ -98,7 +100,9 @@ export class SideMenuRightDataCtrl {
     });
   }
 
+  /** Counts the watch list again and ends the indicator at once, without waiting for the count. */
   doRefreshSideMenuRight(): void {
+    this.app.service(WatchListService).updateVideoCount();
     this.app.refresher.complete();
   }
 

@@ -1,0 +1,87 @@
+// The suggestion form and its confirmation screen.
+import type { KlApp } from './app-context';
+import { InfoPageCtrl } from './info-pages';
+import { PageService } from './page-service';
+import { checkForm, formIsValid, SUGGESTION_RULES, type SuggestionField } from './validators';
+
+export type SuggestionForm = Record<SuggestionField, string>;
+
+export class SuggestionService extends PageService {
+  protected page() {
+    return 'suggestion.html';
+  }
+}
+export class SuggestionMsgService extends PageService {
+  protected page() {
+    return 'suggestion-message.html';
+  }
+}
+export class SubmitSuggestionFormService {
+  constructor(private readonly app: KlApp) {}
+  postMyData(form: SuggestionForm, callbackFunc: (answer: unknown, status: number) => void): void {
+    this.app.http.postAction(this.app.content('suggestion-action.php'), { ...form }, callbackFunc);
+  }
+}
+
+/** Both screens show their content page; neither has pull-to-refresh. */
+export class SuggestionCtrl extends InfoPageCtrl {
+  protected readonly title = 'Send Suggestion';
+  protected service() {
+    return this.app.service(SuggestionService);
+  }
+}
+
+export class SuggestionMsgCtrl extends InfoPageCtrl {
+  protected readonly title = 'Confirmation';
+  protected service() {
+    return this.app.service(SuggestionMsgService);
+  }
+}
+
+export class SubmitSuggestionFormCtrl {
+  fields: SuggestionForm = { name: '', email: '', phone: '', comment: '' };
+
+  constructor(private readonly app: KlApp) {}
+  open(): void {}
+
+  /** The messages of the rules each field breaks now, shown beside its label. */
+  get errors(): Record<SuggestionField, string[]> {
+    return checkForm(this.fields, SUGGESTION_RULES);
+  }
+
+  get valid(): boolean {
+    return formIsValid(this.errors);
+  }
+
+  ConfirmFormSubmit(): void {
+    const { dialogs } = this.app.device;
+    if (!this.valid) {
+      void dialogs.toast('Please fillup required/valid information.', 'short', 'center');
+      return;
+    }
+    void dialogs.confirm('Are you sure to submit suggestion?', 'Confirm Submit', ['Ok', 'Cancel']).then((button) => {
+      if (button === 1) this.DoFormSubmit();
+    });
+  }
+
+  DoFormSubmit(): void {
+    const app = this.app;
+    const form: SuggestionForm = {
+      name: this.fields.name.trim(),
+      email: this.fields.email.trim(),
+      phone: this.fields.phone.trim(),
+      comment: this.fields.comment.trim(),
+    };
+    app.spinner.spin();
+    app.service(SubmitSuggestionFormService).postMyData(form, (answer, status) => {
+      app.spinner.stop();
+      const alert = (message: string, title: string) => void app.device.dialogs.alert(`${message}${status}`, title, 'Ok');
+      if (answer === 'YES') {
+        this.fields = { name: '', email: '', phone: '', comment: '' };
+        app.nav.go('/sidemenu/suggestionmsg');
+      } else if (answer === 'NO') alert('Suggestion not send, please try again. Error Code: ', 'Send Error');
+      else if (answer === 'ERROR') alert('Server Error, please try again. Error Code: ', 'Server Error');
+      else alert('Error occured, please try again. Error Code: ', 'Error');
+    });
+  }
+}
