@@ -6,6 +6,8 @@ export default defineConfig({
   test: {
     include: ['app/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
+    // Servers under test log errors only, unless asked for more.
+    env: { LOG_LEVEL: process.env.LOG_LEVEL ?? 'error' },
     testTimeout: 20000,
     hookTimeout: 30000,
     pool: 'forks',

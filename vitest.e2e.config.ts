@@ -5,6 +5,8 @@ export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
+    // Servers under test log errors only, unless asked for more.
+    env: { LOG_LEVEL: process.env.LOG_LEVEL ?? 'error' },
     testTimeout: 60000,
     hookTimeout: 60000,
     pool: 'forks',

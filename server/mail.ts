@@ -53,7 +53,7 @@ export function createMailer(settings: ServerSettings, log: MailLog): Mailer {
       const temporary = join(dir, `.${name}.tmp`);
       writeFileSync(temporary, JSON.stringify(stored, null, 2), { mode: 0o600 });
       renameSync(temporary, join(dir, name));
-      log.info({ to: message.to, subject: message.subject, file: name }, 'mail written to the outbox');
+      log.warn({ to: message.to, subject: message.subject, file: name }, 'no SMTP_URL set: mail written to the outbox');
     },
   };
 }

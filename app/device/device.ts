@@ -102,7 +102,8 @@ export interface Push {
 
 export interface UploadRequest {
   url: string;
-  file: Blob;
+  /** The local file address, as the picture picker delivered it. */
+  filePath: string;
   fileKey: string;
   fileName: string;
   mimeType: string;
@@ -118,6 +119,40 @@ export interface FileTransfer {
   upload(request: UploadRequest): Promise<UploadResult>;
 }
 
+export type PictureSource = 'library' | 'camera';
+/** What the camera / photo-library picker is asked for: one picture, delivered as a local file. */
+export interface PictureRequest {
+  source: PictureSource;
+  /** JPEG quality, 0 to 100. */
+  quality: number;
+  /** The picture is scaled to fit within this box, keeping its proportions. */
+  targetWidth: number;
+  targetHeight: number;
+  allowEdit: boolean;
+  saveToPhotoAlbum: boolean;
+  cameraDirection: 'back' | 'front';
+}
+export interface PicturePicker {
+  /** Resolves with the local file address of the picture; rejects when the user cancels or it fails. */
+  getPicture(request: PictureRequest): Promise<string>;
+}
+
+export interface ActionSheetRequest {
+  title: string;
+  buttons: string[];
+  cancel: string;
+}
+export interface ActionSheetHandle {
+  /** The 0-based index of the button pressed, or -1 for cancel (also when closed by `cancel()`). */
+  readonly result: Promise<number>;
+  /** Closes the sheet as if its cancel button had been pressed; nothing when it is already closed. */
+  cancel(): void;
+  isOpen(): boolean;
+}
+export interface ActionSheets {
+  show(request: ActionSheetRequest): ActionSheetHandle;
+}
+
 export interface Device {
   /** False in a plain browser without the phone's native services. */
   readonly hasNativeServices: boolean;
@@ -130,6 +165,8 @@ export interface Device {
   readonly ads: Ads;
   readonly push: Push;
   readonly transfer: FileTransfer;
+  readonly camera: PicturePicker;
+  readonly actionSheets: ActionSheets;
   /** null when the platform offers no device information. */
   info(): DeviceInfo | null;
   hideSplash(): void;

@@ -10,7 +10,8 @@ export type ActionCallback = (answer: Answer, status: number) => void;
 export type FetchImpl = (input: string, init?: RequestInit) => Promise<Response>;
 
 export interface UploadFile {
-  file: Blob;
+  /** The local file address. */
+  filePath: string;
   fileKey: string;
   fileName: string;
   mimeType: string;

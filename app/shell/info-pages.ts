@@ -42,11 +42,13 @@ export abstract class InfoPageCtrl {
   pageContent = '';
   constructor(protected readonly app: KlApp) {}
   protected abstract readonly title: string;
+  /** Whether the side menus may be dragged open on this screen. */
+  protected readonly sideMenuDrag: boolean = true;
   protected abstract service(): PageService;
 
   open(): void {
     this.app.log(`${this.title} page`);
-    this.app.main.allowSideMenuDrag = true;
+    this.app.main.allowSideMenuDrag = this.sideMenuDrag;
     this.navTitle = this.title;
     this.service().getPageContent((html) => {
       this.pageContent = html;

@@ -2,6 +2,7 @@
 // the frame operations every screen's bar buttons call.
 import { reactive } from 'vue';
 import type { KlApp } from './app-context';
+import { MemberSessionService } from '../member/member-session';
 import { guestMemberInfo, newSharedVars } from './records';
 
 export class SideMenuContentCtrl {
@@ -18,6 +19,25 @@ export class SideMenuContentCtrl {
     app.main = reactive({ allowSideMenuDrag: true });
     app.sharedVars = reactive(newSharedVars(app.config.APP_PLATFORM));
     app.memberInfo = reactive(guestMemberInfo());
+    this.checkStoredLogin();
+  }
+
+  /**
+   * Once per run: a stored login the server still accepts is reloaded; any other answer (no
+   * answer included) ends it on the server, and the phone forgets it only when the server agrees.
+   */
+  private checkStoredLogin(): void {
+    const app = this.app;
+    const session = app.service(MemberSessionService);
+    session.isLoggedIn((stored) => {
+      app.log(`start-up login check: stored login ${stored}`);
+      if (stored !== 'YES') return;
+      session.validateLoginToken((answer) => {
+        app.log(`start-up login check: token valid ${String(answer)}`);
+        if (answer === 'YES') session.reloadLoginSession(() => app.log('start-up login check: member reloaded'));
+        else session.destroySession('CURRENT', (r) => app.log(`start-up login check: logout ${r}`));
+      });
+    });
   }
 }
 

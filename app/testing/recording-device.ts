@@ -3,7 +3,7 @@
 // Its SQL database is the same SQLite (WebAssembly) build the browser runs, in memory.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { RecordingAds } from '../device/web/ads';
-import { QUOTA_EXCEEDED, type Device, type DeviceInfo, type KeyValueStorage, type ShareRequest, type SqlDatabase, type UploadRequest, type UploadResult } from '../device/device';
+import { QUOTA_EXCEEDED, type ActionSheetHandle, type ActionSheetRequest, type Device, type PictureRequest, type DeviceInfo, type KeyValueStorage, type ShareRequest, type SqlDatabase, type UploadRequest, type UploadResult } from '../device/device';
 import { SqliteEngine } from '../device/sqlite-engine';
 
 export class MemoryStorage implements KeyValueStorage {
@@ -34,6 +34,13 @@ export interface RecordedDialog {
   buttons?: string[];
   duration?: string;
   position?: string;
+}
+
+export interface RecordedSheet {
+  request: ActionSheetRequest;
+  /** Presses a button (0-based), or -1 for cancel. */
+  choose(index: number): void;
+  isOpen(): boolean;
 }
 
 export class RecordingDevice implements Device {
@@ -78,14 +85,44 @@ export class RecordingDevice implements Device {
     share: async (req: ShareRequest) => void d.shared.push(req),
   }))(this);
   readonly push = { register: async () => void (this.pushRegistered = true) };
+  /** Local files by address, as the picker delivers them; the transfer reads from here. */
+  readonly files = new Map<string, Blob>();
+  /** What the next picker calls answer: a file address, or an Error for a cancel or a failure. */
+  pictureAnswers: (string | Error)[] = [];
+  readonly pictureRequests: PictureRequest[] = [];
+  readonly sheets: RecordedSheet[] = [];
   readonly transfer = {
     upload: async (req: UploadRequest): Promise<UploadResult> => {
       this.uploads.push(req);
+      const file = this.files.get(req.filePath);
+      if (!file) throw new Error(`no file at ${req.filePath}`);
       const form = new FormData();
       for (const [k, v] of Object.entries(req.params)) form.append(k, v);
-      form.append(req.fileKey, new File([req.file], req.fileName, { type: req.mimeType }));
+      form.append(req.fileKey, new File([file], req.fileName, { type: req.mimeType }));
       const res = await fetch(req.url, { method: 'POST', body: form });
       return { status: res.status, response: await res.text() };
+    },
+  };
+  readonly camera = {
+    getPicture: async (request: PictureRequest): Promise<string> => {
+      this.pictureRequests.push(request);
+      const answer = this.pictureAnswers.shift() ?? new Error('cancelled');
+      if (answer instanceof Error) throw answer;
+      return answer;
+    },
+  };
+  readonly actionSheets = {
+    show: (request: ActionSheetRequest): ActionSheetHandle => {
+      let settle: (i: number) => void = () => {};
+      let open = true;
+      const result = new Promise<number>((r) => (settle = r));
+      const close = (i: number) => {
+        if (!open) return;
+        open = false;
+        settle(i);
+      };
+      this.sheets.push({ request, choose: close, isOpen: () => open });
+      return { result, isOpen: () => open, cancel: () => close(-1) };
     },
   };
 

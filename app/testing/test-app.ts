@@ -40,8 +40,15 @@ export function testSettings(serverUrl: string, overrides: Partial<ConfigSetting
 }
 
 /** Builds the context and the frame's records, as the frame does before any screen opens. */
-export function createTestApp(serverUrl: string, overrides: Partial<ConfigSettings> = {}, startPath = '/sidemenu/home'): TestApp {
+export function createTestApp(
+  serverUrl: string,
+  overrides: Partial<ConfigSettings> = {},
+  startPath = '/sidemenu/home',
+  /** Key-value storage as a previous run left it. */
+  stored: Record<string, string> = {},
+): TestApp {
   const device = new RecordingDevice();
+  for (const [k, v] of Object.entries(stored)) device.storage.setItem(k, v);
   const config = new AppConfig(device, testSettings(serverUrl, overrides));
   const history = new MemoryHistory(startPath);
   const nav = reactive(new Navigator(history)) as Navigator;

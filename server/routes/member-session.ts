@@ -59,7 +59,9 @@ export function memberSessionRoutes(app: FastifyInstance, ctx: MemberContext): v
     const howMany = text(fields, 'howmanydevice');
     if (howMany !== 'CURRENT' && howMany !== 'ALL') return answer(reply, 'NO');
     const login = ctx.checkLogin(request, fields);
-    if (!login.ok) return refuseLogin(reply, login, 'NO');
+    // A token that is no active login has nothing left to end on this device: "CURRENT" answers
+    // that it is ended, so a phone holding an expired login can forget it. "ALL" needs a login.
+    if (!login.ok) return howMany === 'CURRENT' && !login.limited ? answer(reply, 'YES') : refuseLogin(reply, login, 'NO');
     if (howMany === 'ALL') logins.endAll(login.member.pkid);
     else logins.end(login.member.pkid, login.loginId);
     return answer(reply, 'YES');

@@ -1,12 +1,17 @@
 import type { FileTransfer, UploadRequest, UploadResult } from '../device';
+import type { LocalFiles } from './local-files';
 
-/** Multipart upload with progress through XMLHttpRequest. */
+/** Multipart upload with progress through XMLHttpRequest; the file is read back by its address. */
 export class XhrTransfer implements FileTransfer {
+  constructor(private readonly files: LocalFiles) {}
+
   upload(req: UploadRequest): Promise<UploadResult> {
     return new Promise((resolve, reject) => {
+      const file = this.files.get(req.filePath);
+      if (!file) return reject(new Error(`no file at ${req.filePath}`));
       const form = new FormData();
       for (const [k, v] of Object.entries(req.params)) form.append(k, v);
-      form.append(req.fileKey, new File([req.file], req.fileName, { type: req.mimeType }));
+      form.append(req.fileKey, new File([file], req.fileName, { type: req.mimeType }));
       const xhr = new XMLHttpRequest();
       xhr.open('POST', req.url);
       xhr.upload.onprogress = (ev) => req.onProgress?.(ev.loaded, ev.lengthComputable ? ev.total : 0);

@@ -1,6 +1,9 @@
 // The device layer in a browser.
 import type { BrowserHandle, Device, DeviceInfo, Dialogs, InAppBrowserOptions, ShareRequest, ShareSheet } from '../device';
+import { IonicActionSheets } from './action-sheet';
 import { RecordingAds } from './ads';
+import { LocalFiles } from './local-files';
+import { WebPicturePicker } from './picker';
 import { WorkerSqlService } from './sql';
 import { WebStorage } from './storage';
 import { XhrTransfer } from './transfer';
@@ -42,6 +45,7 @@ function openInApp(url: string, _options?: InAppBrowserOptions): BrowserHandle {
 
 export function createWebDevice(): Device {
   const log = (text: string) => console.log(text);
+  const files = new LocalFiles();
   return {
     hasNativeServices: false,
     storage: new WebStorage(),
@@ -52,7 +56,9 @@ export function createWebDevice(): Device {
     share: new WebShare(),
     ads: new RecordingAds(),
     push: { register: async () => log('push: no push service in a browser') },
-    transfer: new XhrTransfer(),
+    transfer: new XhrTransfer(files),
+    camera: new WebPicturePicker(files),
+    actionSheets: new IonicActionSheets(),
     info: (): DeviceInfo | null => null,
     hideSplash: () => document.getElementById('kl-splash')?.remove(),
     log,

@@ -1,0 +1,54 @@
+// What the member screens share: the content page and login guard on opening, action-request
+// form services, field checking and the alerts that carry an exchange's HTTP status.
+import type { KlApp } from '../shell/app-context';
+import type { ActionCallback } from '../shell/content-client';
+import { InfoPageCtrl } from '../shell/info-pages';
+import { checkForm, formIsValid, type FormRules } from '../shell/validators';
+import { loginGuard } from './member-session';
+
+/** A screen with a content page; member-only screens run the login guard first. */
+export abstract class MemberPageCtrl extends InfoPageCtrl {
+  protected readonly guarded: boolean = false;
+  open(): void {
+    if (this.guarded && !loginGuard(this.app)) return;
+    super.open();
+  }
+}
+
+/** The client of one action script: posts the fields in order and calls back with the answer and status. */
+export abstract class ActionFormService<T extends object = Record<string, unknown>> {
+  constructor(protected readonly app: KlApp) {}
+  protected abstract script(): string;
+  postMyData(fields: T, callbackFunc: ActionCallback): void {
+    this.app.http.postAction(this.app.content(this.script()), { ...fields } as Record<string, unknown>, callbackFunc);
+  }
+}
+
+/** A form's typed values and the messages of the rules each one breaks now. */
+export abstract class FormCtrl<F extends string> {
+  abstract fields: Record<F, string>;
+  protected abstract readonly rules: FormRules<F>;
+  constructor(protected readonly app: KlApp) {}
+  open(): void {}
+
+  get errors(): Record<F, string[]> {
+    return checkForm(this.fields, this.rules);
+  }
+  get valid(): boolean {
+    return formIsValid(this.errors);
+  }
+
+  protected alert(message: string, title: string): void {
+    void this.app.device.dialogs.alert(message, title, 'Ok');
+  }
+}
+
+/** A whole number from 0 to 999 999 999, uniform, from the platform's secure random source. */
+export function drawLoginToken(random: (buf: Uint32Array) => Uint32Array = (b) => crypto.getRandomValues(b)): number {
+  const limit = 4_000_000_000; // the largest multiple of 10^9 below 2^32
+  const buf = new Uint32Array(1);
+  for (;;) {
+    const n = random(buf)[0]!;
+    if (n < limit) return n % 1_000_000_000;
+  }
+}

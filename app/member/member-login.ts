@@ -1,0 +1,102 @@
+// The login screen and the member's account screen with its two logouts.
+import type { KlApp } from '../shell/app-context';
+import { PageService } from '../shell/page-service';
+import { LOGIN_RULES } from './member-rules';
+import { ActionFormService, drawLoginToken, FormCtrl, MemberPageCtrl } from './member-forms';
+import { loginGuard, MemberSessionService } from './member-session';
+
+export class MemberLoginService extends PageService {
+  protected page() {
+    return 'member-login.html';
+  }
+}
+
+export interface LoginFields {
+  emailid: string;
+  password: string;
+  logintoken: number;
+  deviceplatform: string;
+}
+export class MemberLoginFormService extends ActionFormService<LoginFields> {
+  protected script() {
+    return 'member-login-action.php';
+  }
+}
+
+export class MemberLoginCtrl extends MemberPageCtrl {
+  protected readonly title = 'Member Login';
+  protected service() {
+    return this.app.service(MemberLoginService);
+  }
+}
+
+/** "Platform: … // Model: … // Version: … // UUID: …", or "Browser" without device information. */
+export function deviceDescription(app: KlApp): string {
+  const info = app.device.info();
+  if (!info) return 'Browser';
+  return `Platform: ${info.platform} // Model: ${info.model} // Version: ${info.version} // UUID: ${info.uuid}`;
+}
+
+export class MemberLoginFormCtrl extends FormCtrl<'emailid' | 'password'> {
+  fields = { emailid: '', password: '' };
+  protected readonly rules = LOGIN_RULES;
+  /** Drawn once per opening of the screen; every attempt from it sends the same token. */
+  readonly logintoken = drawLoginToken();
+  deviceplatform = '';
+
+  ConfirmFormSubmit(): void {
+    this.deviceplatform = deviceDescription(this.app);
+    if (!this.valid) return;
+    this.DoFormSubmit2();
+  }
+
+  DoFormSubmit2(): void {
+    const app = this.app;
+    const emailid = this.fields.emailid.trim();
+    const logintoken = this.logintoken;
+    app.spinner.spin();
+    app.service(MemberLoginFormService).postMyData(
+      { emailid, password: this.fields.password, logintoken, deviceplatform: this.deviceplatform },
+      (answer, status) => {
+        app.spinner.stop();
+        if (answer === 'YES') {
+          app.service(MemberSessionService).createLoginSession(emailid, logintoken, (result) => {
+            if (result !== 'YES') return;
+            this.fields.emailid = '';
+            this.fields.password = '';
+            app.nav.goState('sidemenu.home');
+          });
+        } else if (answer === 'NO') this.alert('Invalid email or password.', 'Login Failed');
+        else if (answer === 'NOTVERIFIED') this.alert('Your email account not verified yet.', 'Email Not Verified');
+        else if (answer === 'BLOCKED') this.alert('Your login blocked, please contact admin.', 'Login Blocked');
+        else this.alert(`Unknown Error occured. Error Code: ${status}`, 'Error');
+      },
+    );
+  }
+}
+
+/** The member's hub: no content page, no spinner; its list shows while `logindone` is "YES". */
+export class MemberAccountCtrl {
+  navTitle = '';
+  memberimagefolderpath = '';
+  constructor(private readonly app: KlApp) {}
+
+  open(): void {
+    const app = this.app;
+    if (!loginGuard(app)) return;
+    app.log('My Account page');
+    app.main.allowSideMenuDrag = true;
+    this.navTitle = 'My Account';
+    this.memberimagefolderpath = app.uds('user/');
+  }
+
+  doLogoutSession(howmanydevice: 'CURRENT' | 'ALL'): void {
+    this.app.service(MemberSessionService).destroySession(howmanydevice, (result) => {
+      if (result === 'YES') this.app.nav.goState('sidemenu.memberlogin');
+    });
+  }
+
+  go(path: string): void {
+    this.app.nav.go(path);
+  }
+}

@@ -1,0 +1,140 @@
+// Password change with its confirmation screen (logout on all devices), and the forgotten password.
+import { PageService } from '../shell/page-service';
+import { CHANGE_PASSWORD_FORM_RULES, FORGOT_PASSWORD_RULES, passwordsDiffer } from './member-rules';
+import { ActionFormService, FormCtrl, MemberPageCtrl } from './member-forms';
+import { loginGuard, MemberSessionService } from './member-session';
+
+export class MemberChangePasswordService extends PageService {
+  protected page() {
+    return 'member-change-password.html';
+  }
+}
+export class MemberChangePasswordMsgService extends PageService {
+  protected page() {
+    return 'member-change-password-message.html';
+  }
+}
+export class MemberForgotPasswordService extends PageService {
+  protected page() {
+    return 'member-forgot-password.html';
+  }
+}
+
+export interface ChangePasswordFields {
+  emailid: string | undefined;
+  logintoken: string | undefined;
+  currentpassword: string;
+  newpassword: string;
+}
+export class MemberChangePasswordFormService extends ActionFormService<ChangePasswordFields> {
+  protected script() {
+    return 'member-change-password-action.php';
+  }
+}
+export class MemberForgotPasswordFormService extends ActionFormService<{ emailid: string }> {
+  protected script() {
+    return 'member-forgot-password-action.php';
+  }
+}
+
+export class MemberChangePasswordCtrl extends MemberPageCtrl {
+  protected readonly title = 'Change Password';
+  protected readonly guarded = true;
+  protected service() {
+    return this.app.service(MemberChangePasswordService);
+  }
+}
+
+/** No menu buttons and no dragging here: the one way on is the logout on all devices. */
+export class MemberChangePasswordMsgCtrl extends MemberPageCtrl {
+  protected readonly title = 'Confirmation';
+  protected readonly guarded = true;
+  protected readonly sideMenuDrag = false;
+  protected service() {
+    return this.app.service(MemberChangePasswordMsgService);
+  }
+  doLogoutAllSession(): void {
+    this.app.service(MemberSessionService).destroySession('ALL', (result) => {
+      if (result === 'YES') this.app.nav.goState('sidemenu.memberlogin');
+    });
+  }
+}
+
+export class MemberForgotPasswordCtrl extends MemberPageCtrl {
+  protected readonly title = 'Forgot Password';
+  protected service() {
+    return this.app.service(MemberForgotPasswordService);
+  }
+}
+
+type ChangeField = keyof typeof CHANGE_PASSWORD_FORM_RULES;
+
+export class MemberChangePasswordFormCtrl extends FormCtrl<ChangeField> {
+  fields = { currentpassword: '', newpassword: '', confirmnewpassword: '' };
+  protected readonly rules = CHANGE_PASSWORD_FORM_RULES;
+  private emailid: string | undefined;
+  private logintoken: string | undefined;
+
+  open(): void {
+    if (!loginGuard(this.app)) return;
+    const session = this.app.service(MemberSessionService);
+    this.emailid = session.getValue('emailid');
+    this.logintoken = session.getValue('logintoken');
+  }
+
+  /** True while the new password and its confirmation differ: "Not match" shows. */
+  isCofirmPasswordValid(): boolean {
+    return passwordsDiffer(this.fields.newpassword, this.fields.confirmnewpassword);
+  }
+
+  ConfirmFormSubmit(): void {
+    if (this.isCofirmPasswordValid()) return;
+    if (!this.valid) return this.alert('Please fillup required or valid information.', 'Invalid Status');
+    void this.app.device.dialogs.confirm('Are you sure to change password?', 'Confirm', ['Ok', 'Cancel']).then((button) => {
+      if (button === 1) this.DoFormSubmit();
+    });
+  }
+
+  DoFormSubmit(): void {
+    const app = this.app;
+    const fields: ChangePasswordFields = {
+      emailid: this.emailid,
+      logintoken: this.logintoken,
+      currentpassword: this.fields.currentpassword,
+      newpassword: this.fields.newpassword,
+    };
+    app.spinner.spin();
+    app.service(MemberChangePasswordFormService).postMyData(fields, (answer, status) => {
+      app.spinner.stop();
+      if (answer === 'YES') {
+        this.fields = { currentpassword: '', newpassword: '', confirmnewpassword: '' };
+        app.nav.goState('sidemenu.memberchangepasswordmsg');
+      } else if (answer === 'CURPASSWRONG') this.alert('Current password not match with our record.', 'Current Password Wrong');
+      else if (answer === 'NO') this.alert('Invalid Information, please try again.', 'Invalid Data');
+      else this.alert(`Error occured, please try again. Error Code: ${status}`, 'Submit Error');
+    });
+  }
+}
+
+export class MemberForgotPasswordFormCtrl extends FormCtrl<'emailid'> {
+  fields = { emailid: '' };
+  protected readonly rules = FORGOT_PASSWORD_RULES;
+
+  ConfirmFormSubmit(): void {
+    if (this.valid) this.DoFormSubmit();
+  }
+
+  DoFormSubmit(): void {
+    const app = this.app;
+    const emailid = this.fields.emailid.trim();
+    app.spinner.spin();
+    app.service(MemberForgotPasswordFormService).postMyData({ emailid }, (answer, status) => {
+      app.spinner.stop();
+      if (answer === 'YES') {
+        this.alert(`Password reminder sent to registered email id: ${emailid}`, 'Confirmation');
+        this.fields.emailid = '';
+      } else if (answer === 'NO') this.alert(`Email ${emailid} not registered as a member.`, 'Email Not Registered');
+      else this.alert(`Error occured, please try again. Error Code: ${status}`, 'Error');
+    });
+  }
+}

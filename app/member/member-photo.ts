@@ -1,0 +1,114 @@
+// The member's profile photo: an action sheet (library or camera), the picker, and the upload the
+// moment a picture is delivered, with its progress in the status line.
+import type { PictureRequest } from '../device/device';
+import type { UploadAnswer } from '../shell/content-client';
+import { PageService } from '../shell/page-service';
+import { MemberPageCtrl } from './member-forms';
+import { MemberSessionService } from './member-session';
+
+export class MemberChangeProfileImageService extends PageService {
+  protected page() {
+    return 'member-change-profile-image.html';
+  }
+}
+
+/** How long the action sheet waits for a choice before it cancels itself. */
+export const SHEET_TIMEOUT_MS = 15_000;
+/** How long the status line keeps an answer's result, and a failure. */
+export const STATUS_AFTER_ANSWER_MS = 10_000;
+export const STATUS_AFTER_FAILURE_MS = 5_000;
+
+export const PROFILE_PICTURE: Omit<PictureRequest, 'source'> = {
+  quality: 60,
+  targetWidth: 600,
+  targetHeight: 600,
+  allowEdit: true,
+  saveToPhotoAlbum: false,
+  cameraDirection: 'back',
+};
+
+/** The status line for a progress report. */
+export function progressText(loaded: number, total: number): string {
+  if (!(total > 0)) return 'Uploading...';
+  const percent = Math.floor((loaded * 100) / total);
+  return percent < 100 ? `Uploading ${percent}%` : 'Updating Photo...';
+}
+
+export class MemberChangeProfileImageCtrl extends MemberPageCtrl {
+  protected readonly title = 'Member Profile';
+  protected readonly guarded = true;
+  memberimagefolderpath = '';
+  uploadStatusText = '';
+
+  protected service() {
+    return this.app.service(MemberChangeProfileImageService);
+  }
+
+  open(): void {
+    this.memberimagefolderpath = this.app.uds('user/');
+    super.open();
+  }
+
+  showPhotoChangeActionSheet(): void {
+    const app = this.app;
+    app.config.destroyAdMobBanner();
+    const sheet = app.device.actionSheets.show({
+      title: 'Change Profile Photo',
+      buttons: ['Choose Existing Photo', 'Take Photo From Camera'],
+      cancel: 'Cancel',
+    });
+    const timer = setTimeout(() => sheet.cancel(), SHEET_TIMEOUT_MS);
+    void sheet.result.then((index) => {
+      clearTimeout(timer);
+      if (index === 0 || index === 1) this.uploadPhotoWithSource(index);
+      else app.config.showAdMobBottomBanner();
+    });
+  }
+
+  uploadPhotoWithSource(source: 0 | 1): void {
+    const app = this.app;
+    app.device.camera.getPicture({ source: source === 0 ? 'library' : 'camera', ...PROFILE_PICTURE }).then(
+      (filePath) => this.uploadPhoto(filePath),
+      (err) => {
+        app.log(`picture: ${String(err)}`);
+        app.config.showAdMobBottomBanner();
+      },
+    );
+  }
+
+  uploadPhoto(filePath: string): void {
+    const app = this.app;
+    const info = app.memberInfo;
+    const file = { filePath, fileKey: 'file', fileName: filePath.slice(filePath.lastIndexOf('/') + 1), mimeType: 'image/jpeg' };
+    const params = { pkid: String(info.pkid), emailid: String(info.emailid), logintoken: String(info.logintoken) };
+    void app.http
+      .upload(app.content('member-change-profile-image-action.php'), file, params, (loaded, total) => {
+        this.uploadStatusText = progressText(loaded, total);
+      })
+      .then((res) => (res.ok ? this.uploadPhotoSuccess(res) : this.uploadPhotoFail(res)));
+  }
+
+  uploadPhotoSuccess(res: UploadAnswer): void {
+    const app = this.app;
+    if (res.answer === 'YES') {
+      this.uploadStatusText = 'Updated';
+      app.service(MemberSessionService).reloadLoginSession(() => void app.device.dialogs.toast('Profile Photo Updated.', 'long', 'center'));
+    } else if (res.answer === 'INVALIDRECORD') {
+      this.uploadStatusText = 'Update Failed.';
+      void app.device.dialogs.toast('Update failed, invalid information.', 'long', 'center');
+    } else {
+      app.log(`photo upload answered: ${String(res.answer)}`);
+    }
+    setTimeout(() => (this.uploadStatusText = ''), STATUS_AFTER_ANSWER_MS);
+    app.config.showAdMobBottomBanner();
+  }
+
+  uploadPhotoFail(res: UploadAnswer): void {
+    const app = this.app;
+    app.log(`photo upload failed with status ${res.status}`);
+    this.uploadStatusText = 'Upload Failed.';
+    setTimeout(() => (this.uploadStatusText = ''), STATUS_AFTER_FAILURE_MS);
+    app.config.showAdMobBottomBanner();
+    void app.device.dialogs.toast('Upload Failed, Please Try Again.', 'long', 'center');
+  }
+}

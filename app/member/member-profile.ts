@@ -1,0 +1,87 @@
+// The member's profile details: filled once from the server's profile, saved field by field.
+import { PageService } from '../shell/page-service';
+import { PROFILE_RULES } from './member-rules';
+import { ActionFormService, FormCtrl, MemberPageCtrl } from './member-forms';
+import { firstProfile, loginGuard, MemberSessionService } from './member-session';
+
+export class MemberChangeProfileService extends PageService {
+  protected page() {
+    return 'member-change-profile.html';
+  }
+}
+
+type ProfileField = keyof typeof PROFILE_RULES;
+
+export interface ChangeProfileFields extends Record<ProfileField, string> {
+  pkid: number | undefined;
+  emailid: string | undefined;
+  logintoken: string | undefined;
+}
+export class MemberChangeProfileFormService extends ActionFormService<ChangeProfileFields> {
+  protected script() {
+    return 'member-change-profile-action.php';
+  }
+}
+
+export class MemberChangeProfileCtrl extends MemberPageCtrl {
+  protected readonly title = 'Member Profile';
+  protected readonly guarded = true;
+  protected service() {
+    return this.app.service(MemberChangeProfileService);
+  }
+}
+
+const EMPTY: Record<ProfileField, string> = {
+  firstname: '',
+  lastname: '',
+  state: '',
+  cityname: '',
+  zipcode: '',
+  country: '',
+  countryisdcode: '',
+  mobilephone: '',
+};
+
+export class MemberChangeProfileFormCtrl extends FormCtrl<ProfileField> {
+  fields = { ...EMPTY };
+  protected readonly rules = PROFILE_RULES;
+  pkid: number | undefined;
+  emailid: string | undefined;
+  private logintoken: string | undefined;
+
+  open(): void {
+    if (!loginGuard(this.app)) return;
+    const session = this.app.service(MemberSessionService);
+    session.getMemberProfileInfo((answer) => {
+      if (typeof answer === 'string' && answer !== '') return this.app.log(`profile: ${answer}`);
+      const record = firstProfile(answer);
+      if (!record) return this.app.log('profile answer is empty');
+      this.pkid = record.pkid;
+      this.emailid = record.emailid;
+      for (const field of Object.keys(EMPTY) as ProfileField[]) this.fields[field] = record[field] == null ? '' : String(record[field]);
+      this.logintoken = session.getValue('logintoken');
+    });
+  }
+
+  ConfirmFormSubmit(): void {
+    if (!this.valid) return this.alert('Please fillup valid information.', 'Invalid Info.');
+    void this.app.device.dialogs.confirm('Are you sure to update information?', 'Confirm Update', ['Ok', 'Cancel']).then((button) => {
+      if (button === 1) this.DoFormSubmit();
+    });
+  }
+
+  DoFormSubmit(): void {
+    const app = this.app;
+    const trimmed = {} as Record<ProfileField, string>;
+    for (const field of Object.keys(EMPTY) as ProfileField[]) trimmed[field] = this.fields[field].trim();
+    const fields: ChangeProfileFields = { pkid: this.pkid, emailid: this.emailid, logintoken: this.logintoken, ...trimmed };
+    app.spinner.spin();
+    app.service(MemberChangeProfileFormService).postMyData(fields, (answer, status) => {
+      app.spinner.stop();
+      if (answer === 'YES') {
+        app.service(MemberSessionService).reloadLoginSession(() => void app.device.dialogs.toast('Profile Updated.', 'long', 'center'));
+      } else if (answer === 'NO') this.alert('Invalid Information, please try again.', 'Invalid Information');
+      else this.alert(`Error occured, please try again. Error Code: ${status}`, 'Submit Error');
+    });
+  }
+}

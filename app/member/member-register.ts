@@ -1,0 +1,126 @@
+// Registration, its message screen, and the verification of the account with the e-mailed PIN.
+import { PageService } from '../shell/page-service';
+import { REGISTER_FORM_RULES, VERIFY_RULES, passwordsDiffer } from './member-rules';
+import { ActionFormService, FormCtrl, MemberPageCtrl } from './member-forms';
+
+export class MemberRegisterService extends PageService {
+  protected page() {
+    return 'member-register.html';
+  }
+}
+export class MemberRegisterMsgService extends PageService {
+  protected page() {
+    return 'member-register-message.html';
+  }
+}
+export class MemberVerifyService extends PageService {
+  protected page() {
+    return 'member-verify.html';
+  }
+}
+
+export interface RegisterFields {
+  emailid: string;
+  loginpassword: string;
+  firstname: string;
+  lastname: string;
+  countryisdcode: string;
+  mobilephone: string;
+}
+export class MemberRegisterFormService extends ActionFormService<RegisterFields> {
+  protected script() {
+    return 'member-register-action.php';
+  }
+}
+export class MemberVerifyFormService extends ActionFormService<{ emailid: string; pin: string }> {
+  protected script() {
+    return 'member-verify-action.php';
+  }
+}
+
+export class MemberRegisterCtrl extends MemberPageCtrl {
+  protected readonly title = 'Member Register';
+  protected service() {
+    return this.app.service(MemberRegisterService);
+  }
+}
+export class MemberRegisterMsgCtrl extends MemberPageCtrl {
+  protected readonly title = 'Registration Done';
+  protected service() {
+    return this.app.service(MemberRegisterMsgService);
+  }
+}
+export class MemberVerifyCtrl extends MemberPageCtrl {
+  protected readonly title = 'Verify Account';
+  protected service() {
+    return this.app.service(MemberVerifyService);
+  }
+}
+
+type RegisterField = keyof typeof REGISTER_FORM_RULES;
+
+export class MemberRegisterFormCtrl extends FormCtrl<RegisterField> {
+  fields = { emailid: '', loginpassword: '', confirmpassword: '', firstname: '', lastname: '', countryisdcode: '', mobilephone: '' };
+  protected readonly rules = REGISTER_FORM_RULES;
+
+  /** True while the confirmation differs from the password: "Not match" shows. */
+  get passwordMismatch(): boolean {
+    return passwordsDiffer(this.fields.loginpassword, this.fields.confirmpassword);
+  }
+
+  ConfirmFormSubmit(): void {
+    if (this.passwordMismatch) return;
+    if (!this.valid) {
+      void this.app.device.dialogs.toast('Please fillup required/valid information.', 'long', 'center');
+      return;
+    }
+    void this.app.device.dialogs.confirm('Are you sure to submit?', 'Confirm Submit', ['Ok', 'Cancel']).then((button) => {
+      if (button === 1) this.DoFormSubmit();
+    });
+  }
+
+  DoFormSubmit(): void {
+    const app = this.app;
+    const f = this.fields;
+    const fields: RegisterFields = {
+      emailid: f.emailid.trim(),
+      loginpassword: f.loginpassword,
+      firstname: f.firstname.trim(),
+      lastname: f.lastname.trim(),
+      countryisdcode: f.countryisdcode.trim(),
+      mobilephone: f.mobilephone.trim(),
+    };
+    app.spinner.spin();
+    app.service(MemberRegisterFormService).postMyData(fields, (answer, status) => {
+      app.spinner.stop();
+      if (answer === 'YES') app.nav.goState('sidemenu.memberregistermsg');
+      else if (answer === 'DUPLICATE') this.alert('Email already registered, please try with another email.', 'Email Registered');
+      else if (answer === 'NO') this.alert('Invalid Information, please try again.', 'Invalid Info');
+      else this.alert(`Error occured, please try again. Error Code: ${status}`, 'Submit Error');
+    });
+  }
+}
+
+export class MemberVerifyFormCtrl extends FormCtrl<'emailid' | 'pin'> {
+  fields = { emailid: '', pin: '' };
+  protected readonly rules = VERIFY_RULES;
+
+  ConfirmFormSubmit(): void {
+    if (this.valid) this.DoFormSubmit();
+  }
+
+  DoFormSubmit(): void {
+    const app = this.app;
+    app.spinner.spin();
+    app.service(MemberVerifyFormService).postMyData({ emailid: this.fields.emailid.trim(), pin: this.fields.pin.trim() }, (answer) => {
+      app.spinner.stop();
+      if (answer === 'YES') {
+        this.fields.emailid = '';
+        this.fields.pin = '';
+        this.alert('Your account verified, you can login now.', 'Verified');
+        app.nav.goState('sidemenu.memberlogin');
+      } else if (answer === 'INVALIDEMAIL' || answer === 'INVALIDPIN') this.alert('Invalid email or pin, please enter correct info.', 'Invalid Info.');
+      else this.alert('Unknown Error occured, Please try again.', 'Error');
+    });
+  }
+}

@@ -1,0 +1,142 @@
+// Takes the README's screenshots: the built app served by the real content server (temporary
+// data folder with the demo content) in the system Chromium at phone size (390x844, pixel ratio
+// 2), one PNG per screen in docs/screenshots/. Run with `npm run screenshots` (builds first).
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { openApp, screenTitle, startSystem, type System } from '../e2e/harness';
+
+const OUT = resolve('docs/screenshots');
+const TIMEOUT = 20_000;
+
+interface Shot {
+  file: string;
+  /** Route path to open; the home screen when empty. */
+  path?: string;
+  /** The title the screen's bar shows once it is up. */
+  title: string;
+  /** Anything to do or wait for after the screen is up, before the picture. */
+  prepare?: (page: Page, sys: System) => Promise<void>;
+}
+
+const SHOTS: Shot[] = [
+  { file: 'home.png', title: 'Kelvara', prepare: homeReady },
+  {
+    file: 'menu-left.png',
+    title: 'Kelvara',
+    prepare: async (page) => {
+      await homeReady(page);
+      await openMenu(page, 'left');
+      await page.locator('ion-menu[menu-id="left"] .kl-category').first().waitFor({ timeout: TIMEOUT });
+    },
+  },
+  {
+    file: 'menu-right.png',
+    title: 'Kelvara',
+    prepare: async (page) => {
+      await homeReady(page);
+      await openMenu(page, 'right');
+      await page.waitForFunction(() => document.querySelector('ion-menu[menu-id="right"] .kl-watchlist-count')?.textContent?.trim() !== '', undefined, { timeout: TIMEOUT });
+      await imagesLoaded(page);
+    },
+  },
+  {
+    file: 'about.png',
+    path: '/sidemenu/about',
+    title: 'About',
+    prepare: async (page) => {
+      await page.waitForFunction(() => (document.querySelector('#kl-main .kl-info-page') as HTMLElement | null)?.innerText.trim(), undefined, { timeout: TIMEOUT });
+    },
+  },
+  {
+    file: 'suggestion.png',
+    path: '/sidemenu/suggestion',
+    title: 'Send Suggestion',
+    prepare: async (page) => {
+      await page.waitForFunction(() => (document.querySelector('#kl-main .kl-html') as HTMLElement | null)?.innerText.trim(), undefined, { timeout: TIMEOUT });
+    },
+  },
+  { file: 'watchlist.png', path: '/sidemenu/watchlist/1/My%20Watchlist', title: 'Video Watchlist', prepare: fillWatchList },
+  { file: 'member-login.png', path: '/sidemenu/memberlogin', title: 'Member Login' },
+  { file: 'member-register.png', path: '/sidemenu/memberregister', title: 'Member Register' },
+];
+
+/** The home screen is ready when the spinner has stopped and the first slide is painted. */
+async function homeReady(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const img = document.querySelector('#kl-main .kl-slide img') as HTMLImageElement | null;
+      return img !== null && img.complete && img.naturalWidth > 0 && (document.querySelector('#kl-main .kl-home-top') as HTMLElement | null)?.innerText.trim();
+    },
+    undefined,
+    { timeout: TIMEOUT },
+  );
+}
+
+async function openMenu(page: Page, side: 'left' | 'right'): Promise<void> {
+  await page.locator(side === 'left' ? '#kl-main .kl-menu-button' : '#kl-main .kl-more-button').click();
+  await page.waitForFunction(
+    (s) => (document.querySelector(`ion-menu[menu-id="${s}"]`) as (HTMLElement & { isOpen(): Promise<boolean> }) | null)?.isOpen(),
+    side,
+    { timeout: TIMEOUT },
+  );
+}
+
+/** Two videos in the local watch list, so the screen shows its rows rather than the empty note. */
+async function fillWatchList(page: Page, sys: System): Promise<void> {
+  const rows = [
+    [101, 'kv-101', 'Sunday Satsang: The Quiet Mind', '00:42:10', `${sys.url}content/slide_server_02.jpg`],
+    [102, 'kv-102', 'Evening Chant at Kelvara House', '00:12:35', `${sys.url}content/slide_server_04.jpg`],
+  ];
+  await page.evaluate(async (values) => {
+    const db = (window as unknown as { klApp: { config: { DB: { run(s: { sql: string; params: unknown[] }[]): Promise<unknown> } } } }).klApp.config.DB;
+    await db.run(
+      values.map((params) => ({
+        sql: 'INSERT INTO watchlistvideo (watchlistid, videopkid, videoid, title, duration, mqdefaultimageurl) VALUES (1, ?, ?, ?, ?, ?)',
+        params,
+      })),
+    );
+  }, rows);
+  // Build the screen again now that the rows are there.
+  await page.reload();
+  await page.locator('#kl-main .kl-watchlist-row').first().waitFor({ timeout: TIMEOUT });
+}
+
+async function imagesLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(() => [...document.images].every((i) => i.complete), undefined, { timeout: TIMEOUT });
+}
+
+async function take(sys: System, shot: Shot): Promise<void> {
+  const { page, context } = await sys.phone();
+  try {
+    await openApp(page, sys.url, shot.path ?? '');
+    await page.waitForFunction((t) => (document.querySelector('#kl-main .kl-title') as HTMLElement | null)?.innerText === t, shot.title, { timeout: TIMEOUT });
+    await shot.prepare?.(page, sys);
+    await page.waitForFunction(() => !document.querySelector('[data-spinner]'), undefined, { timeout: TIMEOUT });
+    await imagesLoaded(page);
+    await page.waitForTimeout(400); // let menu and fade animations settle
+    await page.screenshot({ path: join(OUT, shot.file) });
+    const pending = await page.locator('#kl-main .kl-pending').count();
+    console.log(`${shot.file}: ${await screenTitle(page).innerText()}${pending ? ' (screen not built yet: pending frame)' : ''}`);
+  } finally {
+    await context.close();
+  }
+}
+
+mkdirSync(OUT, { recursive: true });
+const sys = await startSystem();
+let failed = 0;
+try {
+  for (const shot of SHOTS) {
+    try {
+      await take(sys, shot);
+    } catch (err) {
+      failed++;
+      console.error(`${shot.file}: ${String(err)}`);
+    }
+  }
+} finally {
+  await sys.stop();
+}
+console.log(`screenshots in ${OUT}`);
+if (failed > 0) process.exit(1);
