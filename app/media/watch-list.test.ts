@@ -120,7 +120,7 @@ describe('WatchListCtrl', () => {
 
   it('an empty list: the message, no minus button, and the right menu badge 0', async () => {
     const db = withDatabase();
-    const menu = openScreen(() => new SideMenuRightDataCtrl(db.app));
+    openScreen(() => new SideMenuRightDataCtrl(db.app));
     const ctrl = openWatchList(db);
     expect(ctrl.navTitle).toBe('Video Watchlist');
     expect(ctrl.noVideoMessage).toBe(true);
@@ -132,7 +132,6 @@ describe('WatchListCtrl', () => {
     expect(ctrl.noVideoMessage).toBe(true);
     expect(ctrl.hasVideos).toBe(false);
     expect(db.app.sharedVars.watchlistvideocount).toBe(0);
-    expect(menu.appversion).toBe('v1.0.0');
   });
 
   it('lists the added videos newest first and removes them one by one down to the message', async () => {
@@ -142,7 +141,8 @@ describe('WatchListCtrl', () => {
     await vi.waitFor(() => expect(ctrl.mywatchlist.map((r) => r.title)).toEqual([`C's`, 'B "quoted"', 'A']));
     expect(ctrl.noVideoMessage).toBe(false);
     await vi.waitFor(() => expect(ctrl.hasVideos).toBe(true));
-    expect(ctrl.videoPath(ctrl.mywatchlist[0])).toBe(`/sidemenu/video/3/${encodeURIComponent("C's")}`);
+    db.app.nav.go(ctrl.videoPath(ctrl.mywatchlist[1]));
+    expect(db.app.nav.current).toMatchObject({ state: { name: 'sidemenu.video' }, params: { videopkid: '2', videotitle: 'B "quoted"' }, query: {} });
 
     for (const [i, row] of [ctrl.mywatchlist[1], ctrl.mywatchlist[0], ctrl.mywatchlist[2]].entries()) {
       ctrl.onItemDelete(row);

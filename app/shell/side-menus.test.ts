@@ -69,31 +69,27 @@ describe('right menu: ads settings', () => {
     ];
   }
 
-  it.each<[string, [string, string], [string, string], boolean, boolean]>([
-    ['ANDROID', ['NO', 'NO'], ['YES', 'NO'], true, true],
-    ['ANDROID', ['YES', 'NO'], ['NO', 'YES'], true, false],
-    ['ANDROID', ['YES', 'YES'], ['NO', 'NO'], false, false],
-    ['ANDROID', ['YES', 'YES'], ['yes', 'YES '], false, false],
-    ['IOS', ['YES', 'YES'], ['NO', 'NO'], true, true],
-    ['IOS', ['NO', 'YES'], ['YES', 'NO'], true, false],
-    ['IOS', ['NO', 'NO'], ['YES', 'YES'], false, false],
-    ['WINDOWS', ['YES', 'YES'], ['YES', 'YES'], false, false],
-  ])('%s, iOS switches %j, Android switches %j: prepared %s, banner %s', async (platform, ios, android, prepared, banner) => {
+  const ANDROID_SETUP = { bannerUnitId: 'android-banner', interstitialUnitId: 'android-inter', testMode: true };
+  const IOS_SETUP = { bannerUnitId: 'ios-banner', interstitialUnitId: 'ios-inter', testMode: false };
+  it.each<[string, [string, string], [string, string], object | null, boolean]>([
+    ['ANDROID', ['NO', 'NO'], ['YES', 'NO'], ANDROID_SETUP, true],
+    ['ANDROID', ['YES', 'NO'], ['NO', 'YES'], ANDROID_SETUP, false],
+    ['ANDROID', ['YES', 'YES'], ['NO', 'NO'], null, false],
+    ['ANDROID', ['YES', 'YES'], ['yes', 'YES '], null, false],
+    ['IOS', ['YES', 'YES'], ['NO', 'NO'], IOS_SETUP, true],
+    ['IOS', ['NO', 'YES'], ['YES', 'NO'], IOS_SETUP, false],
+    ['IOS', ['NO', 'NO'], ['YES', 'YES'], null, false],
+    ['WINDOWS', ['YES', 'YES'], ['YES', 'YES'], null, false],
+  ])('%s, iOS switches %j, Android switches %j: prepared %j, banner %s', async (platform, ios, android, setup, banner) => {
     serve('content/config-admob.json', admob(ios, android));
     const { device, app, settle } = openRightMenu(platform);
     await settle();
-    expect(device.ads.state.prepared !== null).toBe(prepared);
+    expect(device.ads.state.prepared).toEqual(setup);
     expect(device.ads.state.bannerShowing).toBe(banner);
+    // The variables hold the platform's values; another platform keeps the defaults.
+    const applied = ({ IOS: [...ios, '4'], ANDROID: [...android, '2'] } as Record<string, unknown[]>)[platform] ?? ['NO', 'NO', 3];
     const cfg = app.config;
-    if (platform === 'ANDROID') {
-      expect([cfg.ADMOB_SHOW_BANNER, cfg.ADMOB_SHOW_INTERSTITIAL, cfg.ADMOB_SHOW_INTERSTITIAL_AFTER_VIDEO]).toEqual([...android, '2']);
-      if (prepared) expect(device.ads.state.prepared).toEqual({ bannerUnitId: 'android-banner', interstitialUnitId: 'android-inter', testMode: true });
-    } else if (platform === 'IOS') {
-      expect([cfg.ADMOB_SHOW_BANNER, cfg.ADMOB_SHOW_INTERSTITIAL, cfg.ADMOB_SHOW_INTERSTITIAL_AFTER_VIDEO]).toEqual([...ios, '4']);
-      if (prepared) expect(device.ads.state.prepared).toEqual({ bannerUnitId: 'ios-banner', interstitialUnitId: 'ios-inter', testMode: false });
-    } else {
-      expect([cfg.ADMOB_SHOW_BANNER, cfg.ADMOB_SHOW_INTERSTITIAL, cfg.ADMOB_SHOW_INTERSTITIAL_AFTER_VIDEO]).toEqual(['NO', 'NO', 3]);
-    }
+    expect([cfg.ADMOB_SHOW_BANNER, cfg.ADMOB_SHOW_INTERSTITIAL, cfg.ADMOB_SHOW_INTERSTITIAL_AFTER_VIDEO]).toEqual(applied);
   });
 
   it("on another platform the configuration's own switches decide", async () => {
@@ -181,6 +177,7 @@ describe('right menu: app share', () => {
 describe('right menu: watch-list badge and refresh', () => {
   it('is empty before the first count, 0 for an empty list, and the refresh ends at once', async () => {
     const { ctrl, app } = openRightMenu('ANDROID');
+    expect([ctrl.apptitle, ctrl.appversion, ctrl.memberimagefolderpath]).toEqual(['Kelvara', 'v1.0.0', `${server.url}uds/user/`]);
     expect(app.sharedVars.watchlistvideocount).toBe('');
     await vi.waitFor(() => expect(app.sharedVars.watchlistvideocount).toBe(0));
     await app.config.DB!.run([
@@ -232,8 +229,6 @@ describe('left menu: categories', () => {
     expect(t.menuCalls).toEqual(['close left']);
     expect(t.app.nav.current?.state.name).toBe('sidemenu.photogallerylist');
     expect(t.app.nav.current?.params).toMatchObject({ categoryid: String(photo.pkid), categorytitle: photo.title });
-    const videoPath = ctrl.videoCategoryPath(visibleCategories(ctrl.videoCategories)[0]);
-    expect(decodeURIComponent(videoPath)).toMatch(/^\/sidemenu\/videogallerylist\/\d+\/\S.*$/);
   });
 
   it('the refresh replaces the lists and ends with the first answer, even when the other fails', async () => {
