@@ -7,7 +7,7 @@ import { afterEach, expect, test } from 'vitest';
 import { createMailer, outboxDir, readNewestMail } from './mail';
 import { readSettings } from './settings';
 
-const quiet = { info: () => {} };
+const quiet = { info: () => {}, warn: () => {} };
 let dataDir = '';
 afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
 

@@ -24,6 +24,7 @@ export interface Mailer {
 
 interface MailLog {
   info(details: object, message: string): void;
+  warn(details: object, message: string): void;
 }
 
 export function outboxDir(dataDir: string): string {

@@ -17,6 +17,16 @@ function firstRecord<T>(answer: unknown): T | null {
   return Array.isArray(answer) && answer.length > 0 && answer[0] && typeof answer[0] === 'object' ? (answer[0] as T) : null;
 }
 
+/** The share sheet fetches the image itself, outside the page: an address relative to the content folder is made whole. */
+function absoluteUrl(address: string, base: string): string {
+  if (!address) return '';
+  try {
+    return new URL(address, base).href;
+  } catch {
+    return address;
+  }
+}
+
 export class AppShareService {
   constructor(private readonly app: KlApp) {}
   getConfigDetails(callbackFunc: (config: AppShareConfig | null) => void): void {
@@ -93,7 +103,7 @@ export class SideMenuRightDataCtrl {
       this.sharesubject = rec.messagesubject ?? '';
       this.sharetext = rec.messagetext ?? '';
       this.sharelink = (app.sharedVars.app_platform === 'IOS' ? rec.messagelinkios : rec.messagelinkandroid) ?? '';
-      this.shareimage = rec.messageimageurl ?? '';
+      this.shareimage = absoluteUrl(rec.messageimageurl ?? '', app.config.STR_APP_CONTENT_FOLDER_URL);
     });
     app.service(AdMobService).getConfigDetails((rec) => {
       if (rec) applyAdMobConfig(app, rec);

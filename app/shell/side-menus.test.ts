@@ -134,11 +134,13 @@ describe('right menu: app share', () => {
     ['WINDOWS', 'messagelinkandroid'],
   ])('on %s the settings give the text, subject, image and %s', async (platform, linkField) => {
     const rec = demoShare();
-    const { ctrl, device, settle } = openRightMenu(platform);
+    const { ctrl, device, settle, app } = openRightMenu(platform);
     await settle();
     ctrl.shareClickGeneral();
     await vi.waitFor(() => expect(device.shared).toHaveLength(1));
-    expect(device.shared[0]).toEqual({ message: rec.messagetext, subject: rec.messagesubject, files: [rec.messageimageurl], url: rec[linkField] });
+    // The sheet fetches the image outside the page, so a relative address is made whole.
+    const image = new URL(rec.messageimageurl, app.config.STR_APP_CONTENT_FOLDER_URL).href;
+    expect(device.shared[0]).toEqual({ message: rec.messagetext, subject: rec.messagesubject, files: [image], url: rec[linkField] });
   });
 
   it.each([
