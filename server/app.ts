@@ -23,7 +23,14 @@ export interface ContentServer {
 /** Route modules, one per family of action scripts. */
 const ROUTE_FAMILIES: ((app: FastifyInstance, db: Db, settings: ServerSettings) => void)[] = [suggestionRoutes, memberRoutes];
 
-export async function createContentServer(settings: ServerSettings): Promise<ContentServer> {
+export interface ServerOptions {
+  /** Where log lines go (JSON, one per line); standard output when absent. */
+  logStream?: { write(line: string): void };
+  /** The log level; the setting LOG_LEVEL (default "warn") when absent. */
+  logLevel?: string;
+}
+
+export async function createContentServer(settings: ServerSettings, options: ServerOptions = {}): Promise<ContentServer> {
   const contentDir = join(settings.dataDir, 'content');
   const udsDir = join(settings.dataDir, 'uds');
   mkdirSync(contentDir, { recursive: true });
@@ -32,7 +39,7 @@ export async function createContentServer(settings: ServerSettings): Promise<Con
   const db = openDatabase(settings.dataDir);
 
   const app = Fastify({
-    logger: { level: process.env.LOG_LEVEL || 'warn' },
+    logger: { level: options.logLevel ?? (process.env.LOG_LEVEL || 'warn'), ...(options.logStream ? { stream: options.logStream } : {}) },
     bodyLimit: settings.bodyLimit,
     routerOptions: { ignoreDuplicateSlashes: true },
     trustProxy: false,

@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { createContentServer, type ContentServer } from './app';
+import { createContentServer, type ContentServer, type ServerOptions } from './app';
 import { readSettings, type ServerSettings } from './settings';
 
 export interface TestServer extends ContentServer {
@@ -10,7 +10,7 @@ export interface TestServer extends ContentServer {
   stop(): Promise<void>;
 }
 
-export async function startTestServer(overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
+export async function startTestServer(overrides: Partial<ServerSettings> = {}, options: ServerOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvara-test-'));
   const settings: ServerSettings = {
     ...readSettings({}),
@@ -21,7 +21,7 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}): 
     appDir: resolve('app'),
     ...overrides,
   };
-  const server = await createContentServer(settings);
+  const server = await createContentServer(settings, options);
   const url = await server.listen();
   return {
     ...server,

@@ -7,8 +7,10 @@ import { startTestServer, type TestServer } from '../testing';
 import { action, newClientAddress, newMember, pinFromOutbox, registration } from '../members/testkit';
 
 let server: TestServer;
+const logLines: Record<string, unknown>[] = [];
 beforeAll(async () => {
-  server = await startTestServer({ demoContent: false, scryptN: 2 ** 10 });
+  const logStream = { write: (line: string) => void logLines.push(JSON.parse(line) as Record<string, unknown>) };
+  server = await startTestServer({ demoContent: false, scryptN: 2 ** 10 }, { logStream, logLevel: 'warn' });
 });
 afterAll(() => server.stop());
 afterEach(() => {
@@ -56,6 +58,11 @@ describe('attempt limits', () => {
     for (const script of ['member-validate-token-action.php', 'member-profile-get.php']) {
       expect(await action(server, script, own, attacker)).toMatchObject({ status: 429, body: 'NO' });
     }
+    // Each refusal past the limit is logged, with the limit and the address, never the token.
+    const logged = logLines.filter((l) => l.msg === 'attempt limit reached, request refused' && l.subject === attacker);
+    expect(logged).toHaveLength(2);
+    expect(logged[0]).toMatchObject({ level: 40, limit: LIMITS.tokenPerAddress.bucket });
+    expect(JSON.stringify(logged)).not.toContain(String(m.logintoken));
     expect((await action(server, 'member-validate-token-action.php', own, m.from)).body).toBe('YES');
   });
 
