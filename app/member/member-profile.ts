@@ -53,7 +53,13 @@ export class MemberChangeProfileFormCtrl extends FormCtrl<ProfileField> {
     if (!loginGuard(this.app)) return;
     const session = this.app.service(MemberSessionService);
     session.getMemberProfileInfo((answer) => {
-      if (typeof answer === 'string' && answer !== '') return this.app.log(`profile: ${answer}`);
+      // A refused or failed request leaves the fields empty but still reads the token; only an
+      // answer without a first record leaves the token unread too.
+      if (typeof answer === 'string' && answer !== '') {
+        this.app.log(`profile: ${answer}`);
+        this.logintoken = session.getValue('logintoken');
+        return;
+      }
       const record = firstProfile(answer);
       if (!record) return this.app.log('profile answer is empty');
       this.pkid = record.pkid;

@@ -1,18 +1,11 @@
-// The screen framework: Ionic's components as custom elements, defined once at boot, with the
-// icons the app uses. Only what is listed here ends up in the bundle.
+// The screen framework: Ionic's components as custom elements, with the icons the app uses. The
+// ones the first paint needs are defined at boot, the rest a moment later (loadLaterComponents).
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as app } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as badge } from '@ionic/core/components/ion-badge.js';
 import { defineCustomElement as button } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as buttons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as content } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as header } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as item } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as label } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as list } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as menu } from '@ionic/core/components/ion-menu.js';
-import { defineCustomElement as refresherContent } from '@ionic/core/components/ion-refresher-content.js';
-import { defineCustomElement as refresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as spinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as title } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as toolbar } from '@ionic/core/components/ion-toolbar.js';
@@ -35,7 +28,7 @@ import {
 
 export function setUpIonic(platform: string): void {
   initialize({ mode: platform === 'IOS' ? 'ios' : 'md', swipeBackEnabled: false });
-  for (const define of [app, badge, button, buttons, content, header, item, label, list, menu, refresher, refresherContent, spinner, title, toolbar, icon]) define();
+  for (const define of [app, button, buttons, content, header, spinner, title, toolbar, icon]) define();
   addIcons({
     'arrow-down': arrowDown,
     close,
@@ -50,4 +43,13 @@ export function setUpIonic(platform: string): void {
     'remove-circle-outline': removeCircleOutline,
     'share-social': shareSocial,
   });
+}
+
+let later: Promise<void> | null = null;
+/**
+ * The components no first screen needs before its first paint (menus, lists, pull-to-refresh),
+ * defined once on first use; elements already in the page upgrade in place.
+ */
+export function loadLaterComponents(): Promise<void> {
+  return (later ??= import('./ionic-later').then((m) => m.defineLaterComponents()));
 }

@@ -1,8 +1,9 @@
 import { menuController } from '@ionic/core/components';
 import type { MenuPort } from './app-context';
+import { loadLaterComponents } from './ionic';
 
-/** The frame's side menus through the screen framework's menu controller. */
+/** The frame's side menus through the screen framework's menu controller, once it is loaded. */
 export const ionicMenus: MenuPort = {
-  toggle: (side) => void menuController.toggle(side),
-  close: (side) => void menuController.close(side),
+  toggle: (side) => void loadLaterComponents().then(() => menuController.toggle(side)),
+  close: (side) => void loadLaterComponents().then(() => menuController.close(side)),
 };

@@ -1,6 +1,7 @@
 // Templates by name, as the navigation table names them. The home screen ships with the app's
 // first load; every other screen loads on its first use.
 import { defineAsyncComponent, type Component } from 'vue';
+import { loadLaterComponents } from '../shell/ionic';
 import Home from './home.vue';
 import Pending from './pending.vue';
 
@@ -21,7 +22,8 @@ export function screenComponent(template: string): Component {
   let c = loaded.get(template);
   if (!c) {
     const load = loaders[`./${template}.vue`];
-    c = load ? defineAsyncComponent(load) : Pending;
+    // A screen loaded later comes with every component, so its lists render complete at once.
+    c = load ? defineAsyncComponent(() => Promise.all([load(), loadLaterComponents()]).then(([m]) => m)) : Pending;
     loaded.set(template, c);
   }
   return c;
