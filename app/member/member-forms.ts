@@ -1,28 +1,6 @@
-// What the member screens share: the content page and login guard on opening, action-request
-// form services, field checking and the alerts that carry an exchange's HTTP status.
+// What the member forms share: action-request form services, field checking, alerts, the login token.
 import type { KlApp } from '../shell/app-context';
-import type { ActionCallback } from '../shell/content-client';
-import { InfoPageCtrl } from '../shell/info-pages';
 import { checkForm, formIsValid, type FormRules } from '../shell/validators';
-import { loginGuard } from './member-session';
-
-/** A screen with a content page; member-only screens run the login guard first. */
-export abstract class MemberPageCtrl extends InfoPageCtrl {
-  protected readonly guarded: boolean = false;
-  open(): void {
-    if (this.guarded && !loginGuard(this.app)) return;
-    super.open();
-  }
-}
-
-/** The client of one action script: posts the fields in order and calls back with the answer and status. */
-export abstract class ActionFormService<T extends object = Record<string, unknown>> {
-  constructor(protected readonly app: KlApp) {}
-  protected abstract script(): string;
-  postMyData(fields: T, callbackFunc: ActionCallback): void {
-    this.app.http.postAction(this.app.content(this.script()), { ...fields } as Record<string, unknown>, callbackFunc);
-  }
-}
 
 /** A form's typed values and the messages of the rules each one breaks now. */
 export abstract class FormCtrl<F extends string> {

@@ -1,15 +1,12 @@
 // The login screen and the member's account screen with its two logouts.
 import type { KlApp } from '../shell/app-context';
-import { PageService } from '../shell/page-service';
+import { pageCtrlFor } from '../shell/info-pages';
+import { actionServiceFor, pageServiceFor } from '../shell/page-service';
 import { LOGIN_RULES } from './member-rules';
-import { ActionFormService, drawLoginToken, FormCtrl, MemberPageCtrl } from './member-forms';
+import { drawLoginToken, FormCtrl } from './member-forms';
 import { loginGuard, MemberSessionService } from './member-session';
 
-export class MemberLoginService extends PageService {
-  protected page() {
-    return 'member-login.html';
-  }
-}
+export const MemberLoginService = pageServiceFor('member-login.html');
 
 export interface LoginFields {
   emailid: string;
@@ -17,18 +14,9 @@ export interface LoginFields {
   logintoken: number;
   deviceplatform: string;
 }
-export class MemberLoginFormService extends ActionFormService<LoginFields> {
-  protected script() {
-    return 'member-login-action.php';
-  }
-}
+export const MemberLoginFormService = actionServiceFor<LoginFields>('member-login-action.php');
 
-export class MemberLoginCtrl extends MemberPageCtrl {
-  protected readonly title = 'Member Login';
-  protected service() {
-    return this.app.service(MemberLoginService);
-  }
-}
+export const MemberLoginCtrl = pageCtrlFor('Member Login', MemberLoginService);
 
 /** "Platform: … // Model: … // Version: … // UUID: …", or "Browser" without device information. */
 export function deviceDescription(app: KlApp): string {

@@ -1,24 +1,13 @@
 // Password change with its confirmation screen (logout on all devices), and the forgotten password.
-import { PageService } from '../shell/page-service';
+import { pageCtrlFor } from '../shell/info-pages';
+import { actionServiceFor, pageServiceFor } from '../shell/page-service';
 import { CHANGE_PASSWORD_FORM_RULES, FORGOT_PASSWORD_RULES, passwordsDiffer } from './member-rules';
-import { ActionFormService, FormCtrl, MemberPageCtrl } from './member-forms';
+import { FormCtrl } from './member-forms';
 import { loginGuard, MemberSessionService } from './member-session';
 
-export class MemberChangePasswordService extends PageService {
-  protected page() {
-    return 'member-change-password.html';
-  }
-}
-export class MemberChangePasswordMsgService extends PageService {
-  protected page() {
-    return 'member-change-password-message.html';
-  }
-}
-export class MemberForgotPasswordService extends PageService {
-  protected page() {
-    return 'member-forgot-password.html';
-  }
-}
+export const MemberChangePasswordService = pageServiceFor('member-change-password.html');
+export const MemberChangePasswordMsgService = pageServiceFor('member-change-password-message.html');
+export const MemberForgotPasswordService = pageServiceFor('member-forgot-password.html');
 
 export interface ChangePasswordFields {
   emailid: string | undefined;
@@ -26,33 +15,13 @@ export interface ChangePasswordFields {
   currentpassword: string;
   newpassword: string;
 }
-export class MemberChangePasswordFormService extends ActionFormService<ChangePasswordFields> {
-  protected script() {
-    return 'member-change-password-action.php';
-  }
-}
-export class MemberForgotPasswordFormService extends ActionFormService<{ emailid: string }> {
-  protected script() {
-    return 'member-forgot-password-action.php';
-  }
-}
+export const MemberChangePasswordFormService = actionServiceFor<ChangePasswordFields>('member-change-password-action.php');
+export const MemberForgotPasswordFormService = actionServiceFor<{ emailid: string }>('member-forgot-password-action.php');
 
-export class MemberChangePasswordCtrl extends MemberPageCtrl {
-  protected readonly title = 'Change Password';
-  protected readonly guarded = true;
-  protected service() {
-    return this.app.service(MemberChangePasswordService);
-  }
-}
+export const MemberChangePasswordCtrl = pageCtrlFor('Change Password', MemberChangePasswordService, { guard: loginGuard });
 
 /** No menu buttons and no dragging here: the one way on is the logout on all devices. */
-export class MemberChangePasswordMsgCtrl extends MemberPageCtrl {
-  protected readonly title = 'Confirmation';
-  protected readonly guarded = true;
-  protected readonly sideMenuDrag = false;
-  protected service() {
-    return this.app.service(MemberChangePasswordMsgService);
-  }
+export class MemberChangePasswordMsgCtrl extends pageCtrlFor('Confirmation', MemberChangePasswordMsgService, { guard: loginGuard, sideMenuDrag: false }) {
   doLogoutAllSession(): void {
     this.app.service(MemberSessionService).destroySession('ALL', (result) => {
       if (result === 'YES') this.app.nav.goState('sidemenu.memberlogin');
@@ -60,12 +29,7 @@ export class MemberChangePasswordMsgCtrl extends MemberPageCtrl {
   }
 }
 
-export class MemberForgotPasswordCtrl extends MemberPageCtrl {
-  protected readonly title = 'Forgot Password';
-  protected service() {
-    return this.app.service(MemberForgotPasswordService);
-  }
-}
+export const MemberForgotPasswordCtrl = pageCtrlFor('Forgot Password', MemberForgotPasswordService);
 
 type ChangeField = keyof typeof CHANGE_PASSWORD_FORM_RULES;
 

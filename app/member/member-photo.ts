@@ -2,15 +2,11 @@
 // moment a picture is delivered, with its progress in the status line.
 import type { PictureRequest } from '../device/device';
 import type { UploadAnswer } from '../shell/content-client';
-import { PageService } from '../shell/page-service';
-import { MemberPageCtrl } from './member-forms';
-import { MemberSessionService } from './member-session';
+import { pageCtrlFor } from '../shell/info-pages';
+import { pageServiceFor } from '../shell/page-service';
+import { loginGuard, MemberSessionService } from './member-session';
 
-export class MemberChangeProfileImageService extends PageService {
-  protected page() {
-    return 'member-change-profile-image.html';
-  }
-}
+export const MemberChangeProfileImageService = pageServiceFor('member-change-profile-image.html');
 
 /** How long the action sheet waits for a choice before it cancels itself. */
 export const SHEET_TIMEOUT_MS = 15_000;
@@ -34,15 +30,9 @@ export function progressText(loaded: number, total: number): string {
   return percent < 100 ? `Uploading ${percent}%` : 'Updating Photo...';
 }
 
-export class MemberChangeProfileImageCtrl extends MemberPageCtrl {
-  protected readonly title = 'Member Profile';
-  protected readonly guarded = true;
+export class MemberChangeProfileImageCtrl extends pageCtrlFor('Member Profile', MemberChangeProfileImageService, { guard: loginGuard }) {
   memberimagefolderpath = '';
   uploadStatusText = '';
-
-  protected service() {
-    return this.app.service(MemberChangeProfileImageService);
-  }
 
   open(): void {
     this.memberimagefolderpath = this.app.uds('user/');

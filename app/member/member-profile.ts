@@ -1,14 +1,11 @@
 // The member's profile details: filled once from the server's profile, saved field by field.
-import { PageService } from '../shell/page-service';
+import { pageCtrlFor } from '../shell/info-pages';
+import { actionServiceFor, pageServiceFor } from '../shell/page-service';
 import { PROFILE_RULES } from './member-rules';
-import { ActionFormService, FormCtrl, MemberPageCtrl } from './member-forms';
+import { FormCtrl } from './member-forms';
 import { firstProfile, loginGuard, MemberSessionService } from './member-session';
 
-export class MemberChangeProfileService extends PageService {
-  protected page() {
-    return 'member-change-profile.html';
-  }
-}
+export const MemberChangeProfileService = pageServiceFor('member-change-profile.html');
 
 type ProfileField = keyof typeof PROFILE_RULES;
 
@@ -17,19 +14,9 @@ export interface ChangeProfileFields extends Record<ProfileField, string> {
   emailid: string | undefined;
   logintoken: string | undefined;
 }
-export class MemberChangeProfileFormService extends ActionFormService<ChangeProfileFields> {
-  protected script() {
-    return 'member-change-profile-action.php';
-  }
-}
+export const MemberChangeProfileFormService = actionServiceFor<ChangeProfileFields>('member-change-profile-action.php');
 
-export class MemberChangeProfileCtrl extends MemberPageCtrl {
-  protected readonly title = 'Member Profile';
-  protected readonly guarded = true;
-  protected service() {
-    return this.app.service(MemberChangeProfileService);
-  }
-}
+export const MemberChangeProfileCtrl = pageCtrlFor('Member Profile', MemberChangeProfileService, { guard: loginGuard });
 
 const EMPTY: Record<ProfileField, string> = {
   firstname: '',

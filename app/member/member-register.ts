@@ -1,23 +1,12 @@
 // Registration, its message screen, and the verification of the account with the e-mailed PIN.
-import { PageService } from '../shell/page-service';
+import { pageCtrlFor } from '../shell/info-pages';
+import { actionServiceFor, pageServiceFor } from '../shell/page-service';
 import { REGISTER_FORM_RULES, VERIFY_RULES, passwordsDiffer } from './member-rules';
-import { ActionFormService, FormCtrl, MemberPageCtrl } from './member-forms';
+import { FormCtrl } from './member-forms';
 
-export class MemberRegisterService extends PageService {
-  protected page() {
-    return 'member-register.html';
-  }
-}
-export class MemberRegisterMsgService extends PageService {
-  protected page() {
-    return 'member-register-message.html';
-  }
-}
-export class MemberVerifyService extends PageService {
-  protected page() {
-    return 'member-verify.html';
-  }
-}
+export const MemberRegisterService = pageServiceFor('member-register.html');
+export const MemberRegisterMsgService = pageServiceFor('member-register-message.html');
+export const MemberVerifyService = pageServiceFor('member-verify.html');
 
 export interface RegisterFields {
   emailid: string;
@@ -27,35 +16,12 @@ export interface RegisterFields {
   countryisdcode: string;
   mobilephone: string;
 }
-export class MemberRegisterFormService extends ActionFormService<RegisterFields> {
-  protected script() {
-    return 'member-register-action.php';
-  }
-}
-export class MemberVerifyFormService extends ActionFormService<{ emailid: string; pin: string }> {
-  protected script() {
-    return 'member-verify-action.php';
-  }
-}
+export const MemberRegisterFormService = actionServiceFor<RegisterFields>('member-register-action.php');
+export const MemberVerifyFormService = actionServiceFor<{ emailid: string; pin: string }>('member-verify-action.php');
 
-export class MemberRegisterCtrl extends MemberPageCtrl {
-  protected readonly title = 'Member Register';
-  protected service() {
-    return this.app.service(MemberRegisterService);
-  }
-}
-export class MemberRegisterMsgCtrl extends MemberPageCtrl {
-  protected readonly title = 'Registration Done';
-  protected service() {
-    return this.app.service(MemberRegisterMsgService);
-  }
-}
-export class MemberVerifyCtrl extends MemberPageCtrl {
-  protected readonly title = 'Verify Account';
-  protected service() {
-    return this.app.service(MemberVerifyService);
-  }
-}
+export const MemberRegisterCtrl = pageCtrlFor('Member Register', MemberRegisterService);
+export const MemberRegisterMsgCtrl = pageCtrlFor('Registration Done', MemberRegisterMsgService);
+export const MemberVerifyCtrl = pageCtrlFor('Verify Account', MemberVerifyService);
 
 type RegisterField = keyof typeof REGISTER_FORM_RULES;
 

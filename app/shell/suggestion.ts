@@ -1,42 +1,19 @@
 // The suggestion form and its confirmation screen.
 import type { KlApp } from './app-context';
-import { InfoPageCtrl } from './info-pages';
-import { PageService } from './page-service';
+import { pageCtrlFor } from './info-pages';
+import { actionServiceFor, pageServiceFor } from './page-service';
 import { checkForm, formIsValid, SUGGESTION_RULES, type SuggestionField } from './validators';
 
 export type SuggestionForm = Record<SuggestionField, string>;
 
-export class SuggestionService extends PageService {
-  protected page() {
-    return 'suggestion.html';
-  }
-}
-export class SuggestionMsgService extends PageService {
-  protected page() {
-    return 'suggestion-message.html';
-  }
-}
-export class SubmitSuggestionFormService {
-  constructor(private readonly app: KlApp) {}
-  postMyData(form: SuggestionForm, callbackFunc: (answer: unknown, status: number) => void): void {
-    this.app.http.postAction(this.app.content('suggestion-action.php'), { ...form }, callbackFunc);
-  }
-}
+export const SuggestionService = pageServiceFor('suggestion.html');
+export const SuggestionMsgService = pageServiceFor('suggestion-message.html');
+export const SubmitSuggestionFormService = actionServiceFor<SuggestionForm>('suggestion-action.php');
 
 /** Both screens show their content page; neither has pull-to-refresh. */
-export class SuggestionCtrl extends InfoPageCtrl {
-  protected readonly title = 'Send Suggestion';
-  protected service() {
-    return this.app.service(SuggestionService);
-  }
-}
+export const SuggestionCtrl = pageCtrlFor('Send Suggestion', SuggestionService);
 
-export class SuggestionMsgCtrl extends InfoPageCtrl {
-  protected readonly title = 'Confirmation';
-  protected service() {
-    return this.app.service(SuggestionMsgService);
-  }
-}
+export const SuggestionMsgCtrl = pageCtrlFor('Confirmation', SuggestionMsgService);
 
 export class SubmitSuggestionFormCtrl {
   fields: SuggestionForm = { name: '', email: '', phone: '', comment: '' };
