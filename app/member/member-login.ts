@@ -3,7 +3,7 @@ import type { KlApp } from '../shell/app-context';
 import { pageCtrlFor } from '../shell/info-pages';
 import { actionServiceFor, pageServiceFor } from '../shell/page-service';
 import { LOGIN_RULES } from './member-rules';
-import { drawLoginToken, FormCtrl } from './member-forms';
+import { FormCtrl } from '../shell/form-ctrl';
 import { loginGuard, MemberSessionService } from './member-session';
 
 export const MemberLoginService = pageServiceFor('member-login.html');
@@ -23,6 +23,16 @@ export function deviceDescription(app: KlApp): string {
   const info = app.device.info();
   if (!info) return 'Browser';
   return `Platform: ${info.platform} // Model: ${info.model} // Version: ${info.version} // UUID: ${info.uuid}`;
+}
+
+/** A whole number from 0 to 999 999 999, uniform, from the platform's secure random source. */
+export function drawLoginToken(random: (buf: Uint32Array) => Uint32Array = (b) => crypto.getRandomValues(b)): number {
+  const limit = 4_000_000_000; // the largest multiple of 10^9 below 2^32
+  const buf = new Uint32Array(1);
+  for (;;) {
+    const n = random(buf)[0]!;
+    if (n < limit) return n % 1_000_000_000;
+  }
 }
 
 export class MemberLoginFormCtrl extends FormCtrl<'emailid' | 'password'> {

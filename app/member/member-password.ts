@@ -2,7 +2,7 @@
 import { pageCtrlFor } from '../shell/info-pages';
 import { actionServiceFor, pageServiceFor } from '../shell/page-service';
 import { CHANGE_PASSWORD_FORM_RULES, FORGOT_PASSWORD_RULES, passwordsDiffer } from './member-rules';
-import { FormCtrl } from './member-forms';
+import { FormCtrl } from '../shell/form-ctrl';
 import { loginGuard, MemberSessionService } from './member-session';
 
 export const MemberChangePasswordService = pageServiceFor('member-change-password.html');

@@ -2,7 +2,7 @@
 import { pageCtrlFor } from '../shell/info-pages';
 import { actionServiceFor, pageServiceFor } from '../shell/page-service';
 import { PROFILE_RULES } from './member-rules';
-import { FormCtrl } from './member-forms';
+import { FormCtrl } from '../shell/form-ctrl';
 import { firstProfile, loginGuard, MemberSessionService } from './member-session';
 
 export const MemberChangeProfileService = pageServiceFor('member-change-profile.html');

@@ -2,7 +2,7 @@
 import { pageCtrlFor } from '../shell/info-pages';
 import { actionServiceFor, pageServiceFor } from '../shell/page-service';
 import { REGISTER_FORM_RULES, VERIFY_RULES, passwordsDiffer } from './member-rules';
-import { FormCtrl } from './member-forms';
+import { FormCtrl } from '../shell/form-ctrl';
 
 export const MemberRegisterService = pageServiceFor('member-register.html');
 export const MemberRegisterMsgService = pageServiceFor('member-register-message.html');

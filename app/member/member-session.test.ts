@@ -3,7 +3,7 @@ import { newMember, type TestMember } from '../../server/members/testkit';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { guestMemberInfo } from '../shell/records';
 import { createTestApp } from '../testing/test-app';
-import { drawLoginToken } from './member-forms';
+import { drawLoginToken } from './member-login';
 import { MemberSessionService } from './member-session';
 
 let server: TestServer;

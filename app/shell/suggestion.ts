@@ -1,8 +1,8 @@
 // The suggestion form and its confirmation screen.
-import type { KlApp } from './app-context';
 import { pageCtrlFor } from './info-pages';
 import { actionServiceFor, pageServiceFor } from './page-service';
-import { checkForm, formIsValid, SUGGESTION_RULES, type SuggestionField } from './validators';
+import { FormCtrl } from './form-ctrl';
+import { SUGGESTION_RULES, type SuggestionField } from './validators';
 
 export type SuggestionForm = Record<SuggestionField, string>;
 
@@ -15,20 +15,9 @@ export const SuggestionCtrl = pageCtrlFor('Send Suggestion', SuggestionService);
 
 export const SuggestionMsgCtrl = pageCtrlFor('Confirmation', SuggestionMsgService);
 
-export class SubmitSuggestionFormCtrl {
+export class SubmitSuggestionFormCtrl extends FormCtrl<SuggestionField> {
   fields: SuggestionForm = { name: '', email: '', phone: '', comment: '' };
-
-  constructor(private readonly app: KlApp) {}
-  open(): void {}
-
-  /** The messages of the rules each field breaks now, shown beside its label. */
-  get errors(): Record<SuggestionField, string[]> {
-    return checkForm(this.fields, SUGGESTION_RULES);
-  }
-
-  get valid(): boolean {
-    return formIsValid(this.errors);
-  }
+  protected readonly rules = SUGGESTION_RULES;
 
   ConfirmFormSubmit(): void {
     const { dialogs } = this.app.device;
