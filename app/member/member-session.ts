@@ -8,17 +8,8 @@ import { resetMemberInfo, type MemberInfo } from '../shell/records';
 export const LOGIN_KEYS = ['emailid', 'logintoken', 'logindone'] as const;
 export type LoginKey = (typeof LOGIN_KEYS)[number];
 
-/** One element of the profile answer. */
-export interface MemberProfileRecord {
-  pkid: number;
-  emailid: string;
-  screenname: string;
-  firstname: string;
-  lastname: string;
-  screenphotothumb: string;
-  screenphotolarge: string;
-  modulesharephoto: string;
-  modulesharephotolimit: number;
+/** One element of the profile answer: the member's fields of `memberInfo` and the profile form's. */
+export interface MemberProfileRecord extends Omit<MemberInfo, 'logintoken' | 'logindone'> {
   state: string;
   cityname: string;
   zipcode: string;
