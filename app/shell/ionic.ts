@@ -46,10 +46,17 @@ export function setUpIonic(platform: string): void {
 }
 
 let later: Promise<void> | null = null;
+let laterDefined: () => void = () => {};
+/** Settles once the later components are defined, whoever asked for them first. */
+export const laterComponentsDefined = new Promise<void>((resolve) => (laterDefined = resolve));
+
 /**
  * The components no first screen needs before its first paint (menus, lists, pull-to-refresh),
  * defined once on first use; elements already in the page upgrade in place.
  */
 export function loadLaterComponents(): Promise<void> {
-  return (later ??= import('./ionic-later').then((m) => m.defineLaterComponents()));
+  return (later ??= import('./ionic-later').then((m) => {
+    m.defineLaterComponents();
+    laterDefined();
+  }));
 }
