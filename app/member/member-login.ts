@@ -4,7 +4,7 @@ import { pageCtrlFor } from '../shell/info-pages';
 import { actionServiceFor, pageServiceFor } from '../shell/page-service';
 import { LOGIN_RULES } from './member-rules';
 import { FormCtrl } from '../shell/form-ctrl';
-import { loginGuard, MemberSessionService } from './member-session';
+import { loginGuard, memberImageFolder, MemberSessionService } from './member-session';
 
 export const MemberLoginService = pageServiceFor('member-login.html');
 
@@ -85,7 +85,7 @@ export class MemberAccountCtrl {
     app.log('My Account page');
     app.main.allowSideMenuDrag = true;
     this.navTitle = 'My Account';
-    this.memberimagefolderpath = app.uds('user/');
+    this.memberimagefolderpath = memberImageFolder(app);
   }
 
   doLogoutSession(howmanydevice: 'CURRENT' | 'ALL'): void {

@@ -4,7 +4,7 @@ import type { PictureRequest } from '../device/device';
 import type { UploadAnswer } from '../shell/content-client';
 import { pageCtrlFor } from '../shell/info-pages';
 import { pageServiceFor } from '../shell/page-service';
-import { loginGuard, MemberSessionService } from './member-session';
+import { loginGuard, memberImageFolder, MemberSessionService } from './member-session';
 
 export const MemberChangeProfileImageService = pageServiceFor('member-change-profile-image.html');
 
@@ -35,7 +35,7 @@ export class MemberChangeProfileImageCtrl extends pageCtrlFor('Member Profile', 
   uploadStatusText = '';
 
   open(): void {
-    this.memberimagefolderpath = this.app.uds('user/');
+    this.memberimagefolderpath = memberImageFolder(this.app);
     super.open();
   }
 

@@ -3,7 +3,8 @@ import { pageCtrlFor } from '../shell/info-pages';
 import { actionServiceFor, pageServiceFor } from '../shell/page-service';
 import { PROFILE_RULES } from './member-rules';
 import { FormCtrl } from '../shell/form-ctrl';
-import { firstProfile, loginGuard, MemberSessionService } from './member-session';
+import { firstRecord } from '../shell/content-client';
+import { loginGuard, MemberSessionService, type MemberProfileRecord } from './member-session';
 
 export const MemberChangeProfileService = pageServiceFor('member-change-profile.html');
 
@@ -47,7 +48,7 @@ export class MemberChangeProfileFormCtrl extends FormCtrl<ProfileField> {
         this.logintoken = session.getValue('logintoken');
         return;
       }
-      const record = firstProfile(answer);
+      const record = firstRecord<MemberProfileRecord>(answer);
       if (!record) return this.app.log('profile answer is empty');
       this.pkid = record.pkid;
       this.emailid = record.emailid;
@@ -65,9 +66,7 @@ export class MemberChangeProfileFormCtrl extends FormCtrl<ProfileField> {
 
   DoFormSubmit(): void {
     const app = this.app;
-    const trimmed = {} as Record<ProfileField, string>;
-    for (const field of Object.keys(EMPTY) as ProfileField[]) trimmed[field] = this.fields[field].trim();
-    const fields: ChangeProfileFields = { pkid: this.pkid, emailid: this.emailid, logintoken: this.logintoken, ...trimmed };
+    const fields: ChangeProfileFields = { pkid: this.pkid, emailid: this.emailid, logintoken: this.logintoken, ...this.trimmedFields() };
     app.spinner.spin();
     app.service(MemberChangeProfileFormService).postMyData(fields, (answer, status) => {
       app.spinner.stop();

@@ -78,7 +78,7 @@ export class MemberVerifyFormCtrl extends FormCtrl<'emailid' | 'pin'> {
   DoFormSubmit(): void {
     const app = this.app;
     app.spinner.spin();
-    app.service(MemberVerifyFormService).postMyData({ emailid: this.fields.emailid.trim(), pin: this.fields.pin.trim() }, (answer) => {
+    app.service(MemberVerifyFormService).postMyData(this.trimmedFields(), (answer) => {
       app.spinner.stop();
       if (answer === 'YES') {
         this.fields.emailid = '';

@@ -3,6 +3,7 @@
 // The phone forgets a login only after the server has confirmed its end.
 import { QUOTA_EXCEEDED } from '../device/device';
 import type { KlApp } from '../shell/app-context';
+import { firstRecord } from '../shell/content-client';
 import { resetMemberInfo, type MemberInfo } from '../shell/records';
 
 export const LOGIN_KEYS = ['emailid', 'logintoken', 'logindone'] as const;
@@ -34,11 +35,9 @@ export function requestFailed(answer: unknown, status: number): boolean {
   return answer === 'ERROR' && !(status >= 200 && status <= 299);
 }
 
-/** The first record of a profile answer, or null when the answer has none. */
-export function firstProfile(answer: unknown): MemberProfileRecord | null {
-  if (!Array.isArray(answer) || answer.length === 0) return null;
-  const first: unknown = answer[0];
-  return first && typeof first === 'object' ? (first as MemberProfileRecord) : null;
+/** The member image folder: the upload folder's "user/". */
+export function memberImageFolder(app: KlApp): string {
+  return app.uds('user/');
 }
 
 export class MemberSessionService {
@@ -139,7 +138,7 @@ export class MemberSessionService {
         Object.assign(info, { pkid: 0, screenname: '', firstname: '', lastname: '', screenphotothumb: '', screenphotolarge: '', modulesharephoto: '', modulesharephotolimit: 0 });
         return done();
       }
-      const record = firstProfile(answer);
+      const record = firstRecord<MemberProfileRecord>(answer);
       if (!record) return this.app.log('profile answer is empty');
       for (const field of PROFILE_FIELDS) (info as unknown as Record<string, unknown>)[field] = record[field];
       done();

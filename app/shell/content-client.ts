@@ -37,6 +37,13 @@ export function parseAnswer(text: string): Answer {
   return text;
 }
 
+/** The first element of a list answer when it is a record; null for any other answer. */
+export function firstRecord<T extends object>(answer: Answer): T | null {
+  if (!Array.isArray(answer) || answer.length === 0) return null;
+  const first: unknown = answer[0];
+  return first && typeof first === 'object' ? (first as T) : null;
+}
+
 /**
  * Builds "?k1=v1&k2=v2", keys in the given order, each value encoded as a URI component so that
  * "+", "&" or "=" in a value reach the server as typed. "@" may stand in a query as it is, so a

@@ -16,6 +16,13 @@ export abstract class FormCtrl<F extends string> {
     return formIsValid(this.errors);
   }
 
+  /** Every value without surrounding white space, as text inputs are sent. */
+  protected trimmedFields(): Record<F, string> {
+    const out = {} as Record<F, string>;
+    for (const field of Object.keys(this.fields) as F[]) out[field] = this.fields[field].trim();
+    return out;
+  }
+
   protected alert(message: string, title: string): void {
     void this.app.device.dialogs.alert(message, title, 'Ok');
   }

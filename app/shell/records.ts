@@ -38,6 +38,10 @@ export function newSharedVars(platform: string): SharedVars {
   };
 }
 
+/** The member photos shown while a member has none of their own (a guest, say). */
+export const DEFAULT_PHOTO_THUMB = 'user_screen_photo_t.jpg';
+export const DEFAULT_PHOTO_LARGE = 'user_screen_photo_l.jpg';
+
 export function guestMemberInfo(): MemberInfo {
   return {
     pkid: 0,
@@ -47,8 +51,8 @@ export function guestMemberInfo(): MemberInfo {
     screenname: '',
     firstname: '',
     lastname: '',
-    screenphotothumb: 'user_screen_photo_t.jpg',
-    screenphotolarge: 'user_screen_photo_l.jpg',
+    screenphotothumb: DEFAULT_PHOTO_THUMB,
+    screenphotolarge: DEFAULT_PHOTO_LARGE,
     modulesharephoto: 'NO',
     modulesharephotolimit: 0,
   };

@@ -1,7 +1,9 @@
 // The right side menu: the member's header, the watch-list counter, social links, the app share
 // routine, the information screens, the app's title and version; it also applies the ads settings.
+import { memberImageFolder } from '../member/member-session';
 import { WatchListService } from '../media/watch-list';
 import type { KlApp } from './app-context';
+import { firstRecord } from './content-client';
 
 export interface AppShareConfig {
   messagesubject?: string;
@@ -12,10 +14,6 @@ export interface AppShareConfig {
 }
 
 export type AdMobConfig = Record<string, string | undefined>;
-
-function firstRecord<T>(answer: unknown): T | null {
-  return Array.isArray(answer) && answer.length > 0 && answer[0] && typeof answer[0] === 'object' ? (answer[0] as T) : null;
-}
 
 /** The share sheet fetches the image itself, outside the page: an address relative to the content folder is made whole. */
 function absoluteUrl(address: string, base: string): string {
@@ -86,7 +84,7 @@ export class SideMenuRightDataCtrl {
     app.log('SideMenuRightDataCtrl');
     this.apptitle = cfg.APP_TITLE;
     this.appversion = `v${cfg.APP_VERSION}`;
-    this.memberimagefolderpath = app.uds('user/');
+    this.memberimagefolderpath = memberImageFolder(app);
     app.service(WatchListService).updateVideoCount();
     this.socialLinks = [
       { icon: 'logo-facebook', label: 'Facebook', url: cfg.SOCIAL_LINKS.facebook },

@@ -32,22 +32,16 @@ export class SubmitSuggestionFormCtrl extends FormCtrl<SuggestionField> {
 
   DoFormSubmit(): void {
     const app = this.app;
-    const form: SuggestionForm = {
-      name: this.fields.name.trim(),
-      email: this.fields.email.trim(),
-      phone: this.fields.phone.trim(),
-      comment: this.fields.comment.trim(),
-    };
+    const form: SuggestionForm = this.trimmedFields();
     app.spinner.spin();
     app.service(SubmitSuggestionFormService).postMyData(form, (answer, status) => {
       app.spinner.stop();
-      const alert = (message: string, title: string) => void app.device.dialogs.alert(`${message}${status}`, title, 'Ok');
       if (answer === 'YES') {
         this.fields = { name: '', email: '', phone: '', comment: '' };
         app.nav.go('/sidemenu/suggestionmsg');
-      } else if (answer === 'NO') alert('Suggestion not send, please try again. Error Code: ', 'Send Error');
-      else if (answer === 'ERROR') alert('Server Error, please try again. Error Code: ', 'Server Error');
-      else alert('Error occured, please try again. Error Code: ', 'Error');
+      } else if (answer === 'NO') this.alert(`Suggestion not send, please try again. Error Code: ${status}`, 'Send Error');
+      else if (answer === 'ERROR') this.alert(`Server Error, please try again. Error Code: ${status}`, 'Server Error');
+      else this.alert(`Error occured, please try again. Error Code: ${status}`, 'Error');
     });
   }
 }

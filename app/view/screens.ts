@@ -15,6 +15,9 @@ const loaders = import.meta.glob<{ default: Component }>([
   '!./page-frame.vue',
   '!./content-page.vue',
   '!./info-page.vue',
+  '!./field-label.vue',
+  '!./member-photo.vue',
+  '!./member-tabs.vue',
 ]);
 const loaded = new Map<string, Component>([['home', Home]]);
 
