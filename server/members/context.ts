@@ -70,16 +70,19 @@ export function logLimit(request: FastifyRequest, limit: Limit, subject: string)
   request.log.warn({ limit: limit.bucket, subject, max: limit.max, windowMs: limit.windowMs }, 'attempt limit reached, request refused');
 }
 
-/** Refuses a request past a limit: the script's refusal code with status 429 and Retry-After. */
-export function refuseOverLimit(request: FastifyRequest, reply: FastifyReply, limit: Limit, subject: string, attempt: Attempt, code: string) {
-  logLimit(request, limit, subject);
+/** The script's refusal code with status 429 and the time to wait in Retry-After. */
+function answerOverLimit(reply: FastifyReply, attempt: Attempt, code: string) {
   reply.header('retry-after', String(attempt.retryAfterSec));
   return answer(reply, code, 429);
 }
 
+/** Refuses a request past a limit, and logs the limit. */
+export function refuseOverLimit(request: FastifyRequest, reply: FastifyReply, limit: Limit, subject: string, attempt: Attempt, code: string) {
+  logLimit(request, limit, subject);
+  return answerOverLimit(reply, attempt, code);
+}
+
 /** Refuses a request whose login check failed (a limit reached was logged by the check). */
 export function refuseLogin(reply: FastifyReply, check: { limited?: Attempt }, code: string) {
-  if (!check.limited) return answer(reply, code);
-  reply.header('retry-after', String(check.limited.retryAfterSec));
-  return answer(reply, code, 429);
+  return check.limited ? answerOverLimit(reply, check.limited, code) : answer(reply, code);
 }

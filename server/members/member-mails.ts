@@ -29,6 +29,22 @@ export function resetMail(to: string, firstname: string, link: string): MailMess
   };
 }
 
+/**
+ * Sends a mail that carries a PIN or a reset key. When it can't be handed over, `voidKey` makes
+ * the key useless (so the member can ask again) and false comes back: the script then answers
+ * "ERROR" with 503.
+ */
+export async function sendKeyMail(ctx: MemberContext, log: { error(obj: object, msg: string): void }, mail: MailMessage, voidKey: () => void): Promise<boolean> {
+  try {
+    await ctx.mailer.send(mail);
+    return true;
+  } catch (err) {
+    voidKey();
+    log.error({ err, subject: mail.subject }, 'mail with a key could not be sent');
+    return false;
+  }
+}
+
 /** Tells the member that the password was changed (a warning if it wasn't them); never fails. */
 export async function sendPasswordChangedNotice(ctx: MemberContext, log: { error(obj: object, msg: string): void }, to: string): Promise<void> {
   try {

@@ -8,10 +8,10 @@ import { CHANGE_PASSWORD_RULES, FORGOT_PASSWORD_RULES } from '../../app/member/m
 import { answer, readFields, text } from '../http/fields';
 import { refuseLogin, refuseOverLimit, type MemberContext } from '../members/context';
 import { LIMITS } from '../members/limiter';
-import { RESET_PAGE_PATH, resetMail, sendPasswordChangedNotice } from '../members/member-mails';
+import { RESET_PAGE_PATH, resetMail, sendKeyMail, sendPasswordChangedNotice } from '../members/member-mails';
 
 export function memberPasswordRoutes(app: FastifyInstance, ctx: MemberContext): void {
-  const { members, resets, limiter, hasher, mailer } = ctx;
+  const { members, resets, limiter, hasher } = ctx;
 
   app.post('/content/member-change-password-action.php', async (request, reply) => {
     const fields = readFields(request);
@@ -51,13 +51,7 @@ export function memberPasswordRoutes(app: FastifyInstance, ctx: MemberContext): 
     const key = randomBytes(32).toString('base64url');
     resets.issue(member.pkid, key);
     const link = `${ctx.publicUrl()}${RESET_PAGE_PATH.slice(1)}?key=${key}`;
-    try {
-      await mailer.send(resetMail(member.emailid, member.firstname, link));
-    } catch (err) {
-      resets.clear(member.pkid);
-      request.log.error({ err }, 'password reset mail could not be sent');
-      return answer(reply, 'ERROR', 503);
-    }
-    return answer(reply, 'YES');
+    const sent = await sendKeyMail(ctx, request.log, resetMail(member.emailid, member.firstname, link), () => resets.clear(member.pkid));
+    return sent ? answer(reply, 'YES') : answer(reply, 'ERROR', 503);
   });
 }

@@ -8,10 +8,10 @@ import { answer, readFields, text } from '../http/fields';
 import { refuseOverLimit, type MemberContext } from '../members/context';
 import { LIMITS } from '../members/limiter';
 import type { NewMember } from '../members/member-table';
-import { pinMail } from '../members/member-mails';
+import { pinMail, sendKeyMail } from '../members/member-mails';
 
 export function memberSignupRoutes(app: FastifyInstance, ctx: MemberContext): void {
-  const { members, pins, limiter, hasher, mailer } = ctx;
+  const { members, pins, limiter, hasher } = ctx;
 
   app.post('/content/member-register-action.php', async (request, reply) => {
     const fields = readFields(request);
@@ -51,15 +51,9 @@ export function memberSignupRoutes(app: FastifyInstance, ctx: MemberContext): vo
     }
     pins.issue(pkid, pinHash);
 
-    try {
-      await mailer.send(pinMail(values.emailid, values.firstname, pin));
-    } catch (err) {
-      // Without the mail the PIN is useless: void it, so that the address can register again.
-      pins.clear(pkid);
-      request.log.error({ err }, 'verification mail could not be sent');
-      return answer(reply, 'ERROR', 503);
-    }
-    return answer(reply, 'YES');
+    // Without the mail the PIN is useless: it is voided, so that the address can register again.
+    const sent = await sendKeyMail(ctx, request.log, pinMail(values.emailid, values.firstname, pin), () => pins.clear(pkid));
+    return sent ? answer(reply, 'YES') : answer(reply, 'ERROR', 503);
   });
 
   app.post('/content/member-verify-action.php', async (request, reply) => {
