@@ -87,7 +87,7 @@ export class WatchListService {
 }
 
 export class WatchListCtrl {
-  navTitle = 'Video Watchlist';
+  navTitle = '';
   noVideoMessage = true;
   data = { showDelete: false };
   mywatchlist: WatchListRow[] = [];
@@ -104,11 +104,7 @@ export class WatchListCtrl {
   open(): void {
     this.app.main.allowSideMenuDrag = true;
     this.navTitle = 'Video Watchlist';
-    this.noVideoMessage = true;
-    this.data.showDelete = false;
-    this.service.getVideoCount((count) => {
-      this.app.sharedVars.watchlistvideocount = count;
-    });
+    this.service.updateVideoCount();
     this.service.getVideoList(this.watchlistid, (rows) => {
       if (rows.length > 0) this.noVideoMessage = false;
       this.mywatchlist = rows;
