@@ -8,6 +8,8 @@ import { openDatabase, type Db } from './db/database';
 import { ensureDemoContent } from './demo/index';
 import { answer } from './http/fields';
 import { memberRoutes } from './routes/members';
+import { moderationRoutes } from './moderation/console';
+import { sharedPhotoRoutes } from './routes/sharedphoto';
 import { suggestionRoutes } from './routes/suggestion';
 import type { ServerSettings } from './settings';
 
@@ -21,7 +23,12 @@ export interface ContentServer {
 }
 
 /** Route modules, one per family of action scripts. */
-const ROUTE_FAMILIES: ((app: FastifyInstance, db: Db, settings: ServerSettings) => void)[] = [suggestionRoutes, memberRoutes];
+const ROUTE_FAMILIES: ((app: FastifyInstance, db: Db, settings: ServerSettings) => void)[] = [
+  suggestionRoutes,
+  memberRoutes,
+  sharedPhotoRoutes,
+  moderationRoutes,
+];
 
 export interface ServerOptions {
   /** Where log lines go (JSON, one per line); standard output when absent. */
