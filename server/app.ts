@@ -7,6 +7,8 @@ import { join } from 'node:path';
 import { openDatabase, type Db } from './db/database';
 import { ensureDemoContent } from './demo/index';
 import { answer } from './http/fields';
+import { downloadListRoutes } from './routes/download-lists';
+import { eventRoutes } from './routes/events';
 import { memberRoutes } from './routes/members';
 import { suggestionRoutes } from './routes/suggestion';
 import type { ServerSettings } from './settings';
@@ -21,7 +23,12 @@ export interface ContentServer {
 }
 
 /** Route modules, one per family of action scripts. */
-const ROUTE_FAMILIES: ((app: FastifyInstance, db: Db, settings: ServerSettings) => void)[] = [suggestionRoutes, memberRoutes];
+const ROUTE_FAMILIES: ((app: FastifyInstance, db: Db, settings: ServerSettings) => void)[] = [
+  suggestionRoutes,
+  memberRoutes,
+  downloadListRoutes,
+  eventRoutes,
+];
 
 export interface ServerOptions {
   /** Where log lines go (JSON, one per line); standard output when absent. */
