@@ -7,6 +7,8 @@ import { join } from 'node:path';
 import { openDatabase, type Db } from './db/database';
 import { ensureDemoContent } from './demo/index';
 import { answer } from './http/fields';
+import { downloadListRoutes } from './routes/download-lists';
+import { eventRoutes } from './routes/events';
 import { memberRoutes } from './routes/members';
 import { moderationRoutes } from './moderation/console';
 import { sharedPhotoRoutes } from './routes/sharedphoto';
@@ -26,6 +28,8 @@ export interface ContentServer {
 const ROUTE_FAMILIES: ((app: FastifyInstance, db: Db, settings: ServerSettings) => void)[] = [
   suggestionRoutes,
   memberRoutes,
+  downloadListRoutes,
+  eventRoutes,
   sharedPhotoRoutes,
   moderationRoutes,
 ];

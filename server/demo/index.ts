@@ -3,6 +3,8 @@
 // A file is written only when it is missing; whatever the operator has put there is kept.
 import { access, mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { downloadDemoFiles } from './downloads';
+import { eventDemoFiles } from './events';
 import { DEMO_IMAGES } from './images';
 import { demoPages } from './pages';
 import { sharedPhotoPages } from './sharedphoto-pages';
@@ -11,7 +13,7 @@ import { ADMOB, APP_SHARE, HOME_SLIDES, PHOTO_CATEGORIES, VIDEO_CATEGORIES } fro
 interface DemoFile {
   /** Relative to the data folder. */
   path: string;
-  make: () => Promise<Buffer | string> | string;
+  make: () => Promise<Buffer | string> | Buffer | string;
 }
 
 const json = (value: unknown) => () => JSON.stringify(value, null, 2) + '\n';
@@ -26,6 +28,8 @@ function demoFiles(): DemoFile[] {
     { path: 'uds/xmlmodulefiles/photogallery_category.json', make: json(PHOTO_CATEGORIES) },
     { path: 'uds/xmlmodulefiles/videogallery_category.json', make: json(VIDEO_CATEGORIES) },
     ...DEMO_IMAGES.map(({ path, render }): DemoFile => ({ path, make: render })),
+    ...downloadDemoFiles(),
+    ...eventDemoFiles(),
   ];
 }
 

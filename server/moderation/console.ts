@@ -6,6 +6,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
 import { AttemptLimiter, type Limit } from '../members/limiter';
+import { requestOrigin } from '../http/origin';
 import { logLimit } from '../members/context';
 import type { ServerSettings } from '../settings';
 import { PhotoTable } from '../sharedphoto/photo-table';
@@ -35,10 +36,7 @@ function formFields(request: FastifyRequest): URLSearchParams {
 }
 
 /** True when the request comes from a page of this server (Origin, else Sec-Fetch-Site, else Referer). */
-export function fromThisOrigin(request: FastifyRequest): boolean {
-  const host = request.headers.host;
-  if (!host) return false;
-  const own = `${request.protocol}://${host}`;
+export function fromThisOrigin(request: FastifyRequest, own: string): boolean {
   const origin = request.headers.origin;
   if (origin !== undefined) return origin === own;
   const site = request.headers['sec-fetch-site'];
@@ -90,7 +88,7 @@ export function moderationRoutes(app: FastifyInstance, db: Db, settings: ServerS
       void page(reply, offPage(), 404);
       return null;
     }
-    if (!fromThisOrigin(request)) {
+    if (!fromThisOrigin(request, requestOrigin(app, request, settings))) {
       void page(reply, refusedPage('Refused: this request did not come from the console.'), 403);
       return null;
     }
@@ -130,7 +128,7 @@ export function moderationRoutes(app: FastifyInstance, db: Db, settings: ServerS
   // The password travels in the body; nothing of the body is logged.
   app.post('/moderation/login', async (request, reply) => {
     if (!enabled) return page(reply, offPage(), 404);
-    if (!fromThisOrigin(request)) return page(reply, refusedPage('Refused: this request did not come from the console.'), 403);
+    if (!fromThisOrigin(request, requestOrigin(app, request, settings))) return page(reply, refusedPage('Refused: this request did not come from the console.'), 403);
     const attempt = limiter.take(MODERATOR_LOGIN_LIMIT, request.ip);
     if (!attempt.allowed) {
       logLimit(request, MODERATOR_LOGIN_LIMIT, request.ip);
