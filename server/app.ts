@@ -6,7 +6,11 @@ import { join } from 'node:path';
 import { openDatabase, type Db } from './db/database';
 import { ensureDemoContent } from './demo/index';
 import { answer } from './http/fields';
+import { downloadListRoutes } from './routes/download-lists';
+import { eventRoutes } from './routes/events';
 import { memberRoutes } from './routes/members';
+import { moderationRoutes } from './moderation/console';
+import { sharedPhotoRoutes } from './routes/sharedphoto';
 import { suggestionRoutes } from './routes/suggestion';
 import { appFileRoutes } from './static/app-files';
 import { contentFileRoutes } from './static/content-files';
@@ -22,7 +26,14 @@ export interface ContentServer {
 }
 
 /** Route modules, one per family of action scripts. */
-const ROUTE_FAMILIES: ((app: FastifyInstance, db: Db, settings: ServerSettings) => void)[] = [suggestionRoutes, memberRoutes];
+const ROUTE_FAMILIES: ((app: FastifyInstance, db: Db, settings: ServerSettings) => void)[] = [
+  suggestionRoutes,
+  memberRoutes,
+  downloadListRoutes,
+  eventRoutes,
+  sharedPhotoRoutes,
+  moderationRoutes,
+];
 
 export interface ServerOptions {
   /** Where log lines go (JSON, one per line); standard output when absent. */
