@@ -114,9 +114,49 @@ export interface UploadResult {
   status: number;
   response: string;
 }
+/** A file to fetch from an address and save at a target location on the device. */
+export interface DownloadRequest {
+  /** The source address, already encoded. */
+  url: string;
+  /** The full target location: a folder on the device's storage followed by the file name. */
+  target: string;
+  /** Bytes received so far, and the total when the server sent a length (0 otherwise). */
+  onProgress?: (loaded: number, total: number) => void;
+}
 export interface FileTransfer {
   /** Resolves with the server's answer for any HTTP status; rejects only when no answer came. */
   upload(request: UploadRequest): Promise<UploadResult>;
+  /**
+   * Saves the file at the target, creating missing folders and replacing a file of the same name.
+   * Resolves once it is saved; rejects on any failure (no answer, a non-2xx status, no room to write).
+   */
+  download(request: DownloadRequest): Promise<void>;
+}
+
+/** The phone's media index ("MediaScanner" on the plugin bridge). */
+export interface MediaScanner {
+  /** Adds the file at the location to the media index; rejects when it cannot. */
+  scanSingleFile(location: string): Promise<void>;
+}
+
+export interface AudioReports {
+  /** The file played to its end. */
+  onComplete(): void;
+  /** The file could not be fetched or played. */
+  onError(message: string): void;
+  onStatus?(status: string): void;
+}
+/** One audio file streamed from an address; `stop` also releases it. */
+export interface AudioPlayer {
+  play(): void;
+  stop(): void;
+  /** Seconds played, or -1 while it does not play; rejects when it cannot tell. */
+  getCurrentPosition(): Promise<number>;
+  /** The length in seconds; 0 or less until it is known. */
+  getDuration(): number;
+}
+export interface AudioPlayers {
+  create(url: string, reports: AudioReports): AudioPlayer;
 }
 
 export type PictureSource = 'library' | 'camera';
@@ -167,6 +207,10 @@ export interface Device {
   readonly transfer: FileTransfer;
   readonly camera: PicturePicker;
   readonly actionSheets: ActionSheets;
+  readonly mediaScanner: MediaScanner;
+  readonly audio: AudioPlayers;
+  /** The root of the device's external storage (ending in "/"); null where there is none (iOS). */
+  externalStorageRoot(): string | null;
   /** null when the platform offers no device information. */
   info(): DeviceInfo | null;
   hideSplash(): void;

@@ -3,7 +3,7 @@
 // Its SQL database is the same SQLite (WebAssembly) build the browser runs, in memory.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { RecordingAds } from '../device/web/ads';
-import { QUOTA_EXCEEDED, type ActionSheetHandle, type ActionSheetRequest, type Device, type PictureRequest, type DeviceInfo, type KeyValueStorage, type ShareRequest, type SqlDatabase, type UploadRequest, type UploadResult } from '../device/device';
+import { QUOTA_EXCEEDED, type ActionSheetHandle, type AudioPlayer, type AudioReports, type DownloadRequest, type ActionSheetRequest, type Device, type PictureRequest, type DeviceInfo, type KeyValueStorage, type ShareRequest, type SqlDatabase, type UploadRequest, type UploadResult } from '../device/device';
 import { SqliteEngine } from '../device/sqlite-engine';
 
 export class MemoryStorage implements KeyValueStorage {
@@ -41,6 +41,41 @@ export interface RecordedSheet {
   /** Presses a button (0-based), or -1 for cancel. */
   choose(index: number): void;
   isOpen(): boolean;
+}
+
+/** A download the app asked for; the test reports its progress and its outcome. */
+export interface RecordedDownload {
+  request: DownloadRequest;
+  progress(loaded: number, total?: number): void;
+  succeed(): void;
+  fail(): void;
+}
+
+/** An audio player the app created; the test plays the platform's part. */
+export class RecordedPlayer implements AudioPlayer {
+  /** "created", "playing" or "stopped" (stopped also means released). */
+  status = 'created';
+  position = 0;
+  duration = -1;
+  /** Makes the next position queries fail. */
+  positionFails = false;
+  constructor(
+    readonly url: string,
+    readonly reports: AudioReports,
+  ) {}
+  play() {
+    if (this.status !== 'stopped') this.status = 'playing';
+  }
+  stop() {
+    this.status = 'stopped';
+  }
+  async getCurrentPosition() {
+    if (this.positionFails) throw new Error('no position');
+    return this.status === 'playing' ? this.position : -1;
+  }
+  getDuration() {
+    return this.duration;
+  }
 }
 
 export class RecordingDevice implements Device {
@@ -91,7 +126,41 @@ export class RecordingDevice implements Device {
   pictureAnswers: (string | Error)[] = [];
   readonly pictureRequests: PictureRequest[] = [];
   readonly sheets: RecordedSheet[] = [];
+  /** The external storage root the device reports (null: none, as on iOS). */
+  storageRoot: string | null = 'file:///storage/emulated/0/';
+  readonly downloads: RecordedDownload[] = [];
+  /** Locations handed to the media scanner; its report is a failure unless `scanSucceeds`. */
+  readonly scans: string[] = [];
+  scanSucceeds = false;
+  readonly mediaScanner = {
+    scanSingleFile: async (location: string) => {
+      this.scans.push(location);
+      if (!this.scanSucceeds) throw new Error('scan failed');
+    },
+  };
+  readonly players: RecordedPlayer[] = [];
+  readonly audio = {
+    create: (url: string, reports: AudioReports) => {
+      const p = new RecordedPlayer(url, reports);
+      this.players.push(p);
+      return p;
+    },
+  };
   readonly transfer = {
+    download: (request: DownloadRequest): Promise<void> =>
+      new Promise<void>((resolve, reject) => {
+        let open = true;
+        const end = (f: () => void) => {
+          if (open) f();
+          open = false;
+        };
+        this.downloads.push({
+          request,
+          progress: (loaded, total = 0) => open && request.onProgress?.(loaded, total),
+          succeed: () => end(resolve),
+          fail: () => end(() => reject(new Error('download failed'))),
+        });
+      }),
     upload: async (req: UploadRequest): Promise<UploadResult> => {
       this.uploads.push(req);
       const file = this.files.get(req.filePath);
@@ -126,6 +195,9 @@ export class RecordingDevice implements Device {
     },
   };
 
+  externalStorageRoot() {
+    return this.storageRoot;
+  }
   info() {
     return this.deviceInfo;
   }

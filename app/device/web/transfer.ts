@@ -1,7 +1,11 @@
-import type { FileTransfer, UploadRequest, UploadResult } from '../device';
+import type { DownloadRequest, FileTransfer, UploadRequest, UploadResult } from '../device';
+import { browserDownload } from './download';
 import type { LocalFiles } from './local-files';
 
-/** Multipart upload with progress through XMLHttpRequest; the file is read back by its address. */
+/**
+ * Multipart upload with progress through XMLHttpRequest; the file is read back by its address.
+ * Downloads stream through fetch and end in the browser's own save.
+ */
 export class XhrTransfer implements FileTransfer {
   constructor(private readonly files: LocalFiles) {}
 
@@ -20,5 +24,9 @@ export class XhrTransfer implements FileTransfer {
       xhr.onabort = () => reject(new Error('aborted'));
       xhr.send(form);
     });
+  }
+
+  download(req: DownloadRequest): Promise<void> {
+    return browserDownload((i, init) => fetch(i, init), req);
   }
 }

@@ -1,6 +1,8 @@
 // The device layer in a browser.
 import type { BrowserHandle, Device, DeviceInfo, Dialogs, InAppBrowserOptions, ShareRequest, ShareSheet } from '../device';
 import { IonicActionSheets } from './action-sheet';
+import { elementAudio } from './audio';
+import { WEB_STORAGE_ROOT } from './download';
 import { RecordingAds } from './ads';
 import { LocalFiles } from './local-files';
 import { WebPicturePicker } from './picker';
@@ -59,6 +61,10 @@ export function createWebDevice(): Device {
     transfer: new XhrTransfer(files),
     camera: new WebPicturePicker(files),
     actionSheets: new IonicActionSheets(),
+    // A browser has no media index to add a saved file to.
+    mediaScanner: { scanSingleFile: async () => Promise.reject(new Error('no media scanner in a browser')) },
+    audio: elementAudio,
+    externalStorageRoot: () => WEB_STORAGE_ROOT,
     info: (): DeviceInfo | null => null,
     hideSplash: () => document.getElementById('kl-splash')?.remove(),
     log,
