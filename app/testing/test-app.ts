@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import { AppConfig, type ConfigSettings } from '../config';
 import { KlApp, type MenuSide } from '../shell/app-context';
 import { MemoryHistory, Navigator } from '../shell/navigator';
-import { SideMenuContentCtrl } from '../shell/side-menu-content';
+import { SideMenuContentCtrl } from '../menus/side-menu-content';
 import { RecordingDevice } from './recording-device';
 
 export interface FetchRecord {
