@@ -1,7 +1,6 @@
 // The reference content server: the built app at "/", the content folder at "/content/", the
 // upload folder at "/uds/", and the action scripts (one route module per family).
-import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
@@ -11,8 +10,14 @@ import { answer } from './http/fields';
 import { ErrorLogThrottle, loggerOptions } from './http/logging';
 import { cleanUploadTemp } from './http/upload';
 import { decorateWorkQueues, WorkQueueFullError } from './http/work-queue';
+import { downloadListRoutes } from './routes/download-lists';
+import { eventRoutes } from './routes/events';
 import { memberRoutes } from './routes/members';
+import { moderationRoutes } from './moderation/console';
+import { sharedPhotoRoutes } from './routes/sharedphoto';
 import { suggestionRoutes } from './routes/suggestion';
+import { appFileRoutes } from './static/app-files';
+import { contentFileRoutes } from './static/content-files';
 import type { ServerSettings } from './settings';
 
 export interface ContentServer {
@@ -25,7 +30,14 @@ export interface ContentServer {
 }
 
 /** Route modules, one per family of action scripts. */
-const ROUTE_FAMILIES: ((app: FastifyInstance, db: Db, settings: ServerSettings) => void)[] = [suggestionRoutes, memberRoutes];
+const ROUTE_FAMILIES: ((app: FastifyInstance, db: Db, settings: ServerSettings) => void)[] = [
+  suggestionRoutes,
+  memberRoutes,
+  downloadListRoutes,
+  eventRoutes,
+  sharedPhotoRoutes,
+  moderationRoutes,
+];
 
 export interface ServerOptions {
   /** Where log lines go (JSON, one per line); standard output when absent. */
@@ -83,18 +95,19 @@ export async function createContentServer(settings: ServerSettings, options: Ser
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (request.raw.socket?.destroyed) return reply.hijack();
     if (status === 500) errorLog.error(err, request.log);
-    return answer(reply, status === 500 ? 'ERROR' : refusal, status);
+    return answer(reply, status === 500 ? 'ERROR' : 'NO', status);
   });
 
   for (const register of ROUTE_FAMILIES) register(app, db, settings);
   // What interrupted uploads left behind (older than any upload still running could be).
   app.addHook('onReady', async () => cleanUploadTemp(settings.dataDir, Math.max(10 * 60_000, 2 * requestTimeout)));
 
-  const noStore = (reply: FastifyReply) => void reply.header('cache-control', 'no-store');
-  await app.register(fastifyStatic, { root: contentDir, prefix: '/content/', decorateReply: false, setHeaders: noStore, dotfiles: 'deny' });
-  await app.register(fastifyStatic, { root: udsDir, prefix: '/uds/', decorateReply: false, setHeaders: noStore, dotfiles: 'deny' });
+  await contentFileRoutes(app, [
+    { prefix: '/content/', root: contentDir },
+    { prefix: '/uds/', root: udsDir },
+  ]);
   if (existsSync(settings.appDir)) {
-    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', decorateReply: false, dotfiles: 'deny' });
+    await appFileRoutes(app, settings.appDir, contentDir);
   } else {
     app.get('/', async (_req, reply) => reply.type('text/plain').send('The app is not built yet: run "npm run build".'));
   }

@@ -62,7 +62,7 @@ declare module 'fastify' {
     work: WorkQueues;
   }
   interface FastifyContextConfig {
-    /** The script's refusal code, answered when the request can't be served (a full work queue: 503; a malformed request: 4xx). */
+    /** The script's refusal code, answered with 503 when a work queue is full ("NO" when absent). */
     refusal?: string;
   }
 }
