@@ -1,43 +1,52 @@
 // Multipart uploads, streamed: the form's fields come first, so the script checks them (and the
 // login) before a byte of the file is read; the file then streams into a temporary file with the
 // size limit enforced on the way, and is dropped on any refusal. Nothing of an upload is held in
-// memory. A refused request is answered at once; the rest of its body is read and thrown away.
+// memory. On a refusal the script answers at once; the rest of the body is read and thrown away.
 //
-//   upload.post(path, { config: { refusal: 'INVALIDRECORD' } }, async (request, reply) => {
-//     const upload = await receiveUpload(request, reply, { dataDir, maxBytes, refusal: 'INVALIDRECORD' }, (fields) => {
-//       ... check the fields and the login: true to go on, or answer the refusal and return false
+//   app.register(async (scope) => {
+//     await scope.register(multipart, multipartLimits(MAX_BYTES));
+//     scope.post(path, { config: { refusal: 'CODE' } }, async (request, reply) => {
+//       const upload = await receiveUpload(request, { dataDir, maxBytes: MAX_BYTES }, (fields) => {
+//         ... check the fields and the login: true to go on; false to refuse (answer it here or after)
+//       });
+//       if (!upload.ok) return reply.sent ? reply : answer(reply, 'CODE');   // upload.problem says why
+//       try {
+//         const picture = await scope.work.images.run(() => render(upload.path));
+//         ... writeStoredFiles (server/http/stored-files.ts), then commit the row
+//       } finally {
+//         upload.discard();
+//       }
 //     });
-//     if (!upload) return reply;          // answered already
-//     try { ... work on upload.path ... } finally { upload.discard(); }
 //   });
-//
-// The route registers @fastify/multipart in its own plugin scope, with `multipartLimits(...)`.
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, mkdirSync, readdirSync, rmSync, statSync, unlinkSync } from 'node:fs';
+import { createWriteStream, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { answer, type Fields } from './fields';
+import type { Fields } from './fields';
 
 export interface UploadOptions {
   dataDir: string;
-  /** Largest file accepted, in bytes. */
+  /** Largest file accepted, in bytes (give @fastify/multipart the same through `multipartLimits`). */
   maxBytes: number;
-  /** The script's refusal code (answered with 200, as the app expects it). */
-  refusal: string;
   /** The form field of the file; "file" by default. */
   fileField?: string;
 }
 
-export interface ReceivedUpload {
-  fields: Fields;
-  /** The temporary file holding the upload. */
-  path: string;
-  size: number;
-  /** Removes the temporary file (call it in a finally). */
-  discard(): void;
-}
+export type UploadProblem = 'refused' | 'too-large' | 'no-file' | 'bad-request';
+
+export type ReceivedUpload =
+  | {
+      ok: true;
+      fields: Fields;
+      /** The temporary file holding the upload. */
+      path: string;
+      size: number;
+      /** Removes the temporary file (call it in a finally). */
+      discard(): void;
+    }
+  | { ok: false; problem: UploadProblem; fields: Fields };
 
 /** Limits for @fastify/multipart: one file, a few short fields. */
 export function multipartLimits(maxBytes: number) {
@@ -49,24 +58,16 @@ export function uploadTempDir(dataDir: string): string {
 }
 
 /**
- * Reads a multipart upload (see the head of this file). Answers `null` when the request was
- * answered already: refused by `check`, or not a well-formed upload of one file within the limit.
+ * Reads a multipart upload of one file (see the head of this file). `check` sees the fields that
+ * came before the file, before the file is read; when it answers false the file is not stored.
  */
-export async function receiveUpload(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  options: UploadOptions,
-  check: (fields: Fields) => boolean | Promise<boolean>,
-): Promise<ReceivedUpload | null> {
-  const refuse = (why: string, err?: unknown) => {
-    request.log.info({ err, why }, 'upload refused');
-    return answer(reply, options.refusal);
-  };
-  if (!request.isMultipart()) {
-    refuse('not multipart');
-    return null;
-  }
+export async function receiveUpload(request: FastifyRequest, options: UploadOptions, check: (fields: Fields) => boolean | Promise<boolean>): Promise<ReceivedUpload> {
   const fields: Fields = {};
+  const problem = (why: UploadProblem, err?: unknown): ReceivedUpload => {
+    if (why !== 'refused') request.log.info({ err, why }, 'upload refused');
+    return { ok: false, problem: why, fields };
+  };
+  if (!request.isMultipart()) return problem('bad-request');
   const parts = request.parts()[Symbol.asyncIterator]();
   const dropRest = (current?: Readable) => {
     current?.resume();
@@ -74,7 +75,7 @@ export async function receiveUpload(
       for (let next = await parts.next(); !next.done; next = await parts.next()) if (next.value.type === 'file') next.value.file.resume();
     })().catch(() => undefined);
   };
-  let received: ReceivedUpload | null = null;
+  let stored: Extract<ReceivedUpload, { ok: true }> | null = null;
   try {
     for (let next = await parts.next(); !next.done; next = await parts.next()) {
       const part = next.value;
@@ -82,36 +83,31 @@ export async function receiveUpload(
         if (typeof part.value === 'string') fields[part.fieldname] = part.value;
         continue;
       }
-      if (received || part.fieldname !== (options.fileField ?? 'file')) {
+      if (stored || part.fieldname !== (options.fileField ?? 'file')) {
         dropRest(part.file);
-        received?.discard();
-        refuse('unexpected file');
-        return null;
+        stored?.discard();
+        return problem('bad-request');
       }
-      // (A reply is never awaited here: it is a thenable that settles when the answer is sent.)
-      if (!(await check(fields)) || reply.sent) {
+      if (!(await check(fields))) {
         dropRest(part.file);
-        return null;
+        return problem('refused');
       }
-      received = { ...(await saveTemporary(options.dataDir, part.file)), fields };
-      if ((part.file as Readable & { truncated?: boolean }).truncated || received.size > options.maxBytes) {
+      stored = { ok: true, fields, ...(await saveTemporary(options.dataDir, part.file)) };
+      if ((part.file as Readable & { truncated?: boolean }).truncated || stored.size > options.maxBytes) {
         dropRest();
-        received.discard();
-        refuse('file over the size limit');
-        return null;
+        stored.discard();
+        return problem('too-large');
       }
     }
   } catch (err) {
-    received?.discard();
+    stored?.discard();
     dropRest();
-    refuse('malformed upload', err);
-    return null;
+    return problem((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE' ? 'too-large' : 'bad-request', err);
   }
-  if (!received) refuse('no file');
-  return received;
+  return stored ?? problem('no-file');
 }
 
-async function saveTemporary(dataDir: string, file: Readable): Promise<Omit<ReceivedUpload, 'fields'>> {
+async function saveTemporary(dataDir: string, file: Readable): Promise<{ path: string; size: number; discard(): void }> {
   const dir = uploadTempDir(dataDir);
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   const path = join(dir, `upload-${randomBytes(8).toString('hex')}.part`);
@@ -138,7 +134,7 @@ export function cleanUploadTemp(dataDir: string, olderThanMs = 0, now = Date.now
   }
   for (const name of names) {
     try {
-      if (now - statSync(join(dir, name)).mtimeMs >= olderThanMs) unlinkSync(join(dir, name));
+      if (now - statSync(join(dir, name)).mtimeMs >= olderThanMs) rmSync(join(dir, name), { recursive: true, force: true });
     } catch {
       // gone meanwhile
     }

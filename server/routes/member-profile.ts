@@ -34,7 +34,7 @@ export function memberProfileRoutes(app: FastifyInstance, ctx: MemberContext): v
     const path = '/content/member-change-profile-image-action.php';
     upload.post(path, { config: { refusal: 'INVALIDRECORD' } }, async (request, reply) => {
       let member: MemberRow | undefined;
-      const received = await receiveUpload(request, reply, { dataDir, maxBytes: PHOTO_MAX_BYTES, refusal: 'INVALIDRECORD' }, (fields) => {
+      const received = await receiveUpload(request, { dataDir, maxBytes: PHOTO_MAX_BYTES }, (fields) => {
         const login = ctx.checkLogin(request, fields);
         const subject = login.ok ? String(login.member.pkid) : '';
         const attempt = login.ok && text(fields, 'pkid').trim() === subject ? ctx.limiter.take(LIMITS.photoPerMember, subject) : undefined;
@@ -44,7 +44,7 @@ export function memberProfileRoutes(app: FastifyInstance, ctx: MemberContext): v
         else member = login.member;
         return member !== undefined;
       });
-      if (!received || !member) return reply;
+      if (!received.ok || !member) return reply.sent ? reply : answer(reply, 'INVALIDRECORD');
       try {
         const photo = await upload.work.images.run(() => renderPhoto(received.path, ctx.settings.imageMaxPixels));
         if (!photo) return answer(reply, 'INVALIDRECORD');
