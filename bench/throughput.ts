@@ -15,7 +15,7 @@ export function load(port: number, path: string, ms: number): Promise<number> {
     let open = CONNECTIONS;
     for (let i = 0; i < CONNECTIONS; i++) {
       const sock = connect(port, '127.0.0.1');
-      let buf = Buffer.alloc(0);
+      let buf: Buffer = Buffer.alloc(0);
       sock.on('connect', () => sock.write(request));
       sock.on('data', (chunk: Buffer) => {
         buf = buf.length ? Buffer.concat([buf, chunk]) : chunk;
