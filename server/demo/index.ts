@@ -7,6 +7,7 @@ import { downloadDemoFiles } from './downloads';
 import { eventDemoFiles } from './events';
 import { DEMO_IMAGES } from './images';
 import { demoPages } from './pages';
+import { sharedPhotoPages } from './sharedphoto-pages';
 import { ADMOB, APP_SHARE, HOME_SLIDES, PHOTO_CATEGORIES, VIDEO_CATEGORIES } from './records';
 
 interface DemoFile {
@@ -20,6 +21,7 @@ const json = (value: unknown) => () => JSON.stringify(value, null, 2) + '\n';
 function demoFiles(): DemoFile[] {
   return [
     ...demoPages().map(([name, html]): DemoFile => ({ path: `content/${name}`, make: () => html })),
+    ...sharedPhotoPages().map(([name, body]): DemoFile => ({ path: `content/${name}`, make: () => body })),
     { path: 'content/home-slide.json', make: json(HOME_SLIDES) },
     { path: 'content/config-app-share.json', make: json(APP_SHARE) },
     { path: 'content/config-admob.json', make: json(ADMOB) },
