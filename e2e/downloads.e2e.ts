@@ -84,7 +84,7 @@ describe('publications', () => {
     const opened = context.waitForEvent('page');
     await cover.click();
     const outside = await opened;
-    await outside.waitForLoadState('commit');
+    await outside.waitForURL(/\.pdf$/);
     expect(decodeURI(outside.url())).toMatch(new RegExp(`^${sys.url}uds/publication/.+\\.pdf$`));
     const res = await fetch(outside.url());
     expect(res.headers.get('content-type')).toBe('application/pdf');
