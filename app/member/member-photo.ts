@@ -3,7 +3,7 @@
 import type { ActionSheetRequest, PictureRequest } from '../device/device';
 import type { KlApp } from '../shell/app-context';
 import type { UploadAnswer } from '../shell/content-client';
-import { pageCtrlFor } from '../shell/info-pages';
+import { pageCtrlFor } from '../shell/page-ctrl';
 import { pageServiceFor } from '../shell/page-service';
 import { loginGuard, memberImageFolder, MemberSessionService } from './member-session';
 

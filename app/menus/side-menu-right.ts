@@ -2,9 +2,9 @@
 // routine, the information screens, the app's title and version; it also applies the ads settings.
 import { memberImageFolder } from '../member/member-session';
 import { WatchListService } from '../media/watch-list';
-import type { KlApp } from './app-context';
-import { firstRecord } from './content-client';
-import { shareThroughSheet } from './share';
+import type { KlApp } from '../shell/app-context';
+import { firstRecord } from '../shell/content-client';
+import { shareThroughSheet } from '../shell/share';
 
 export interface AppShareConfig {
   messagesubject?: string;
