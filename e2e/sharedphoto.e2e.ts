@@ -91,7 +91,9 @@ describe('shared photos', () => {
     await mine.locator('.kl-sp-head').click();
     await titled(page, 'By Asha Varma');
     await expect.poll(() => cards(page).count()).toBe(1);
+    await main(page).getByRole('button', { name: 'Load more...' }).click();
     await toastSays(page, 'No more records...');
+    expect(await main(page).getByRole('button', { name: 'Load more...' }).count()).toBe(0);
 
     // The member deletes it from the own list.
     await main(page).getByRole('button', { name: 'Upload a photo' }).click();
