@@ -1,7 +1,7 @@
 // The wallpaper screen: a grid of thumbnails, each viewed large, shared and saved on the phone.
 import type { KlApp } from '../shell/app-context';
 import { firstRecord } from '../shell/content-client';
-import { shareViaSheet } from '../shell/share';
+import { shareThroughSheet } from '../shell/share';
 import { downloadFileToDevice, type DownloadItem } from './download';
 
 export interface WallpaperRecord extends DownloadItem {
@@ -108,8 +108,7 @@ export class MobileWallpaperListCtrl {
   }
 
   shareWallpaperGeneral(w: WallpaperRecord): void {
-    const request = { message: this.share_text, subject: this.share_subject, files: [largeImage(w)], url: this.share_link };
-    shareViaSheet(this.app, request, 'long', 'Sharing is not available on this device.');
+    shareThroughSheet(this.app, { message: this.share_text, subject: this.share_subject, files: [largeImage(w)], url: this.share_link }, 'long');
   }
 
   /** The screen is discarded: a modal that still exists goes with it. */

@@ -4,7 +4,7 @@ import { memberImageFolder } from '../member/member-session';
 import { WatchListService } from '../media/watch-list';
 import type { KlApp } from '../shell/app-context';
 import { firstRecord } from '../shell/content-client';
-import { shareViaSheet } from '../shell/share';
+import { shareThroughSheet } from '../shell/share';
 
 export interface AppShareConfig {
   messagesubject?: string;
@@ -136,7 +136,7 @@ export class SideMenuRightDataCtrl {
 
   /** The app share routine. */
   shareClickGeneral(): void {
-    const request = { message: this.sharetext, subject: this.sharesubject, files: [this.shareimage], url: this.sharelink };
-    shareViaSheet(this.app, request, 'short', 'App Share - General Clicked');
+    shareThroughSheet(this.app, { message: this.sharetext, subject: this.sharesubject, files: [this.shareimage], url: this.sharelink }, 'short');
   }
+
 }

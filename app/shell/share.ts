@@ -1,13 +1,13 @@
-// The share routine every share button follows: a toast in the centre of the screen, "Loading
-// Share...", and once it is up the device's share sheet with the message, subject, image and
-// link. Without a share sheet (a plain browser) an alert says so instead.
+// The app's share routine, which every share button follows with its own texts, image and toast
+// length: without the device's share service a plain alert; otherwise the toast "Loading
+// Share...", and once it is up, the phone's share sheet. A toast that cannot show opens nothing.
 import type { ShareRequest, ToastDuration } from '../device/device';
 import type { KlApp } from './app-context';
 
-export function shareViaSheet(app: KlApp, request: ShareRequest, toast: ToastDuration, unavailable: string): void {
+export function shareThroughSheet(app: KlApp, request: ShareRequest, toast: ToastDuration): void {
   const { device } = app;
   if (!device.share.available) {
-    void device.dialogs.alert(unavailable, '', 'Ok');
+    void device.dialogs.alert('App Share - General Clicked', '', 'Ok');
     return;
   }
   device.dialogs.toast('Loading Share...', toast, 'center').then(
