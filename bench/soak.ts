@@ -124,7 +124,7 @@ try {
     members.push({ emailid, logintoken, pkid: String(profile[0].pkid), from });
   }
   // A 36-megapixel picture with detail in it (noise, enlarged) that stays under the 5 MiB limit.
-  const noise = await sharp({ create: { width: 600, height: 417, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 60 } } }).png().toBuffer();
+  const noise = await sharp({ create: { width: 600, height: 417, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 60 } } }).png().toBuffer();
   const picture = await sharp(noise).resize(7200, 5000, { kernel: 'cubic' }).jpeg({ quality: 70 }).toBuffer();
   const uploadBody = async (m: (typeof members)[number]) => {
     const f = new FormData();
