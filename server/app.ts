@@ -9,6 +9,8 @@ import { ensureDemoContent } from './demo/index';
 import { answer } from './http/fields';
 import { memberRoutes } from './routes/members';
 import { suggestionRoutes } from './routes/suggestion';
+import { videoCatalogueRoutes } from './routes/video-catalogue';
+import { videoReportRoutes } from './routes/video-report';
 import type { ServerSettings } from './settings';
 
 export interface ContentServer {
@@ -21,7 +23,12 @@ export interface ContentServer {
 }
 
 /** Route modules, one per family of action scripts. */
-const ROUTE_FAMILIES: ((app: FastifyInstance, db: Db, settings: ServerSettings) => void)[] = [suggestionRoutes, memberRoutes];
+const ROUTE_FAMILIES: ((app: FastifyInstance, db: Db, settings: ServerSettings) => void)[] = [
+  suggestionRoutes,
+  memberRoutes,
+  videoCatalogueRoutes,
+  videoReportRoutes,
+];
 
 export interface ServerOptions {
   /** Where log lines go (JSON, one per line); standard output when absent. */

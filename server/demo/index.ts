@@ -4,6 +4,7 @@
 import { access, mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { DEMO_IMAGES } from './images';
+import { mediaDemoFiles } from './media';
 import { demoPages } from './pages';
 import { ADMOB, APP_SHARE, HOME_SLIDES, PHOTO_CATEGORIES, VIDEO_CATEGORIES } from './records';
 
@@ -24,6 +25,7 @@ function demoFiles(): DemoFile[] {
     { path: 'uds/xmlmodulefiles/photogallery_category.json', make: json(PHOTO_CATEGORIES) },
     { path: 'uds/xmlmodulefiles/videogallery_category.json', make: json(VIDEO_CATEGORIES) },
     ...DEMO_IMAGES.map(({ path, render }): DemoFile => ({ path, make: render })),
+    ...mediaDemoFiles(),
   ];
 }
 
