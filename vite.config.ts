@@ -1,7 +1,8 @@
 import vue from '@vitejs/plugin-vue';
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 
 const imgDir = resolve('app/img');
@@ -44,6 +45,32 @@ function offlineShell(): Plugin {
   };
 }
 
+/**
+ * Text files of the build, compressed once here (".br" and ".gz" beside each) so the server
+ * sends them compressed without compressing on every request.
+ */
+function precompress(): Plugin {
+  const text = /\.(m?js|css|html|svg|json|webmanifest|wasm)$/;
+  const walk = (dir: string): string[] =>
+    readdirSync(dir).flatMap((name) => {
+      const path = join(dir, name);
+      return statSync(path).isDirectory() ? walk(path) : [path];
+    });
+  return {
+    name: 'kelvara-precompress',
+    apply: 'build',
+    closeBundle() {
+      for (const path of walk(resolve('dist'))) {
+        if (!text.test(path)) continue;
+        const body = readFileSync(path);
+        if (body.length < 256) continue;
+        writeFileSync(`${path}.br`, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }));
+        writeFileSync(`${path}.gz`, gzipSync(body, { level: 9 }));
+      }
+    },
+  };
+}
+
 export default defineConfig({
   root: 'app',
   base: './',
@@ -52,6 +79,7 @@ export default defineConfig({
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }),
     appImages(),
     offlineShell(),
+    precompress(),
   ],
   envDir: resolve('.'),
   build: {

@@ -1,16 +1,21 @@
 // The reference content server: the built app at "/", the content folder at "/content/", the
 // upload folder at "/uds/", and the action scripts (one route module per family).
-import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDatabase, type Db } from './db/database';
 import { ensureDemoContent } from './demo/index';
 import { answer } from './http/fields';
+import { downloadListRoutes } from './routes/download-lists';
+import { eventRoutes } from './routes/events';
 import { memberRoutes } from './routes/members';
+import { moderationRoutes } from './moderation/console';
+import { sharedPhotoRoutes } from './routes/sharedphoto';
 import { suggestionRoutes } from './routes/suggestion';
 import { videoCatalogueRoutes } from './routes/video-catalogue';
 import { videoReportRoutes } from './routes/video-report';
+import { appFileRoutes } from './static/app-files';
+import { contentFileRoutes } from './static/content-files';
 import type { ServerSettings } from './settings';
 
 export interface ContentServer {
@@ -26,6 +31,10 @@ export interface ContentServer {
 const ROUTE_FAMILIES: ((app: FastifyInstance, db: Db, settings: ServerSettings) => void)[] = [
   suggestionRoutes,
   memberRoutes,
+  downloadListRoutes,
+  eventRoutes,
+  sharedPhotoRoutes,
+  moderationRoutes,
   videoCatalogueRoutes,
   videoReportRoutes,
 ];
@@ -64,11 +73,12 @@ export async function createContentServer(settings: ServerSettings, options: Ser
 
   for (const register of ROUTE_FAMILIES) register(app, db, settings);
 
-  const noStore = (reply: FastifyReply) => void reply.header('cache-control', 'no-store');
-  await app.register(fastifyStatic, { root: contentDir, prefix: '/content/', decorateReply: false, setHeaders: noStore, dotfiles: 'deny' });
-  await app.register(fastifyStatic, { root: udsDir, prefix: '/uds/', decorateReply: false, setHeaders: noStore, dotfiles: 'deny' });
+  await contentFileRoutes(app, [
+    { prefix: '/content/', root: contentDir },
+    { prefix: '/uds/', root: udsDir },
+  ]);
   if (existsSync(settings.appDir)) {
-    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', decorateReply: false, dotfiles: 'deny' });
+    await appFileRoutes(app, settings.appDir, contentDir);
   } else {
     app.get('/', async (_req, reply) => reply.type('text/plain').send('The app is not built yet: run "npm run build".'));
   }

@@ -17,6 +17,16 @@ export interface ServerSettings {
   scryptN: number;
   /** Public address of the server for links in mails, e.g. "https://kelvara.org/"; empty: the listening address. */
   publicUrl: string;
+  /** The moderation console's password; empty: the console is off. */
+  moderatorPassword: string;
+  /** Shared photos per page of the public and the member's own list. */
+  sharedPhotoPageSize: number;
+  /** Photos a member may have in review or rejected at one time, from switching sharing on. */
+  sharedPhotoAllowance: number;
+  /** Largest shared-photo upload, in bytes. */
+  sharedPhotoMaxBytes: number;
+  /** Whether members may upload shared photos at all. */
+  sharedPhotoUploads: boolean;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -31,5 +41,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     mailFrom: env.MAIL_FROM || 'Kelvara <no-reply@kelvara.org>',
     scryptN: Number(env.KELVARA_SCRYPT_N || 2 ** 17),
     publicUrl: env.KELVARA_PUBLIC_URL || '',
+    moderatorPassword: env.KELVARA_MODERATOR_PASSWORD || '',
+    sharedPhotoPageSize: wholeNumber(env.KELVARA_SHAREDPHOTO_PAGE_SIZE, 10, 1, 100),
+    sharedPhotoAllowance: wholeNumber(env.KELVARA_SHAREDPHOTO_ALLOWANCE, 10, 0, 1000),
+    sharedPhotoMaxBytes: wholeNumber(env.KELVARA_SHAREDPHOTO_MAX_BYTES, 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    sharedPhotoUploads: env.KELVARA_SHAREDPHOTO_UPLOADS !== 'NO',
   };
+}
+
+/** A whole-number setting within bounds; the default when it is absent or not a whole number. */
+function wholeNumber(value: string | undefined, fallback: number, min: number, max: number): number {
+  if (value === undefined || !/^[0-9]+$/.test(value.trim())) return fallback;
+  return Math.min(max, Math.max(min, Number(value.trim())));
 }

@@ -1,6 +1,6 @@
 // The login screen and the member's account screen with its two logouts.
 import type { KlApp } from '../shell/app-context';
-import { pageCtrlFor } from '../shell/info-pages';
+import { pageCtrlFor } from '../shell/page-ctrl';
 import { actionServiceFor, pageServiceFor } from '../shell/page-service';
 import { LOGIN_RULES } from './member-rules';
 import { FormCtrl } from '../shell/form-ctrl';

@@ -1,5 +1,5 @@
 // Password change with its confirmation screen (logout on all devices), and the forgotten password.
-import { pageCtrlFor } from '../shell/info-pages';
+import { pageCtrlFor } from '../shell/page-ctrl';
 import { actionServiceFor, pageServiceFor } from '../shell/page-service';
 import { CHANGE_PASSWORD_FORM_RULES, FORGOT_PASSWORD_RULES, passwordsDiffer } from './member-rules';
 import { FormCtrl } from '../shell/form-ctrl';

@@ -2,7 +2,7 @@
 // moment a picture is delivered, with its progress in the status line.
 import type { PictureRequest } from '../device/device';
 import type { UploadAnswer } from '../shell/content-client';
-import { pageCtrlFor } from '../shell/info-pages';
+import { pageCtrlFor } from '../shell/page-ctrl';
 import { pageServiceFor } from '../shell/page-service';
 import { loginGuard, memberImageFolder, MemberSessionService } from './member-session';
 

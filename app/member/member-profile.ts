@@ -1,5 +1,5 @@
 // The member's profile details: filled once from the server's profile, saved field by field.
-import { pageCtrlFor } from '../shell/info-pages';
+import { pageCtrlFor } from '../shell/page-ctrl';
 import { actionServiceFor, pageServiceFor } from '../shell/page-service';
 import { PROFILE_RULES } from './member-rules';
 import { FormCtrl } from '../shell/form-ctrl';

@@ -1,5 +1,5 @@
 // Registration, its message screen, and the verification of the account with the e-mailed PIN.
-import { pageCtrlFor } from '../shell/info-pages';
+import { pageCtrlFor } from '../shell/page-ctrl';
 import { actionServiceFor, pageServiceFor } from '../shell/page-service';
 import { REGISTER_FORM_RULES, VERIFY_RULES, passwordsDiffer } from './member-rules';
 import { FormCtrl } from '../shell/form-ctrl';

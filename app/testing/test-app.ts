@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import { AppConfig, type ConfigSettings } from '../config';
 import { KlApp, type MenuSide } from '../shell/app-context';
 import { MemoryHistory, Navigator } from '../shell/navigator';
-import { SideMenuContentCtrl } from '../shell/side-menu-content';
+import { SideMenuContentCtrl } from '../menus/side-menu-content';
 import { RecordingDevice } from './recording-device';
 
 export interface FetchRecord {
@@ -62,7 +62,10 @@ export function createTestApp(
     requests.push({ url, method: init?.method ?? 'GET', headers, body: typeof init?.body === 'string' ? init.body : null });
     inFlight++;
     try {
-      return await fetch(url, init);
+      // The body is read before the request counts as done, so settle() also waits for it.
+      const res = await fetch(url, init);
+      const body = await res.arrayBuffer();
+      return new Response(res.status === 204 || res.status === 304 ? null : body, { status: res.status, statusText: res.statusText, headers: res.headers });
     } finally {
       inFlight--;
     }

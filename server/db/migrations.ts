@@ -77,6 +77,44 @@ export const MIGRATIONS: Migration[] = [
   },
   {
     version: 3,
+    name: 'shared photos and moderation',
+    // A shared photo's files lie under "uds/sharephoto/<imagesubfolder>/", named by the server.
+    // Every action of the moderation console is written to moderation_log.
+    sql: `CREATE TABLE shared_photo (
+      pkid INTEGER PRIMARY KEY AUTOINCREMENT,
+      uniqueid TEXT NOT NULL UNIQUE,
+      member_pkid INTEGER NOT NULL REFERENCES member (pkid) ON DELETE CASCADE,
+      imagesubfolder TEXT NOT NULL,
+      imagethumb TEXT NOT NULL,
+      imagelarge TEXT NOT NULL,
+      title TEXT NOT NULL DEFAULT '',
+      status TEXT NOT NULL DEFAULT 'INREVIEW' CHECK (status IN ('INREVIEW', 'APPROVED', 'REJECTED')),
+      statusremark TEXT NOT NULL DEFAULT '',
+      posted_at INTEGER NOT NULL,
+      reviewed_at INTEGER
+    );
+    CREATE INDEX shared_photo_public ON shared_photo (status, posted_at DESC, pkid DESC);
+    CREATE INDEX shared_photo_member ON shared_photo (member_pkid, posted_at DESC, pkid DESC);
+    CREATE TABLE moderator_session (
+      token_hash TEXT PRIMARY KEY,
+      csrf_token TEXT NOT NULL,
+      client_address TEXT NOT NULL,
+      created_at INTEGER NOT NULL,
+      last_used_at INTEGER NOT NULL
+    );
+    CREATE TABLE moderation_log (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      at INTEGER NOT NULL,
+      action TEXT NOT NULL,
+      photo_pkid INTEGER,
+      member_pkid INTEGER,
+      detail TEXT NOT NULL DEFAULT '',
+      client_address TEXT NOT NULL
+    );
+    CREATE INDEX moderation_log_member ON moderation_log (member_pkid, action)`,
+  },
+  {
+    version: 4,
     name: 'video reports',
     sql: `CREATE TABLE video_report (
       pkid INTEGER PRIMARY KEY AUTOINCREMENT,

@@ -3,15 +3,18 @@
 // A file is written only when it is missing; whatever the operator has put there is kept.
 import { access, mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { downloadDemoFiles } from './downloads';
+import { eventDemoFiles } from './events';
 import { DEMO_IMAGES } from './images';
 import { mediaDemoFiles } from './media';
 import { demoPages } from './pages';
+import { sharedPhotoPages } from './sharedphoto-pages';
 import { ADMOB, APP_SHARE, HOME_SLIDES, PHOTO_CATEGORIES, VIDEO_CATEGORIES } from './records';
 
 interface DemoFile {
   /** Relative to the data folder. */
   path: string;
-  make: () => Promise<Buffer | string> | string;
+  make: () => Promise<Buffer | string> | Buffer | string;
 }
 
 const json = (value: unknown) => () => JSON.stringify(value, null, 2) + '\n';
@@ -19,12 +22,15 @@ const json = (value: unknown) => () => JSON.stringify(value, null, 2) + '\n';
 function demoFiles(): DemoFile[] {
   return [
     ...demoPages().map(([name, html]): DemoFile => ({ path: `content/${name}`, make: () => html })),
+    ...sharedPhotoPages().map(([name, body]): DemoFile => ({ path: `content/${name}`, make: () => body })),
     { path: 'content/home-slide.json', make: json(HOME_SLIDES) },
     { path: 'content/config-app-share.json', make: json(APP_SHARE) },
     { path: 'content/config-admob.json', make: json(ADMOB) },
     { path: 'uds/xmlmodulefiles/photogallery_category.json', make: json(PHOTO_CATEGORIES) },
     { path: 'uds/xmlmodulefiles/videogallery_category.json', make: json(VIDEO_CATEGORIES) },
     ...DEMO_IMAGES.map(({ path, render }): DemoFile => ({ path, make: render })),
+    ...downloadDemoFiles(),
+    ...eventDemoFiles(),
     ...mediaDemoFiles(),
   ];
 }

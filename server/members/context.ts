@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
 import { answer, text, type Fields } from '../http/fields';
+import { publicUrl } from '../http/origin';
 import { createMailer, type Mailer } from '../mail';
 import type { ServerSettings } from '../settings';
 import { AttemptLimiter, LIMITS, type Attempt, type Limit } from './limiter';
@@ -57,12 +58,7 @@ export function createMemberContext(app: FastifyInstance, db: Db, settings: Serv
       limiter.refund(LIMITS.tokenPerAddress, request.ip);
       return { ok: true, member, loginId };
     },
-    publicUrl() {
-      if (settings.publicUrl) return settings.publicUrl.endsWith('/') ? settings.publicUrl : `${settings.publicUrl}/`;
-      const address = app.server.address();
-      const port = typeof address === 'object' && address ? address.port : settings.port;
-      return `http://${settings.host}:${port}/`;
-    },
+    publicUrl: () => publicUrl(app, settings),
   };
 }
 

@@ -15,16 +15,22 @@ export interface Answer {
 
 /** A raw POST to the server, sent from the loopback address `from`. */
 export function postRaw(server: TestServer, path: string, body: string | Buffer, headers: Record<string, string>, from = '127.0.0.1'): Promise<Answer> {
+  return rawRequest(server, 'POST', path, body, { ...headers, 'content-length': String(Buffer.byteLength(body)) }, from);
+}
+
+/** A raw GET of the server, sent from the loopback address `from`. */
+export function getRaw(server: TestServer, path: string, headers: Record<string, string> = {}, from = '127.0.0.1'): Promise<Answer> {
+  return rawRequest(server, 'GET', path, undefined, headers, from);
+}
+
+function rawRequest(server: TestServer, method: string, path: string, body: string | Buffer | undefined, headers: Record<string, string>, from: string): Promise<Answer> {
   const url = new URL(path.replace(/^\//, ''), server.url);
   return new Promise((resolve, reject) => {
-    const req = httpRequest(
-      { host: url.hostname, port: url.port, path: url.pathname + url.search, method: 'POST', localAddress: from, headers: { ...headers, 'content-length': String(Buffer.byteLength(body)) } },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8'), headers: res.headers }));
-      },
-    );
+    const req = httpRequest({ host: url.hostname, port: url.port, path: url.pathname + url.search, method, localAddress: from, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8'), headers: res.headers }));
+    });
     req.on('error', reject);
     req.end(body);
   });
@@ -88,11 +94,16 @@ export async function profileOf(server: TestServer, m: { emailid: string; logint
 }
 
 /** The profile photo upload as the app's file transfer sends it: form fields, then the file. */
-export async function uploadPhoto(server: TestServer, fields: Record<string, string>, file: Buffer, from?: string): Promise<Answer> {
+export function uploadPhoto(server: TestServer, fields: Record<string, string>, file: Buffer, from?: string): Promise<Answer> {
+  return uploadFile(server, '/content/member-change-profile-image-action.php', fields, file, from);
+}
+
+/** A multipart upload of one file named "file" after the form fields, as the app's file transfer sends it. */
+export async function uploadFile(server: TestServer, path: string, fields: Record<string, string>, file: Buffer, from?: string): Promise<Answer> {
   const form = new FormData();
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
   form.append('file', new Blob([new Uint8Array(file)], { type: 'image/jpeg' }), 'cdv_photo_001.jpg');
   const encoded = new Request('http://127.0.0.1/', { method: 'POST', body: form });
   const body = Buffer.from(await encoded.arrayBuffer());
-  return postRaw(server, '/content/member-change-profile-image-action.php', body, { 'content-type': encoded.headers.get('content-type')! }, from);
+  return postRaw(server, path, body, { 'content-type': encoded.headers.get('content-type')! }, from);
 }

@@ -5,6 +5,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
 import { answer } from '../http/fields';
+import { requestOrigin } from '../http/origin';
 import { VideoCatalogue } from '../media/video-catalogue';
 import type { ServerSettings } from '../settings';
 
@@ -14,14 +15,6 @@ function queryValue(request: FastifyRequest, key: string): string {
   return typeof v === 'string' ? v.trim() : '';
 }
 
-const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
-
-/** The address the request came to, e.g. "http://127.0.0.1:8080/"; the listening address for an odd Host. */
-function requestBase(request: FastifyRequest, settings: ServerSettings): string {
-  const host = request.host;
-  if (host && HOST.test(host)) return `${request.protocol}://${host}/`;
-  return `http://${settings.host}:${settings.port}/`;
-}
 
 function sendJson(reply: FastifyReply, value: unknown): FastifyReply {
   return reply.code(200).type('application/json; charset=utf-8').header('cache-control', 'no-store').send(JSON.stringify(value));
@@ -32,7 +25,7 @@ export function videoCatalogueRoutes(app: FastifyInstance, _db: Db, settings: Se
 
   app.get('/uds/xmlmodulefiles/videogallery/:file', async (request, reply) => {
     const { file } = request.params as { file: string };
-    const base = requestBase(request, settings);
+    const base = requestOrigin(app, request, settings) + '/';
     if (file === 'videogallery.json') return sendJson(reply, catalogue.galleryList(base));
     const m = /^videogallery_([^/]+)\.json$/.exec(file);
     const list = m ? catalogue.videoList(m[1], base) : null;
@@ -40,16 +33,16 @@ export function videoCatalogueRoutes(app: FastifyInstance, _db: Db, settings: Se
   });
 
   app.get('/content/get-video.php', async (request, reply) =>
-    sendJson(reply, catalogue.video(queryValue(request, 'pkid'), requestBase(request, settings))),
+    sendJson(reply, catalogue.video(queryValue(request, 'pkid'), requestOrigin(app, request, settings) + '/')),
   );
 
   app.get('/content/get-related-videolist.php', async (request, reply) => {
-    const list = catalogue.related(queryValue(request, 'videogroupid'), queryValue(request, 'videopkid'), requestBase(request, settings));
+    const list = catalogue.related(queryValue(request, 'videogroupid'), queryValue(request, 'videopkid'), requestOrigin(app, request, settings) + '/');
     // No other video in the group: an empty body, which the app tells apart from an empty list.
     return list ? sendJson(reply, list) : answer(reply, '');
   });
 
   app.get('/content/get-other-videolist.php', async (request, reply) =>
-    sendJson(reply, catalogue.others(queryValue(request, 'pkid'), requestBase(request, settings))),
+    sendJson(reply, catalogue.others(queryValue(request, 'pkid'), requestOrigin(app, request, settings) + '/')),
   );
 }

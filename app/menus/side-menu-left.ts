@@ -1,5 +1,5 @@
 // The left side menu: the app's navigation, with the photo and video categories from the server.
-import type { KlApp } from './app-context';
+import type { KlApp } from '../shell/app-context';
 
 export interface CategoryRecord {
   pkid: string | number;

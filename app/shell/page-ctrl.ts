@@ -1,29 +1,7 @@
-// The five information screens: one content page each, with pull-to-refresh.
+// The controller of a screen that shows one content page, and the factory that makes one from a
+// title and the page's service.
 import type { KlApp } from './app-context';
-import { PageService, pageServiceFor } from './page-service';
-
-/** Picks the iOS or Android variant of a page; any other platform gets the iOS page. */
-function platformPage(app: KlApp, stem: string): string {
-  return app.config.APP_PLATFORM === 'ANDROID' ? `${stem}-android.html` : `${stem}-ios.html`;
-}
-
-export const AboutService = pageServiceFor('about.html');
-export const DisclaimerService = pageServiceFor('disclaimer.html');
-export const PoweredByService = pageServiceFor('poweredby.html');
-/** Chooses its page once, when first used in a run. */
-export class HelpService extends PageService {
-  private chosen: string | null = null;
-  protected page() {
-    return (this.chosen ??= platformPage(this.app, 'help'));
-  }
-}
-/** Chooses its page once, when first used in a run. */
-export class OurOtherAppService extends PageService {
-  private chosen: string | null = null;
-  protected page() {
-    return (this.chosen ??= platformPage(this.app, 'ourotherapp'));
-  }
-}
+import type { PageService } from './page-service';
 
 export interface PageCtrlOptions {
   /** Runs first; the screen stops opening when it answers false (the login guard). */
@@ -60,12 +38,6 @@ export abstract class InfoPageCtrl {
     });
   }
 }
-
-export const AboutCtrl = pageCtrlFor('About', AboutService);
-export const HelpCtrl = pageCtrlFor('App Help', HelpService);
-export const DisclaimerCtrl = pageCtrlFor('Disclaimer', DisclaimerService);
-export const PoweredbyCtrl = pageCtrlFor('App Powered By', PoweredByService);
-export const OurOtherAppCtrl = pageCtrlFor('Download Other App', OurOtherAppService);
 
 /** The controller of a screen with one content page, titled `title`, from the page's service. */
 export function pageCtrlFor(title: string, Service: new (app: KlApp) => PageService, options: PageCtrlOptions = {}) {

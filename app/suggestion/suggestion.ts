@@ -1,8 +1,8 @@
 // The suggestion form and its confirmation screen.
-import { pageCtrlFor } from './info-pages';
-import { actionServiceFor, pageServiceFor } from './page-service';
-import { FormCtrl } from './form-ctrl';
-import { SUGGESTION_RULES, type SuggestionField } from './validators';
+import { pageCtrlFor } from '../shell/page-ctrl';
+import { actionServiceFor, pageServiceFor } from '../shell/page-service';
+import { FormCtrl } from '../shell/form-ctrl';
+import { SUGGESTION_RULES, type SuggestionField } from '../shell/validators';
 
 export type SuggestionForm = Record<SuggestionField, string>;
 

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { createTestApp } from '../testing/test-app';
-import { openScreen } from './screen';
+import { openScreen } from '../shell/screen';
 import { SideMenuLeftDataCtrl, visibleCategories, type CategoryRecord } from './side-menu-left';
 import { DEFAULT_SHARE_SUBJECT, DEFAULT_SHARE_TEXT, SideMenuRightDataCtrl } from './side-menu-right';
 

@@ -1,9 +1,9 @@
 // The frame's content-region controller: creates `main` and the shared records, and provides
 // the frame operations every screen's bar buttons call.
 import { reactive } from 'vue';
-import type { KlApp } from './app-context';
+import type { KlApp } from '../shell/app-context';
 import { MemberSessionService } from '../member/member-session';
-import { guestMemberInfo, newSharedVars } from './records';
+import { guestMemberInfo, newSharedVars } from '../shell/records';
 
 export class SideMenuContentCtrl {
   constructor(private readonly app: KlApp) {}

@@ -1,6 +1,6 @@
 // The home screen: header logo, rotating slides, two content pages and the tiles.
-import type { KlApp } from './app-context';
-import { asText, PageService } from './page-service';
+import type { KlApp } from '../shell/app-context';
+import { asText, PageService } from '../shell/page-service';
 
 export interface HomeSlideRecord {
   id: string;

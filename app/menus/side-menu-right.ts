@@ -2,8 +2,8 @@
 // routine, the information screens, the app's title and version; it also applies the ads settings.
 import { memberImageFolder } from '../member/member-session';
 import { WatchListService } from '../media/watch-list';
-import type { KlApp } from './app-context';
-import { firstRecord } from './content-client';
+import type { KlApp } from '../shell/app-context';
+import { firstRecord } from '../shell/content-client';
 
 export interface AppShareConfig {
   messagesubject?: string;

@@ -1,0 +1,166 @@
+// The moderation console against a real server: off without its password, the login and its
+// limit, the cookie, every change refused without the session or from another origin, and what
+// each change does to the photos, the member and the log.
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { getRaw, newClientAddress, newMember, postRaw, uploadFile, type TestMember } from '../members/testkit';
+import { MESSAGES } from '../routes/sharedphoto';
+import { startTestServer, type TestServer } from '../testing';
+
+const PASSWORD = 'moderate-with-care';
+let server: TestServer;
+let m: TestMember;
+let origin: string;
+let jpeg: Buffer;
+
+beforeAll(async () => {
+  server = await startTestServer({ demoContent: false, scryptN: 2 ** 10, moderatorPassword: PASSWORD });
+  origin = server.url.replace(/\/$/, '');
+  m = await newMember(server, 'moderated@example.org');
+  jpeg = await sharp({ create: { width: 40, height: 40, channels: 3, background: '#446688' } }).jpeg().toBuffer();
+});
+afterAll(() => server.stop());
+
+const form = (values: Record<string, string | number>) => new URLSearchParams(Object.entries(values).map(([k, v]) => [k, String(v)])).toString();
+const post = (path: string, values: Record<string, string | number>, headers: Record<string, string> = {}, from?: string) =>
+  postRaw(server, path, form(values), { 'content-type': 'application/x-www-form-urlencoded', origin, ...headers }, from);
+
+async function logIn(from?: string): Promise<{ cookie: string; csrf: string }> {
+  const res = await post('/moderation/login', { password: PASSWORD }, {}, from);
+  expect(res.status).toBe(303);
+  const cookie = String(res.headers['set-cookie']).split(';')[0];
+  const page = await getRaw(server, '/moderation/', { cookie });
+  const csrf = page.body.match(/name="csrf" value="([^"]+)"/)?.[1];
+  if (!csrf) throw new Error('no CSRF token on the console page');
+  return { cookie, csrf };
+}
+
+const memberGet = (script: string, extra: Record<string, string | number> = {}) =>
+  getRaw(server, `/content/${script}?${form({ memberpkid: m.pkid, emailid: m.emailid, logintoken: m.logintoken, ...extra })}`, {}, m.from);
+const upload = async () =>
+  (await uploadFile(server, '/content/shared-photo-member-put.php', { memberpkid: String(m.pkid), emailid: m.emailid, logintoken: String(m.logintoken) }, jpeg, m.from)).body;
+const photoRows = () => server.db.prepare('SELECT pkid, status, statusremark FROM shared_photo WHERE member_pkid = ? ORDER BY pkid').all(m.pkid) as { pkid: number; status: string; statusremark: string }[];
+
+test('without its password the console is off and says how to turn it on', async () => {
+  const off = await startTestServer({ demoContent: false });
+  try {
+    const page = await getRaw(off, '/moderation/');
+    expect(page.body).toContain('KELVARA_MODERATOR_PASSWORD');
+    const login = await postRaw(off, '/moderation/login', 'password=', { 'content-type': 'application/x-www-form-urlencoded', origin: off.url.replace(/\/$/, '') });
+    expect([login.status, login.headers['set-cookie']]).toEqual([404, undefined]);
+  } finally {
+    await off.stop();
+  }
+});
+
+test('login: a wrong password is refused, the limit holds, the right one gives an HTTP-only SameSite cookie', async () => {
+  const from = newClientAddress();
+  const wrong = await post('/moderation/login', { password: 'guess' }, {}, from);
+  expect([wrong.status, wrong.headers['set-cookie']]).toEqual([401, undefined]);
+  expect((await post('/moderation/login', { password: PASSWORD }, { origin: 'https://evil.example' }, from)).status).toBe(403);
+  const right = await post('/moderation/login', { password: PASSWORD }, {}, from);
+  expect(right.status).toBe(303);
+  expect(String(right.headers['set-cookie'])).toMatch(/^kelvara_moderator=[\w-]{43}; Path=\/moderation\/; HttpOnly; SameSite=Strict; Max-Age=\d+$/);
+
+  const limited = newClientAddress();
+  for (let i = 0; i < 10; i++) await post('/moderation/login', { password: `guess${i}` }, {}, limited);
+  const refused = await post('/moderation/login', { password: PASSWORD }, {}, limited);
+  expect([refused.status, refused.headers['set-cookie']]).toEqual([429, undefined]);
+});
+
+describe('changes', () => {
+  let session: { cookie: string; csrf: string };
+  let photo: number;
+  beforeAll(async () => {
+    session = await logIn();
+    expect((await memberGet('shared-photo-member-activate-action.php')).body).toBe('YES');
+    expect(await upload()).toBe('YES');
+    photo = photoRows()[0].pkid;
+  });
+
+  const changes: [string, string, () => Record<string, string | number>][] = [
+    ['approve', '/moderation/photo', () => ({ pkid: photo, decision: 'approve' })],
+    ['reject', '/moderation/photo', () => ({ pkid: photo, decision: 'reject', remark: 'x' })],
+    ['block', '/moderation/member', () => ({ pkid: m.pkid, change: 'block' })],
+    ['unblock', '/moderation/member', () => ({ pkid: m.pkid, change: 'unblock' })],
+    ['set the allowance', '/moderation/member', () => ({ pkid: m.pkid, change: 'allowance', allowance: 99 })],
+    ['log out', '/moderation/logout', () => ({})],
+  ];
+  const ways: [string, (values: Record<string, string | number>) => [Record<string, string | number>, Record<string, string>]][] = [
+    ['without the session', (v) => [{ ...v, csrf: session.csrf }, { origin }]],
+    ['without the CSRF token', (v) => [v, { origin, cookie: session.cookie }]],
+    ['with another session\'s token', (v) => [{ ...v, csrf: 'A'.repeat(43) }, { origin, cookie: session.cookie }]],
+    ['from another origin', (v) => [{ ...v, csrf: session.csrf }, { origin: 'https://evil.example', cookie: session.cookie }]],
+    ['from another site, no Origin', (v) => [{ ...v, csrf: session.csrf }, { 'sec-fetch-site': 'cross-site', cookie: session.cookie }]],
+  ];
+  const state = () => ({
+    photos: photoRows(),
+    member: server.db.prepare('SELECT modulesharephoto, modulesharephotolimit FROM member WHERE pkid = ?').get(m.pkid),
+    sessions: server.db.prepare('SELECT COUNT(*) AS n FROM moderator_session').get(),
+  });
+
+  test.each(changes.flatMap(([what, path, values]) => ways.map(([how, make]) => [what, how, path, values, make] as const)))(
+    '%s %s is refused and changes nothing',
+    async (_what, _how, path, values, make) => {
+      const before = state();
+      const [fields, headers] = make(values());
+      const res = await postRaw(server, path, form(fields), { 'content-type': 'application/x-www-form-urlencoded', ...headers });
+      expect(res.status).toBe(403);
+      expect(state()).toEqual(before);
+    },
+  );
+
+  test('reject with a remark, approve, block, unblock and the allowance do what they say, each logged with its time', async () => {
+    const act = (path: string, values: Record<string, string | number>) => post(path, { ...values, csrf: session.csrf }, { cookie: session.cookie });
+    const started = Date.now();
+    expect((await act('/moderation/photo', { pkid: photo, decision: 'reject', remark: '  Not of a gathering \n' })).headers.location).toBe('/moderation/?done=rejected');
+    const [own] = JSON.parse((await memberGet('shared-photolist-member-get.php', { pageno: 1, requestedrecord: 0 })).body);
+    expect([own.status, own.statusremark]).toEqual(['REJECTED', 'Not of a gathering']);
+    // A decided photo is not decided again.
+    expect((await act('/moderation/photo', { pkid: photo, decision: 'approve' })).headers.location).toBe('/moderation/?done=gone');
+
+    expect(await upload()).toBe('YES');
+    const second = photoRows()[1].pkid;
+    const page = await getRaw(server, '/moderation/', { cookie: session.cookie });
+    expect(page.body).toContain(`data-photo="${second}"`);
+    expect(page.body).toContain('moderated@example.org');
+    expect(page.headers['content-security-policy']).toContain("default-src 'none'");
+    await act('/moderation/photo', { pkid: second, decision: 'approve' });
+    const listed = JSON.parse((await getRaw(server, `/content/shared-photolist-get.php?memberpkid=${m.pkid}&pageno=1`)).body);
+    expect(listed).toHaveLength(1);
+    expect(listed[0].imagelarge).toMatch(/_l\.jpg$/);
+
+    await act('/moderation/member', { pkid: m.pkid, change: 'block' });
+    expect(await upload()).toBe(MESSAGES.blocked);
+    expect((await memberGet('shared-photo-member-activate-action.php')).body).toBe('BLOCKED');
+    await act('/moderation/member', { pkid: m.pkid, change: 'unblock' });
+    await act('/moderation/member', { pkid: m.pkid, change: 'allowance', allowance: 1 });
+    expect((await act('/moderation/member', { pkid: m.pkid, change: 'allowance', allowance: -4 })).headers.location).toBe('/moderation/?done=invalid');
+    // Unblocked means "NO": the member accepts the terms again, and keeps the moderator's allowance.
+    expect((await memberGet('shared-photo-member-activate-action.php')).body).toBe('YES');
+    expect(server.db.prepare('SELECT modulesharephoto, modulesharephotolimit FROM member WHERE pkid = ?').get(m.pkid)).toEqual({ modulesharephoto: 'YES', modulesharephotolimit: 1 });
+    expect(await upload()).toBe(MESSAGES.allowance(1));
+
+    const log = server.db.prepare('SELECT action, photo_pkid, member_pkid, detail, at FROM moderation_log WHERE at >= ? ORDER BY id').all(started) as Record<string, unknown>[];
+    expect(log.map((e) => [e.action, e.photo_pkid, e.member_pkid, e.detail])).toEqual([
+      ['reject', photo, m.pkid, 'Not of a gathering'],
+      ['approve', second, m.pkid, ''],
+      ['block', null, m.pkid, 'BLOCKED'],
+      ['unblock', null, m.pkid, 'NO'],
+      ['allowance', null, m.pkid, '1'],
+    ]);
+  });
+
+  test('a member\'s name is shown as text on the console', async () => {
+    server.db.prepare(`UPDATE member SET firstname = '<img src=x onerror=alert(1)>' WHERE pkid = ?`).run(m.pkid);
+    const page = await getRaw(server, '/moderation/', { cookie: session.cookie });
+    expect(page.body).not.toContain('<img src=x');
+    expect(page.body).toContain('&lt;img src=x onerror=alert(1)&gt;');
+  });
+
+  test('logging out ends the session', async () => {
+    const own = await logIn();
+    expect((await post('/moderation/logout', { csrf: own.csrf }, { cookie: own.cookie })).status).toBe(303);
+    expect((await getRaw(server, '/moderation/', { cookie: own.cookie })).body).toContain('Moderator login');
+  });
+});

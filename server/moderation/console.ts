@@ -1,0 +1,205 @@
+// The moderation console at /moderation/: one moderator password (the setting
+// KELVARA_MODERATOR_PASSWORD; without it the console is off), a session cookie, and forms that
+// approve or reject photos in review, block or unblock a member's sharing and set a member's
+// allowance. Every change needs the session, its CSRF token and a request from this origin, and
+// is written to the moderation log with the time.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db/database';
+import { AttemptLimiter, type Limit } from '../members/limiter';
+import { requestOrigin } from '../http/origin';
+import { logLimit } from '../members/context';
+import type { ServerSettings } from '../settings';
+import { PhotoTable } from '../sharedphoto/photo-table';
+import { SharingTable } from '../sharedphoto/sharing';
+import { CONSOLE_CSS, consolePage, loginPage, offPage, refusedPage } from './pages';
+import { cookieValue, ModeratorSessions, passwordMatches, SESSION_COOKIE, SESSION_MAX_MS, tokensMatch, type ModeratorSession } from './sessions';
+
+/** Wrong moderator passwords from one client address. */
+export const MODERATOR_LOGIN_LIMIT: Limit = { bucket: 'moderator-login', max: 10, windowMs: 15 * 60_000 };
+const REMARK_MAX = 200;
+const ALLOWANCE_MAX = 1000;
+
+const NOTICES: Record<string, string> = {
+  approved: 'Photo approved: it is now in the public list.',
+  rejected: 'Photo rejected: the member sees the remark.',
+  gone: 'That photo is no longer waiting for review.',
+  blocked: 'Sharing blocked for the member.',
+  unblocked: 'Sharing unblocked: the member may switch it on again after accepting the terms.',
+  allowance: 'Allowance set.',
+  unknown: 'No such member.',
+  invalid: 'That value was not accepted.',
+};
+
+/** The form fields of a urlencoded body. */
+function formFields(request: FastifyRequest): URLSearchParams {
+  return new URLSearchParams(typeof request.body === 'string' ? request.body : '');
+}
+
+/** True when the request comes from a page of this server (Origin, else Sec-Fetch-Site, else Referer). */
+export function fromThisOrigin(request: FastifyRequest, own: string): boolean {
+  const origin = request.headers.origin;
+  if (origin !== undefined) return origin === own;
+  const site = request.headers['sec-fetch-site'];
+  if (site !== undefined) return site === 'same-origin';
+  const referer = request.headers.referer;
+  if (!referer) return false;
+  try {
+    return new URL(referer).origin === own;
+  } catch {
+    return false;
+  }
+}
+
+/** A member's text without control characters, trimmed and cut to `max`. */
+function cleanText(value: string, max: number): string {
+  // eslint-disable-next-line no-control-regex
+  return value.replace(/[\u0000-\u001f\u007f]+/g, ' ').trim().slice(0, max);
+}
+
+export function moderationRoutes(app: FastifyInstance, db: Db, settings: ServerSettings): void {
+  const sessions = new ModeratorSessions(db);
+  const limiter = new AttemptLimiter(db);
+  const photos = new PhotoTable(db);
+  const sharing = new SharingTable(db);
+  const enabled = settings.moderatorPassword !== '';
+  const secure = settings.publicUrl.startsWith('https:');
+
+  const page = (reply: FastifyReply, html: string, status = 200) =>
+    reply
+      .code(status)
+      .header('cache-control', 'no-store')
+      .header('content-security-policy', "default-src 'none'; img-src 'self'; style-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'")
+      .header('referrer-policy', 'same-origin')
+      .header('x-content-type-options', 'nosniff')
+      .header('x-frame-options', 'DENY')
+      .type('text/html; charset=utf-8')
+      .send(html);
+
+  const cookie = (value: string, maxAgeSec: number) =>
+    `${SESSION_COOKIE}=${value}; Path=/moderation/; HttpOnly; SameSite=Strict; Max-Age=${maxAgeSec}${secure ? '; Secure' : ''}`;
+
+  const sessionOf = (request: FastifyRequest) => sessions.find(cookieValue(request.headers.cookie, SESSION_COOKIE));
+
+  const back = (reply: FastifyReply, notice: string) => reply.header('cache-control', 'no-store').redirect(`/moderation/?done=${notice}`, 303);
+
+  /** The session of a state-changing request, or null once it has been refused. */
+  function guard(request: FastifyRequest, reply: FastifyReply, fields: URLSearchParams): ModeratorSession | null {
+    if (!enabled) {
+      void page(reply, offPage(), 404);
+      return null;
+    }
+    if (!fromThisOrigin(request, requestOrigin(app, request, settings))) {
+      void page(reply, refusedPage('Refused: this request did not come from the console.'), 403);
+      return null;
+    }
+    const session = sessionOf(request);
+    if (!session || !tokensMatch(fields.get('csrf') ?? '', session.csrf)) {
+      void page(reply, refusedPage('Your session has ended: please log in again.'), 403);
+      return null;
+    }
+    return session;
+  }
+
+  app.get('/moderation', { logLevel: 'warn' }, async (_request, reply) => reply.redirect('/moderation/'));
+  app.get('/moderation/console.css', async (_request, reply) =>
+    reply.header('cache-control', 'no-store').type('text/css; charset=utf-8').send(CONSOLE_CSS),
+  );
+
+  app.get('/moderation/', async (request, reply) => {
+    if (!enabled) return page(reply, offPage());
+    const session = sessionOf(request);
+    if (!session) return page(reply, loginPage());
+    const q = (request.query ?? {}) as Record<string, unknown>;
+    const search = typeof q.q === 'string' ? cleanText(q.q, 100) : '';
+    const done = typeof q.done === 'string' ? q.done : '';
+    return page(
+      reply,
+      consolePage({
+        csrf: session.csrf,
+        notice: NOTICES[done] ?? '',
+        waiting: photos.inReview(200),
+        members: sharing.members(search, 200),
+        search,
+        log: sharing.recent(30),
+      }),
+    );
+  });
+
+  // The password travels in the body; nothing of the body is logged.
+  app.post('/moderation/login', async (request, reply) => {
+    if (!enabled) return page(reply, offPage(), 404);
+    if (!fromThisOrigin(request, requestOrigin(app, request, settings))) return page(reply, refusedPage('Refused: this request did not come from the console.'), 403);
+    const attempt = limiter.take(MODERATOR_LOGIN_LIMIT, request.ip);
+    if (!attempt.allowed) {
+      logLimit(request, MODERATOR_LOGIN_LIMIT, request.ip);
+      reply.header('retry-after', String(attempt.retryAfterSec));
+      return page(reply, loginPage('Too many wrong passwords: please wait a while and try again.'), 429);
+    }
+    if (!passwordMatches(formFields(request).get('password') ?? '', settings.moderatorPassword)) {
+      return page(reply, loginPage('Wrong password.'), 401);
+    }
+    limiter.refund(MODERATOR_LOGIN_LIMIT, request.ip);
+    const key = sessions.start(request.ip);
+    sharing.log({ action: 'login', address: request.ip });
+    reply.header('set-cookie', cookie(key, SESSION_MAX_MS / 1000));
+    return reply.header('cache-control', 'no-store').redirect('/moderation/', 303);
+  });
+
+  app.post('/moderation/logout', async (request, reply) => {
+    if (!guard(request, reply, formFields(request))) return reply;
+    sessions.end(cookieValue(request.headers.cookie, SESSION_COOKIE));
+    sharing.log({ action: 'logout', address: request.ip });
+    reply.header('set-cookie', cookie('', 0));
+    return reply.header('cache-control', 'no-store').redirect('/moderation/', 303);
+  });
+
+  app.post('/moderation/photo', async (request, reply) => {
+    const fields = formFields(request);
+    if (!guard(request, reply, fields)) return reply;
+    const pkid = Number(fields.get('pkid'));
+    const decision = fields.get('decision');
+    if (!Number.isSafeInteger(pkid) || (decision !== 'approve' && decision !== 'reject')) return back(reply, 'invalid');
+    const remark = decision === 'reject' ? cleanText(fields.get('remark') ?? '', REMARK_MAX) : '';
+    const photo = photos.byPkid(pkid);
+    const done = db.transaction(() => {
+      if (!photos.review(pkid, decision === 'approve' ? 'APPROVED' : 'REJECTED', remark)) return false;
+      sharing.log({ action: decision === 'approve' ? 'approve' : 'reject', photo: pkid, member: photo?.member_pkid, detail: remark, address: request.ip });
+      return true;
+    })();
+    return back(reply, !done ? 'gone' : decision === 'approve' ? 'approved' : 'rejected');
+  });
+
+  app.post('/moderation/member', async (request, reply) => {
+    const fields = formFields(request);
+    if (!guard(request, reply, fields)) return reply;
+    const pkid = Number(fields.get('pkid'));
+    const change = fields.get('change');
+    if (!Number.isSafeInteger(pkid) || pkid <= 0) return back(reply, 'invalid');
+    if (change === 'block' || change === 'unblock') {
+      // Unblocking brings the member back to "NO": sharing starts again with the terms.
+      const state = change === 'block' ? 'BLOCKED' : 'NO';
+      const done = db.transaction(() => {
+        if (!sharing.setState(pkid, state)) return false;
+        sharing.log({ action: change, member: pkid, detail: state, address: request.ip });
+        return true;
+      })();
+      return back(reply, done ? (change === 'block' ? 'blocked' : 'unblocked') : 'unknown');
+    }
+    if (change === 'allowance') {
+      const raw = (fields.get('allowance') ?? '').trim();
+      const allowance = /^[0-9]{1,4}$/.test(raw) ? Number(raw) : -1;
+      if (allowance < 0 || allowance > ALLOWANCE_MAX) return back(reply, 'invalid');
+      const done = db.transaction(() => {
+        if (!sharing.setAllowance(pkid, allowance)) return false;
+        sharing.log({ action: 'allowance', member: pkid, detail: String(allowance), address: request.ip });
+        return true;
+      })();
+      return back(reply, done ? 'allowance' : 'unknown');
+    }
+    return back(reply, 'invalid');
+  });
+
+  const sweep = setInterval(() => sessions.sweep(), 10 * 60_000);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
+}

@@ -1,0 +1,85 @@
+// Sessions of the moderation console: a random key in an HTTP-only, SameSite cookie (only its
+// hash is stored), a CSRF token per session for every form, and the check of the one password.
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Db } from '../db/database';
+import { sha256 } from '../members/secrets';
+
+export const SESSION_COOKIE = 'kelvara_moderator';
+/** A session unused this long ends; every session ends after its maximum age. */
+export const SESSION_IDLE_MS = 2 * 60 * 60_000;
+export const SESSION_MAX_MS = 12 * 60 * 60_000;
+
+export interface ModeratorSession {
+  csrf: string;
+}
+
+interface SessionRow {
+  csrf_token: string;
+  created_at: number;
+  last_used_at: number;
+}
+
+/** Compares a typed password with the setting in constant time (both hashed to one length). */
+export function passwordMatches(typed: string, setting: string): boolean {
+  if (!setting) return false;
+  const digest = (v: string) => createHash('sha256').update(v, 'utf8').digest();
+  return timingSafeEqual(digest(typed), digest(setting));
+}
+
+export function tokensMatch(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** The value of one cookie of a Cookie header. */
+export function cookieValue(header: string | undefined, name: string): string | undefined {
+  for (const part of (header ?? '').split(';')) {
+    const at = part.indexOf('=');
+    if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim();
+  }
+  return undefined;
+}
+
+export class ModeratorSessions {
+  private readonly insertQuery;
+  private readonly findQuery;
+  private readonly touchQuery;
+  private readonly endQuery;
+  private readonly purgeQuery;
+
+  constructor(db: Db) {
+    this.insertQuery = db.prepare(
+      'INSERT INTO moderator_session (token_hash, csrf_token, client_address, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    this.findQuery = db.prepare<[string], SessionRow>('SELECT csrf_token, created_at, last_used_at FROM moderator_session WHERE token_hash = ?');
+    this.touchQuery = db.prepare('UPDATE moderator_session SET last_used_at = ? WHERE token_hash = ?');
+    this.endQuery = db.prepare('DELETE FROM moderator_session WHERE token_hash = ?');
+    this.purgeQuery = db.prepare('DELETE FROM moderator_session WHERE last_used_at <= ? OR created_at <= ?');
+  }
+
+  /** Starts a session and answers its key (for the cookie). */
+  start(address: string, now = Date.now()): string {
+    const key = randomBytes(32).toString('base64url');
+    this.insertQuery.run(sha256(key), randomBytes(32).toString('base64url'), address, now, now);
+    return key;
+  }
+
+  /** The live session with this key, which counts as used now. */
+  find(key: string | undefined, now = Date.now()): ModeratorSession | undefined {
+    if (!key) return undefined;
+    const hash = sha256(key);
+    const row = this.findQuery.get(hash);
+    if (!row || now - row.last_used_at >= SESSION_IDLE_MS || now - row.created_at >= SESSION_MAX_MS) return undefined;
+    this.touchQuery.run(now, hash);
+    return { csrf: row.csrf_token };
+  }
+
+  end(key: string | undefined): void {
+    if (key) this.endQuery.run(sha256(key));
+  }
+
+  sweep(now = Date.now()): void {
+    this.purgeQuery.run(now - SESSION_IDLE_MS, now - SESSION_MAX_MS);
+  }
+}

@@ -1,0 +1,42 @@
+// get-eventlist.php?m=&y=: the events of one month, as a JSON array (empty for a month without
+// events or for values that name no month). The month may come with a leading zero.
+import type { FastifyInstance } from 'fastify';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Db } from '../db/database';
+import { EVENTS_FILE, eventRecord, type StoredEvent } from '../demo/events';
+import type { ServerSettings } from '../settings';
+
+/** The month and year of a query, or null when they name no month. */
+export function monthOf(m: unknown, y: unknown): { month: number; year: number } | null {
+  if (typeof m !== 'string' || typeof y !== 'string' || !/^\d{1,2}$/.test(m) || !/^\d{4}$/.test(y)) return null;
+  const month = Number(m);
+  return month >= 1 && month <= 12 ? { month, year: Number(y) } : null;
+}
+
+async function readEvents(dataDir: string, log: (msg: string) => void): Promise<StoredEvent[]> {
+  try {
+    const list: unknown = JSON.parse(await readFile(join(dataDir, EVENTS_FILE), 'utf8'));
+    if (!Array.isArray(list)) return [];
+    return list.filter((e): e is StoredEvent => !!e && typeof e === 'object' && typeof (e as StoredEvent).date === 'string' && /^\d{4}-\d{2}-\d{2}$/.test((e as StoredEvent).date));
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') log(`events file unreadable: ${String(err)}`);
+    return [];
+  }
+}
+
+export function eventRoutes(app: FastifyInstance, _db: Db, settings: ServerSettings): void {
+  app.get('/content/get-eventlist.php', async (request, reply) => {
+    const q = request.query as Record<string, unknown>;
+    const wanted = monthOf(q.m, q.y);
+    const events = wanted ? await readEvents(settings.dataDir, (msg) => request.log.warn(msg)) : [];
+    const prefix = wanted ? `${wanted.year}-${String(wanted.month).padStart(2, '0')}-` : null;
+    const records = prefix
+      ? events
+          .filter((e) => e.date.startsWith(prefix))
+          .sort((a, b) => a.date.localeCompare(b.date))
+          .map((e) => eventRecord({ ...e, title: String(e.title ?? ''), description: String(e.description ?? ''), time: String(e.time ?? ''), largeimagefilename: String(e.largeimagefilename ?? ''), previewfilename: String(e.previewfilename ?? '') }))
+      : [];
+    return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify(records));
+  });
+}

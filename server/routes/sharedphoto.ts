@@ -1,0 +1,203 @@
+// The shared-photo scripts: the public list of approved photos, and a member's own list, counts,
+// delete, switching sharing on and upload. Every script that names a member checks e-mail + token
+// against a live login of that member and acts on that member's photos only.
+// These scripts carry the login token in their query, so they log nothing of their requests
+// (their log level is "warn": no request lines, which would show the query).
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import type { Db } from '../db/database';
+import { answer, text, type Fields } from '../http/fields';
+import { createMemberContext, refuseLogin, refuseOverLimit } from '../members/context';
+import type { Limit } from '../members/limiter';
+import type { MemberRow } from '../members/member-table';
+import { seedDemoSharedPhotos } from '../demo/shared-photos';
+import type { ServerSettings } from '../settings';
+import { receiveSharedPhoto } from '../sharedphoto/upload';
+import { removeLeftovers, removeSharedPhoto } from '../sharedphoto/images';
+import { pageWindow, PhotoTable, postedDate, type PhotoRow, type PublicPhotoRow } from '../sharedphoto/photo-table';
+import { SharingTable } from '../sharedphoto/sharing';
+
+const HOUR = 60 * 60_000;
+/** Uploads per member; the allowance bounds what waits, this bounds upload-and-delete churn. */
+export const UPLOAD_LIMIT: Limit = { bucket: 'sharedphoto-upload', max: 30, windowMs: HOUR };
+/** Deletes and activations per member. */
+export const WRITE_LIMIT: Limit = { bucket: 'sharedphoto-write', max: 120, windowMs: HOUR };
+
+export const END_OF_LIST = [{ isrecordfinish: 'YES' }];
+
+const QUIET = { logLevel: 'warn' as const };
+
+/** A page number of the query: a whole number from 1 on; anything else is page 1. */
+export function pageNumber(value: string): number {
+  const n = /^[0-9]{1,6}$/.test(value.trim()) ? Number(value.trim()) : 0;
+  return n >= 1 ? n : 1;
+}
+
+/** A key of the query: a whole number, or -1 when it is none. */
+function key(value: string): number {
+  return /^[0-9]{1,12}$/.test(value.trim()) ? Number(value.trim()) : -1;
+}
+
+function photoRecord(p: PhotoRow) {
+  return {
+    isrecordfinish: 'NO',
+    imagesubfolder: p.imagesubfolder,
+    imagethumb: p.imagethumb,
+    imagelarge: p.imagelarge,
+    title: p.title,
+    posteddate: postedDate(p.posted_at),
+  };
+}
+
+/** A record of the public list: the photo and the names of its member, no e-mail. */
+function publicRecord(p: PublicPhotoRow) {
+  return {
+    ...photoRecord(p),
+    pkid: String(p.pkid),
+    userpkid: String(p.member_pkid),
+    firstname: p.firstname,
+    lastname: p.lastname,
+    screenphotothumb: p.screenphotothumb,
+  };
+}
+
+/** A record of the member's own list, with the state, the remark and the delete key. */
+function ownRecord(p: PhotoRow) {
+  return { ...photoRecord(p), uniqueid: p.uniqueid, status: p.status, statusremark: p.statusremark };
+}
+
+const list = (reply: FastifyReply, records: object[]) =>
+  reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify(records.length > 0 ? records : END_OF_LIST));
+
+export function sharedPhotoRoutes(app: FastifyInstance, db: Db, settings: ServerSettings): void {
+  const ctx = createMemberContext(app, db, settings);
+  const photos = new PhotoTable(db);
+  const sharing = new SharingTable(db);
+  const query = (request: FastifyRequest) => (request.query ?? {}) as Fields;
+
+  /** The member named by `memberpkid` when e-mail + token are a live login of theirs. */
+  function memberOf(request: FastifyRequest, reply: FastifyReply, fields: Fields, refusal: string): MemberRow | null {
+    const login = ctx.checkLogin(request, fields);
+    if (!login.ok) {
+      void refuseLogin(reply, login, refusal);
+      return null;
+    }
+    if (key(text(fields, 'memberpkid')) !== login.member.pkid) {
+      void answer(reply, refusal);
+      return null;
+    }
+    return login.member;
+  }
+
+  function withinLimit(request: FastifyRequest, reply: FastifyReply, limit: Limit, member: MemberRow, refusal: string): boolean {
+    const attempt = ctx.limiter.take(limit, String(member.pkid));
+    if (attempt.allowed) return true;
+    void refuseOverLimit(request, reply, limit, `member ${member.pkid}`, attempt, refusal);
+    return false;
+  }
+
+  app.get('/content/shared-photolist-get.php', QUIET, async (request, reply) => {
+    const fields = query(request);
+    const member = key(text(fields, 'memberpkid'));
+    if (member < 0) return list(reply, []);
+    const rows = photos.publicPage(member, pageWindow(pageNumber(text(fields, 'pageno')), settings.sharedPhotoPageSize));
+    return list(reply, rows.map(publicRecord));
+  });
+
+  // The app adds `emailid` and `logintoken` to this request: the own list holds photos in
+  // review and rejected ones, which only their member may see.
+  app.get('/content/shared-photolist-member-get.php', QUIET, async (request, reply) => {
+    const fields = query(request);
+    const member = memberOf(request, reply, fields, 'NO');
+    if (!member) return reply;
+    const size = settings.sharedPhotoPageSize;
+    const single = text(fields, 'requestedrecord').trim() === '1';
+    const rows = photos.memberPage(member.pkid, pageWindow(pageNumber(text(fields, 'pageno')), size, single ? 1 : size));
+    return list(reply, rows.map(ownRecord));
+  });
+
+  app.get('/content/shared-photolist-member-status-count-get.php', QUIET, async (request, reply) => {
+    const member = memberOf(request, reply, query(request), 'NO');
+    if (!member) return reply;
+    const counts = photos.counts(member.pkid);
+    return list(reply, [{ approved: String(counts.approved), inreview: String(counts.inreview), rejected: String(counts.rejected) }]);
+  });
+
+  app.get('/content/shared-photolist-member-delete-action.php', QUIET, async (request, reply) => {
+    const fields = query(request);
+    const member = memberOf(request, reply, fields, 'NO');
+    if (!member || !withinLimit(request, reply, WRITE_LIMIT, member, 'NO')) return reply;
+    const gone = photos.deleteOwn(text(fields, 'photouniqueid').trim(), member.pkid);
+    if (!gone) return answer(reply, 'NO');
+    removeSharedPhoto(settings.dataDir, gone);
+    return answer(reply, 'YES');
+  });
+
+  app.get('/content/shared-photo-member-activate-action.php', QUIET, async (request, reply) => {
+    const member = memberOf(request, reply, query(request), 'NO');
+    if (!member || !withinLimit(request, reply, WRITE_LIMIT, member, 'NO')) return reply;
+    if (member.modulesharephoto === 'BLOCKED') return answer(reply, 'BLOCKED');
+    if (member.modulesharephoto === 'YES') return answer(reply, 'YES');
+    db.transaction(() => {
+      // A member starts sharing with the allowance of the settings, unless a moderator set one.
+      if (sharing.activate(member.pkid) && !sharing.allowanceWasSet(member.pkid)) sharing.setAllowance(member.pkid, settings.sharedPhotoAllowance);
+    })();
+    return answer(reply, 'YES');
+  });
+
+  app.register(async (upload) => {
+    await upload.register(multipart, {
+      limits: { fileSize: settings.sharedPhotoMaxBytes, files: 1, fields: 8, fieldSize: 1024, parts: 10, headerPairs: 50 },
+    });
+    upload.post('/content/shared-photo-member-put.php', QUIET, async (request, reply) => {
+      if (!settings.sharedPhotoUploads) return answer(reply, 'DISABLED');
+      const received = await receiveSharedPhoto<{ member: MemberRow }>(request, settings, (fields) => {
+        const login = ctx.checkLogin(request, fields);
+        if (!login.ok) return { refuse: () => refuseLogin(reply, login, 'NO') };
+        const member = login.member;
+        if (key(text(fields, 'memberpkid')) !== member.pkid) return { refuse: () => answer(reply, 'NO') };
+        if (member.modulesharephoto === 'BLOCKED') return { refuse: () => answer(reply, MESSAGES.blocked) };
+        if (member.modulesharephoto !== 'YES') return { refuse: () => answer(reply, MESSAGES.notActive) };
+        if (!withinAllowance(member)) return { refuse: () => answer(reply, MESSAGES.allowance(member.modulesharephotolimit)) };
+        if (!ctx.limiter.take(UPLOAD_LIMIT, String(member.pkid)).allowed) return { refuse: () => answer(reply, MESSAGES.tooMany) };
+        return { member };
+      });
+      if ('refuse' in received) return received.refuse();
+      if ('problem' in received) {
+        return answer(reply, received.problem === 'too-large' ? MESSAGES.tooLarge(settings.sharedPhotoMaxBytes) : received.problem === 'not-a-photo' ? MESSAGES.notAPhoto : 'NO');
+      }
+      const { member, files } = received;
+      const stored = photos.insertWithinAllowance(
+        { uniqueid: randomBytes(12).toString('hex'), member_pkid: member.pkid, title: '', ...files },
+        member.modulesharephotolimit,
+      );
+      if (!stored) {
+        removeSharedPhoto(settings.dataDir, files);
+        return answer(reply, MESSAGES.allowance(member.modulesharephotolimit));
+      }
+      return answer(reply, 'YES');
+    });
+  });
+
+  function withinAllowance(member: MemberRow): boolean {
+    const used = photos.counts(member.pkid);
+    return used.inreview + used.rejected < member.modulesharephotolimit;
+  }
+
+  app.addHook('onReady', async () => {
+    removeLeftovers(settings.dataDir);
+    if (settings.demoContent) await seedDemoSharedPhotos(db, settings.dataDir);
+  });
+}
+
+/** Answers shown to the member as they stand (the app shows any other text as a message). */
+export const MESSAGES = {
+  blocked: 'Photo sharing is blocked in your account due to terms violation.',
+  notActive: 'Please switch on photo sharing first: open "My Shared Photo" and accept the terms.',
+  allowance: (n: number) =>
+    `Your upload allowance of ${n} photos in review or rejected is used up. You can upload more photos once your photos in review are approved, or after you delete rejected ones.`,
+  tooMany: 'You have uploaded many photos in the last hour. Please try again later.',
+  tooLarge: (bytes: number) => `This photo is larger than ${Math.floor(bytes / (1024 * 1024)) || 1} MB. Please choose a smaller one.`,
+  notAPhoto: 'This file is not a photo we can take. Please choose a JPEG, PNG or WebP picture.',
+};

@@ -1,0 +1,101 @@
+// The files of a shared photo: a sent picture is decoded (with a ceiling on its pixels, against
+// decompression bombs) and drawn anew as a large image and a thumbnail, so nothing of the sent
+// file but its picture survives (no EXIF, no GPS position). Files are named by the server and
+// written under a temporary name, then renamed; rows name them only after that.
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readdirSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+
+const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp']);
+const MAX_INPUT_PIXELS = 40_000_000;
+const LARGE_SIZE = 1600;
+const THUMB_SIZE = 640;
+const MADE_NAME = /^s[0-9a-f]{24}_[tl]\.jpg$/;
+const SUBFOLDER = /^[0-9]{6}$/;
+
+export interface SharedPhotoFiles {
+  imagesubfolder: string;
+  imagethumb: string;
+  imagelarge: string;
+}
+
+export function sharedPhotoDir(dataDir: string): string {
+  return join(dataDir, 'uds', 'sharephoto');
+}
+
+/** The folder uploads are streamed into before they are decoded. */
+export function incomingDir(dataDir: string): string {
+  return join(dataDir, 'tmp', 'sharedphoto');
+}
+
+/** A fresh temporary file name in the incoming folder. */
+export function incomingFile(dataDir: string): string {
+  const dir = incomingDir(dataDir);
+  mkdirSync(dir, { recursive: true });
+  return join(dir, `${randomBytes(12).toString('hex')}.upload`);
+}
+
+/** Removes what an interrupted upload left: streamed files and half-written images. */
+export function removeLeftovers(dataDir: string): void {
+  rmSync(incomingDir(dataDir), { recursive: true, force: true });
+  let folders: string[] = [];
+  try {
+    folders = readdirSync(sharedPhotoDir(dataDir));
+  } catch {
+    return;
+  }
+  for (const folder of folders) {
+    if (!SUBFOLDER.test(folder)) continue;
+    for (const name of readdirSync(join(sharedPhotoDir(dataDir), folder))) {
+      if (name.startsWith('.') && name.endsWith('.tmp')) rmSync(join(sharedPhotoDir(dataDir), folder, name), { force: true });
+    }
+  }
+}
+
+/** The large image and the thumbnail of a picture, or null when it is not a picture we accept. */
+export async function renderSharedPhoto(input: Buffer | string): Promise<{ large: Buffer; thumb: Buffer } | null> {
+  try {
+    const options = { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' as const };
+    const meta = await sharp(input, options).metadata();
+    if (!meta.format || !ACCEPTED_FORMATS.has(meta.format)) return null;
+    // rotate() turns the picture upright by its EXIF orientation; the output carries no metadata.
+    const upright = sharp(input, options).rotate().flatten({ background: '#ffffff' });
+    const fit = (size: number) => ({ width: size, height: size, fit: 'inside' as const, withoutEnlargement: true });
+    const [large, thumb] = await Promise.all([
+      upright.clone().resize(fit(LARGE_SIZE)).jpeg({ quality: 85 }).toBuffer(),
+      upright.clone().resize(fit(THUMB_SIZE)).jpeg({ quality: 80 }).toBuffer(),
+    ]);
+    return { large, thumb };
+  } catch {
+    return null;
+  }
+}
+
+/** Writes a photo's two files under new names in this month's folder and answers the names. */
+export function storeSharedPhoto(dataDir: string, photo: { large: Buffer; thumb: Buffer }, now = new Date()): SharedPhotoFiles {
+  const imagesubfolder = `${now.getUTCFullYear()}${String(now.getUTCMonth() + 1).padStart(2, '0')}`;
+  const dir = join(sharedPhotoDir(dataDir), imagesubfolder);
+  mkdirSync(dir, { recursive: true });
+  const stem = `s${randomBytes(12).toString('hex')}`;
+  const files = { imagesubfolder, imagethumb: `${stem}_t.jpg`, imagelarge: `${stem}_l.jpg` };
+  for (const [name, data] of [[files.imagethumb, photo.thumb], [files.imagelarge, photo.large]] as const) {
+    const temporary = join(dir, `.${name}.tmp`);
+    writeFileSync(temporary, data);
+    renameSync(temporary, join(dir, name));
+  }
+  return files;
+}
+
+/** Removes a photo's files; names this server did not make are left alone. */
+export function removeSharedPhoto(dataDir: string, files: SharedPhotoFiles): void {
+  if (!SUBFOLDER.test(files.imagesubfolder)) return;
+  for (const name of [files.imagethumb, files.imagelarge]) {
+    if (!MADE_NAME.test(name)) continue;
+    try {
+      unlinkSync(join(sharedPhotoDir(dataDir), files.imagesubfolder, name));
+    } catch {
+      // already gone
+    }
+  }
+}

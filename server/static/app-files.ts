@@ -1,0 +1,105 @@
+// The built app at "/". Its text files are compressed at build time (".br" and ".gz" beside
+// each); files under assets/ carry a hash in their name and may be kept for good, the rest
+// (index.html, the offline shell's sw.js, img/) are checked with the server on every use.
+// The page itself comes from a small route that writes the current first home slide into the
+// home frame index.html carries, so the first paint shows the server's slide.
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { acceptedEncoding, compress, isCompressible, type Encoding } from './compression';
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
+
+/** Cache rule of a built file by its path under the app folder. */
+export function appCacheControl(rel: string): string {
+  return rel.startsWith('assets/') ? IMMUTABLE : REVALIDATE;
+}
+
+/** Marks the first slide's <img> in index.html; its value is the content folder's address. */
+const SLIDE_MARK = /data-kl-first-slide="([^"]*)"([^>]*?) src="[^"]*"/;
+
+const escapeAttr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/** The first slide's image address under the content folder, or null when the list has none. */
+export function firstSlideSrc(listText: string, contentUrl: string): string | null {
+  let list: unknown;
+  try {
+    list = JSON.parse(listText);
+  } catch {
+    return null;
+  }
+  const first: unknown = Array.isArray(list) ? list[0] : null;
+  const image = first && typeof first === 'object' ? (first as { slideimage?: unknown }).slideimage : null;
+  if (typeof image !== 'string' || image.length === 0 || /^[a-z][a-z0-9+.-]*:/i.test(image) || image.startsWith('/')) return null;
+  return contentUrl + image.split('/').map(encodeURIComponent).join('/');
+}
+
+/** index.html with the current first slide written in; unchanged when there is none. */
+export function fillFirstSlide(html: string, listText: string | null): string {
+  const m = SLIDE_MARK.exec(html);
+  if (!m || listText == null) return html;
+  const src = firstSlideSrc(listText, m[1]);
+  if (!src) return html;
+  return html.replace(SLIDE_MARK, `data-kl-first-slide="${m[1]}"${m[2]} src="${escapeAttr(src)}"`);
+}
+
+interface Page {
+  key: string;
+  body: Buffer;
+  encoded: Partial<Record<Encoding, Buffer>>;
+}
+
+const stamp = (path: string) => {
+  const st = statSync(path, { throwIfNoEntry: false });
+  return st ? `${st.size}-${st.mtimeMs}` : 'none';
+};
+
+export async function appFileRoutes(app: FastifyInstance, appDir: string, contentDir: string): Promise<void> {
+  const indexPath = join(appDir, 'index.html');
+  const listPath = join(contentDir, 'home-slide.json');
+  let page: Page | null = null;
+
+  // Made again when index.html or the slide list changed.
+  function currentPage(): Page {
+    const key = `${stamp(indexPath)}/${stamp(listPath)}`;
+    if (page?.key === key) return page;
+    let list: string | null = null;
+    try {
+      list = readFileSync(listPath, 'utf8');
+    } catch {
+      list = null;
+    }
+    page = { key, body: Buffer.from(fillFirstSlide(readFileSync(indexPath, 'utf8'), list)), encoded: {} };
+    return page;
+  }
+
+  function sendPage(request: FastifyRequest, reply: FastifyReply) {
+    const p = currentPage();
+    const encoding = acceptedEncoding(request.headers['accept-encoding']);
+    const body = encoding ? (p.encoded[encoding] ??= compress(p.body, encoding)) : p.body;
+    reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', REVALIDATE).header('vary', 'Accept-Encoding');
+    if (encoding) reply.header('content-encoding', encoding);
+    reply.header('content-length', body.length);
+    return reply.send(request.method === 'HEAD' ? undefined : body);
+  }
+  app.get('/', sendPage);
+  app.get('/index.html', sendPage);
+
+  await app.register(fastifyStatic, {
+    root: appDir,
+    prefix: '/',
+    decorateReply: false,
+    dotfiles: 'deny',
+    index: false,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders(reply: FastifyReply, path: string) {
+      const rel = path.slice(appDir.length + 1).replace(/\.(br|gz)$/, '');
+      reply.header('cache-control', appCacheControl(rel));
+      const type = String(reply.getHeader('content-type') ?? '');
+      if (isCompressible(type) || /\.(br|gz)$/.test(path)) reply.header('vary', 'Accept-Encoding');
+    },
+  });
+}

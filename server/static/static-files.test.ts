@@ -1,0 +1,177 @@
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing';
+import { acceptedEncoding } from './compression';
+import { fillFirstSlide } from './app-files';
+
+const INDEX = '<!doctype html><body><img class="s" data-kl-first-slide="/content/" width="960" height="480" src="img/home_slide_01.gif" alt=""></body>';
+
+let server: TestServer;
+let appDir: string;
+let content: string;
+const get = (path: string, headers: Record<string, string> = {}) => fetch(new URL(path, server.url), { headers });
+// fetch() decodes bodies itself; this reads the bytes as they came.
+function raw(path: string, headers: Record<string, string> = {}): Promise<{ res: { status: number; headers: Headers }; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    request(new URL(path, server.url), { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const h = new Headers();
+        for (const [k, v] of Object.entries(res.headers)) if (v !== undefined) h.set(k, String(v));
+        resolve({ res: { status: res.statusCode ?? 0, headers: h }, body: Buffer.concat(chunks) });
+      });
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+beforeAll(async () => {
+  appDir = mkdtempSync(join(tmpdir(), 'kelvara-app-'));
+  mkdirSync(join(appDir, 'assets'));
+  const js = 'console.log("kelvara");\n'.repeat(100);
+  writeFileSync(join(appDir, 'assets', 'index-abc123.js'), js);
+  writeFileSync(join(appDir, 'assets', 'index-abc123.js.br'), brotliCompressSync(js));
+  writeFileSync(join(appDir, 'index.html'), INDEX);
+  writeFileSync(join(appDir, 'sw.js'), '// shell');
+  server = await startTestServer({ appDir });
+  content = join(server.settings.dataDir, 'content');
+});
+afterAll(async () => {
+  await server.stop();
+  rmSync(appDir, { recursive: true, force: true });
+});
+
+describe('the built app', () => {
+  it('sends a hashed asset precompressed and for good, and plain to a client that takes no encoding', async () => {
+    const br = await raw('/assets/index-abc123.js', { 'accept-encoding': 'gzip, br' });
+    expect(br.res.headers.get('content-encoding')).toBe('br');
+    expect(br.res.headers.get('vary')).toMatch(/accept-encoding/i);
+    expect(br.res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect(br.res.headers.get('content-type')).toMatch(/javascript/);
+    const plain = await raw('/assets/index-abc123.js', { 'accept-encoding': 'identity' });
+    expect(plain.res.headers.get('content-encoding')).toBeNull();
+    expect(plain.body.toString()).toContain('console.log("kelvara")');
+    expect(brotliDecompressSync(br.body).equals(plain.body)).toBe(true);
+  });
+
+  it('has the page and the offline shell checked on every use', async () => {
+    const sw = await get('/sw.js');
+    expect(sw.headers.get('cache-control')).toBe('no-cache');
+    const page = await raw('/', { 'accept-encoding': 'gzip' });
+    expect(page.res.headers.get('cache-control')).toBe('no-cache');
+    expect(page.res.headers.get('content-encoding')).toBe('gzip');
+    expect(page.res.headers.get('vary')).toMatch(/accept-encoding/i);
+    expect(gunzipSync(page.body).toString()).toContain('data-kl-first-slide');
+  });
+
+  it("writes the slide list's first slide into the page and follows a changed list", async () => {
+    const list = join(content, 'home-slide.json');
+    writeFileSync(list, JSON.stringify([{ id: '1', slideimage: 'first one.jpg' }, { id: '2', slideimage: 'b.jpg' }]));
+    expect(await (await get('/')).text()).toContain('src="/content/first%20one.jpg"');
+    writeFileSync(list, JSON.stringify([{ id: '1', slideimage: 'img/new.jpg' }]));
+    utimesSync(list, new Date(), new Date(Date.now() + 5000));
+    expect(await (await get('/index.html')).text()).toContain('src="/content/img/new.jpg"');
+  });
+});
+
+describe('filling in the first slide', () => {
+  it.each([
+    ['no list', null],
+    ['a list that is not JSON', 'not json'],
+    ['an empty list', '[]'],
+    ['a record without an image', '[{"id":"1"}]'],
+    ['an image on another server', '[{"slideimage":"https://elsewhere.example/x.jpg"}]'],
+    ['an address from the root', '[{"slideimage":"/etc/x.jpg"}]'],
+  ])('keeps the app’s own slide for %s', (_case, list) => {
+    expect(fillFirstSlide(INDEX, list)).toBe(INDEX);
+  });
+
+  it('cannot be used to write markup into the page', () => {
+    const out = fillFirstSlide(INDEX, JSON.stringify([{ slideimage: 'x"><script>alert(1)</script>.jpg' }]));
+    expect(out).not.toContain('<script>');
+    expect(out).toContain('src="/content/x%22%3E%3Cscript%3Ealert(1)%3C/script%3E.jpg"');
+  });
+});
+
+describe('content files', () => {
+  it('sends a small text file compressed, never to be cached, and a changed file at once', async () => {
+    const path = join(content, 'kept.json');
+    writeFileSync(path, JSON.stringify([{ text: 'first '.repeat(100) }]));
+    const br = await raw('/content/kept.json', { 'accept-encoding': 'br' });
+    expect(br.res.headers.get('cache-control')).toBe('no-store');
+    expect(br.res.headers.get('content-encoding')).toBe('br');
+    expect(br.res.headers.get('vary')).toMatch(/accept-encoding/i);
+    expect(Number(br.res.headers.get('content-length'))).toBe(br.body.length);
+    expect(brotliDecompressSync(br.body).toString()).toContain('first');
+
+    writeFileSync(path, JSON.stringify([{ text: 'second '.repeat(100) }]));
+    utimesSync(path, new Date(), new Date(Date.now() + 5000));
+    const again = await get('/content/kept.json', { 'accept-encoding': 'gzip' });
+    expect(await again.text()).toContain('second');
+    expect(again.headers.get('content-type')).toMatch(/^application\/json/);
+  });
+
+  it('sends media as they are, with their length, and answers byte ranges', async () => {
+    const audio = Buffer.alloc(200_000, 7);
+    audio.write('ID3', 0);
+    writeFileSync(join(content, 'tone.mp3'), audio);
+    const small = Buffer.from('GIF89a' + 'x'.repeat(2000));
+    mkdirSync(join(server.settings.dataDir, 'uds', 'photos'), { recursive: true });
+    writeFileSync(join(server.settings.dataDir, 'uds', 'photos', 'p.gif'), small);
+
+    const whole = await raw('/content/tone.mp3', { 'accept-encoding': 'br, gzip' });
+    expect(whole.res.headers.get('content-encoding')).toBeNull();
+    expect(whole.res.headers.get('content-length')).toBe('200000');
+    expect(whole.res.headers.get('accept-ranges')).toBe('bytes');
+    expect(whole.res.headers.get('cache-control')).toBe('no-store');
+
+    const part = await raw('/content/tone.mp3', { range: 'bytes=100-199' });
+    expect(part.res.status).toBe(206);
+    expect(part.res.headers.get('content-range')).toBe('bytes 100-199/200000');
+    expect(part.body.length).toBe(100);
+
+    const gif = await raw('/uds/photos/p.gif', { 'accept-encoding': 'br' });
+    expect(gif.res.headers.get('content-encoding')).toBeNull();
+    expect(gif.body.equals(small)).toBe(true);
+    const gifPart = await raw('/uds/photos/p.gif', { range: 'bytes=0-5' });
+    expect(gifPart.res.status).toBe(206);
+    expect(gifPart.body.toString()).toBe('GIF89a');
+
+    const head = await fetch(new URL('/content/kept.json', server.url), { method: 'HEAD', headers: { 'accept-encoding': 'identity' } });
+    expect(head.status).toBe(200);
+    expect(Number(head.headers.get('content-length'))).toBeGreaterThan(500);
+  });
+
+  it('refuses hidden files and paths out of the folder, and answers a missing file 404', async () => {
+    writeFileSync(join(content, '.secret'), 'x');
+    writeFileSync(join(server.settings.dataDir, 'outside.txt'), 'x');
+    for (const path of ['/content/.secret', '/content/%2e%2e/outside.txt', '/content/a/%2e%2e/%2e%2e/outside.txt', '/uds/..%2f..%2foutside.txt']) {
+      const res = await get(path);
+      expect([403, 404], path).toContain(res.status);
+      expect(await res.text()).not.toBe('x');
+    }
+    expect((await get('/content/none.json')).status).toBe(404);
+    expect((await get('/content//kept.json')).status).toBe(200);
+  });
+});
+
+describe('Accept-Encoding', () => {
+  it.each([
+    [undefined, null],
+    ['', null],
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['*', 'br'],
+    ['identity', null],
+    ['*;q=0', null],
+  ])('%s → %s', (header, expected) => {
+    expect(acceptedEncoding(header)).toBe(expected);
+  });
+});
