@@ -12,6 +12,12 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 
 const get = (path: string) => fetch(server.url + path);
+/** The status of a GET, its body read to the end (an unread body keeps the connection busy). */
+const statusOf = async (url: string) => {
+  const res = await fetch(url);
+  await res.arrayBuffer();
+  return res.status;
+};
 const json = async (path: string) => {
   const res = await get(path);
   expect(res.status, path).toBe(200);
@@ -20,7 +26,7 @@ const json = async (path: string) => {
 /** A GET with the Host header a client sends (fetch does not let a caller set it). */
 function getWithHost(path: string, host: string): Promise<unknown> {
   return new Promise((resolve, reject) => {
-    const req = request(server.url + path, { headers: { host } }, (res) => {
+    const req = request(server.url + path, { headers: { host }, agent: false }, (res) => {
       let text = '';
       res.on('data', (c) => (text += c));
       res.on('end', () => resolve(JSON.parse(text)));
@@ -41,10 +47,11 @@ describe('the demo media catalogue', () => {
       const cover = await get(`uds/photogallery//${g.gallerypkid}/${g.thumbimage}`);
       expect(cover.status).toBe(200);
       expect(cover.headers.get('content-type')).toMatch(/^image\/jpeg/);
+      await cover.arrayBuffer();
       const list = await json(`uds/xmlmodulefiles/photogallery/photogallery_${g.gallerypkid}.json`);
       expect(String(list.length)).toBe(g.noofvisiblephoto);
       for (const p of list) {
-        for (const file of [p.thumbimage, p.largeimage]) expect((await get(`uds/photogallery/${p.gallerypkid}/${file}`)).status).toBe(200);
+        for (const file of [p.thumbimage, p.largeimage]) expect(await statusOf(`${server.url}uds/photogallery/${p.gallerypkid}/${file}`)).toBe(200);
         photos++;
       }
     }
@@ -69,7 +76,7 @@ describe('the demo media catalogue', () => {
     expect(videos).toBeGreaterThanOrEqual(6);
     for (const url of images) {
       expect(url.startsWith(server.url)).toBe(true);
-      expect((await fetch(url)).status).toBe(200);
+      expect(await statusOf(url)).toBe(200);
     }
     // Reached under another name, the server names itself so.
     const port = new URL(server.url).port;
@@ -129,7 +136,7 @@ describe('the catalogue file', () => {
     expect(await json('content/get-video.php?pkid=70')).toEqual([
       expect.objectContaining({ videopkid: '70', title: 'Own "video"', noofview: '5', nooflike: '0', embeddable: 'YES', description: '', mqdefaultimageurl: '' }),
     ]);
-    expect((await get('uds/xmlmodulefiles/videogallery/videogallery_1.json')).status).toBe(404);
+    expect(await statusOf(`${server.url}uds/xmlmodulefiles/videogallery/videogallery_1.json`)).toBe(404);
     writeFileSync(file, '{ "galleries": [ broken');
     expect((await json('uds/xmlmodulefiles/videogallery/videogallery.json')).map((g: { gallerypkid: string }) => g.gallerypkid)).toEqual(['7']);
   });
