@@ -1,7 +1,8 @@
 // Starts the whole system for a journey: the real content server (temp data folder, the built
 // app) and the system Chromium at phone size, driven by playwright-core.
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/testing';
@@ -90,4 +91,60 @@ export async function touchDrag(page: Page, from: { x: number; y: number }, to: 
 /** The title shown in the bar of the screen on display. */
 export function screenTitle(page: Page) {
   return page.locator('#kl-main .kl-title');
+}
+
+// axe-core's page script, read once per run; evaluated through the DevTools protocol, so no
+// content security policy of the app stands in its way.
+let axeSource: string | undefined;
+function axeScript(): string {
+  return (axeSource ??= readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8'));
+}
+
+export type Scheme = 'light' | 'dark';
+
+export interface A11yOptions {
+  /** The colour schemes to check in, one after the other; both by default. The page is left in the first. */
+  schemes?: Scheme[];
+  /** CSS selectors of regions not to check (content images, say). */
+  exclude?: string[];
+}
+
+interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: unknown[]; failureSummary?: string }[];
+}
+
+/**
+ * Runs axe-core over the page as it stands, in each colour scheme, against the WCAG 2.x A and
+ * AA rules, and fails with a readable list when anything of impact "serious" or "critical" is
+ * found. Open menus, dialogs and action sheets are checked with the page: call it while they are
+ * open.
+ */
+export async function expectNoSeriousA11yViolations(page: Page, label: string, options: A11yOptions = {}): Promise<void> {
+  const schemes = options.schemes ?? ['light', 'dark'];
+  const found: string[] = [];
+  for (const scheme of schemes) {
+    await page.emulateMedia({ colorScheme: scheme });
+    // Two frames, so that styles that follow the scheme are applied before axe reads them.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeScript());
+    const violations = await page.evaluate(async (exclude: string[]) => {
+      const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: AxeViolation[] }> } }).axe;
+      const context = exclude.length ? { include: [document], exclude: exclude.map((s) => [s]) } : document;
+      const result = await axe.run(context, {
+        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] },
+        resultTypes: ['violations'],
+      });
+      return result.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.map((n) => ({ target: n.target, failureSummary: n.failureSummary })) }));
+    }, options.exclude ?? []);
+    for (const v of violations) {
+      if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+      const where = v.nodes.slice(0, 5).map((n) => `    ${JSON.stringify(n.target)}: ${(n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 240)}`);
+      found.push(`  [${scheme}] ${v.id} (${v.impact}): ${v.help}\n${where.join('\n')}`);
+    }
+  }
+  if (schemes.length > 1) await page.emulateMedia({ colorScheme: schemes[0] });
+  if (found.length) throw new Error(`accessibility of ${label}:\n${found.join('\n')}`);
 }

@@ -18,10 +18,13 @@ interface Shot {
   title: string;
   /** Anything to do or wait for after the screen is up, before the picture. */
   prepare?: (page: Page, sys: System) => Promise<void>;
+  /** The colour scheme the system asks for; light when absent. */
+  scheme?: 'dark';
 }
 
 const SHOTS: Shot[] = [
   { file: 'home.png', title: 'Kelvara', prepare: homeReady },
+  { file: 'home-dark.png', title: 'Kelvara', prepare: homeReady, scheme: 'dark' },
   {
     file: 'menu-left.png',
     title: 'Kelvara',
@@ -38,6 +41,16 @@ const SHOTS: Shot[] = [
       await homeReady(page);
       await openMenu(page, 'right');
       await page.waitForFunction(() => document.querySelector('ion-menu[menu-id="right"] .kl-watchlist-count')?.textContent?.trim() !== '', undefined, { timeout: TIMEOUT });
+      await imagesLoaded(page);
+    },
+  },
+  {
+    file: 'menu-right-dark.png',
+    title: 'Kelvara',
+    scheme: 'dark',
+    prepare: async (page) => {
+      await homeReady(page);
+      await openMenu(page, 'right');
       await imagesLoaded(page);
     },
   },
@@ -143,6 +156,7 @@ async function imagesLoaded(page: Page): Promise<void> {
 async function take(sys: System, shot: Shot): Promise<void> {
   const { page, context } = await sys.phone();
   try {
+    if (shot.scheme) await page.emulateMedia({ colorScheme: shot.scheme });
     await openApp(page, sys.url, shot.path ?? '');
     await page.waitForFunction((t) => (document.querySelector('#kl-main .kl-title') as HTMLElement | null)?.innerText === t, shot.title, { timeout: TIMEOUT });
     await shot.prepare?.(page, sys);

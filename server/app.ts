@@ -2,10 +2,14 @@
 // upload folder at "/uds/", and the action scripts (one route module per family).
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import { openDatabase, type Db } from './db/database';
 import { ensureDemoContent } from './demo/index';
 import { answer } from './http/fields';
+import { ErrorLogThrottle, loggerOptions } from './http/logging';
+import { cleanUploadTemp } from './http/upload';
+import { decorateWorkQueues, WorkQueueFullError } from './http/work-queue';
 import { downloadListRoutes } from './routes/download-lists';
 import { eventRoutes } from './routes/events';
 import { memberRoutes } from './routes/members';
@@ -54,24 +58,53 @@ export async function createContentServer(settings: ServerSettings, options: Ser
   if (settings.demoContent) await ensureDemoContent(settings.dataDir, (line: string) => console.log(line));
   const db = openDatabase(settings.dataDir);
 
+  const requestTimeout = settings.requestTimeoutMs;
+  const headersTimeout = Math.min(settings.headersTimeoutMs, requestTimeout);
   const app = Fastify({
-    logger: { level: options.logLevel ?? (process.env.LOG_LEVEL || 'warn'), ...(options.logStream ? { stream: options.logStream } : {}) },
+    logger: loggerOptions(options.logLevel ?? (process.env.LOG_LEVEL || 'warn'), options.logStream),
     bodyLimit: settings.bodyLimit,
     routerOptions: { ignoreDuplicateSlashes: true },
-    trustProxy: false,
+    trustProxy: settings.trustProxy,
+    // Slow clients: the whole request, its headers, an idle connection and a kept-alive one each
+    // have a deadline (Node checks them every `connectionsCheckingInterval`).
+    requestTimeout,
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    http: { headersTimeout, connectionsCheckingInterval: Math.max(250, Math.min(30_000, Math.floor(headersTimeout / 4))) },
   });
+  capConnectionsPerAddress(app, settings);
+  decorateWorkQueues(app, settings);
+  const errorLog = new ErrorLogThrottle(app.log);
 
   // Action requests arrive as JSON text under any content type; each script parses its own.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
 
+  // A request whose connection broke while its body was read (garbage after a complete request,
+  // say) has nobody to answer and no client address: it is dropped before any script runs.
+  app.addHook('preHandler', async (request, reply) => {
+    if (request.raw.socket?.destroyed || request.ip === undefined) {
+      reply.hijack();
+      request.raw.destroy();
+      return reply;
+    }
+  });
+
   app.setErrorHandler((err: { statusCode?: number; message?: string }, request, reply) => {
+    const refusal = request.routeOptions.config?.refusal ?? 'NO';
+    if (err instanceof WorkQueueFullError) {
+      request.log.warn({ queue: err.queue }, 'work queue full, request refused');
+      return answer(reply.header('retry-after', '1'), refusal, 503);
+    }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    if (status === 500) request.log.error(err);
+    if (request.raw.socket?.destroyed) return reply.hijack();
+    if (status === 500) errorLog.error(err, request.log);
     return answer(reply, status === 500 ? 'ERROR' : 'NO', status);
   });
 
   for (const register of ROUTE_FAMILIES) register(app, db, settings);
+  // What interrupted uploads left behind (older than any upload still running could be).
+  app.addHook('onReady', async () => cleanUploadTemp(settings.dataDir, Math.max(10 * 60_000, 2 * requestTimeout)));
 
   await contentFileRoutes(app, [
     { prefix: '/content/', root: contentDir },
@@ -100,4 +133,28 @@ export async function createContentServer(settings: ServerSettings, options: Ser
       db.close();
     },
   };
+}
+
+/**
+ * Caps the open connections of one client address, so that one client can't use up the
+ * process's file handles. Behind a proxy every connection comes from the proxy: no cap then.
+ */
+function capConnectionsPerAddress(app: FastifyInstance, settings: ServerSettings): void {
+  const cap = settings.connectionsPerAddress;
+  if (!(cap > 0) || settings.trustProxy) return;
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > cap) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
 }

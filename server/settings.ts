@@ -17,6 +17,29 @@ export interface ServerSettings {
   scryptN: number;
   /** Public address of the server for links in mails, e.g. "https://kelvara.org/"; empty: the listening address. */
   publicUrl: string;
+  /** Whole request (headers and body) must arrive within this many ms; 408 after. */
+  requestTimeoutMs: number;
+  /** Request headers must arrive within this many ms. */
+  headersTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this many ms. */
+  keepAliveTimeoutMs: number;
+  /** A connection with no traffic at all is closed after this many ms. */
+  idleTimeoutMs: number;
+  /** Open connections per client address (0: no cap); applies while trustProxy is off. */
+  connectionsPerAddress: number;
+  /** Password hashes computed at once, and hashing requests that may wait for a slot. */
+  hashWorkers: number;
+  hashQueue: number;
+  /** Pictures decoded at once, and uploads that may wait for a slot. */
+  imageWorkers: number;
+  imageQueue: number;
+  /** Largest picture accepted for decoding, in pixels. */
+  imageMaxPixels: number;
+  /**
+   * Fastify's trustProxy: false (default), true (every proxy), or a comma-separated list of proxy
+   * addresses / CIDR ranges whose X-Forwarded-For is believed.
+   */
+  trustProxy: boolean | string;
   /** The moderation console's password; empty: the console is off. */
   moderatorPassword: string;
   /** Shared photos per page of the public and the member's own list. */
@@ -41,6 +64,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     mailFrom: env.MAIL_FROM || 'Kelvara <no-reply@kelvara.org>',
     scryptN: Number(env.KELVARA_SCRYPT_N || 2 ** 17),
     publicUrl: env.KELVARA_PUBLIC_URL || '',
+    requestTimeoutMs: Number(env.KELVARA_REQUEST_TIMEOUT_MS || 120_000),
+    headersTimeoutMs: Number(env.KELVARA_HEADERS_TIMEOUT_MS || 20_000),
+    keepAliveTimeoutMs: Number(env.KELVARA_KEEPALIVE_TIMEOUT_MS || 5_000),
+    idleTimeoutMs: Number(env.KELVARA_IDLE_TIMEOUT_MS || 30_000),
+    connectionsPerAddress: Number(env.KELVARA_CONNECTIONS_PER_ADDRESS || 64),
+    hashWorkers: Number(env.KELVARA_HASH_WORKERS || 2),
+    hashQueue: Number(env.KELVARA_HASH_QUEUE || 32),
+    imageWorkers: Number(env.KELVARA_IMAGE_WORKERS || 1),
+    imageQueue: Number(env.KELVARA_IMAGE_QUEUE || 4),
+    imageMaxPixels: Number(env.KELVARA_IMAGE_MAX_PIXELS || 40_000_000),
+    trustProxy: parseTrustProxy(env.KELVARA_TRUST_PROXY || ''),
     moderatorPassword: env.KELVARA_MODERATOR_PASSWORD || '',
     sharedPhotoPageSize: wholeNumber(env.KELVARA_SHAREDPHOTO_PAGE_SIZE, 10, 1, 100),
     sharedPhotoAllowance: wholeNumber(env.KELVARA_SHAREDPHOTO_ALLOWANCE, 10, 0, 1000),
@@ -53,4 +87,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
 function wholeNumber(value: string | undefined, fallback: number, min: number, max: number): number {
   if (value === undefined || !/^[0-9]+$/.test(value.trim())) return fallback;
   return Math.min(max, Math.max(min, Number(value.trim())));
+}
+
+function parseTrustProxy(value: string): boolean | string {
+  const v = value.trim();
+  if (v === '' || /^(false|no|off)$/i.test(v)) return false;
+  if (/^(true|yes|on)$/i.test(v)) return true;
+  return v;
 }

@@ -6,7 +6,9 @@ import { answer, text, type Fields } from '../http/fields';
 import { publicUrl } from '../http/origin';
 import { createMailer, type Mailer } from '../mail';
 import type { ServerSettings } from '../settings';
-import { AttemptLimiter, LIMITS, type Attempt, type Limit } from './limiter';
+import { answerOverLimit, AttemptLimiter, LIMITS, logLimit, type Attempt } from './limiter';
+
+export { logLimit, refuseOverLimit } from './limiter';
 import { LOGIN_TOKEN_FORMAT, LoginTable } from './login-table';
 import { isActive, MemberTable, type MemberRow } from './member-table';
 import { PinTable } from './pin-table';
@@ -42,7 +44,7 @@ export function createMemberContext(app: FastifyInstance, db: Db, settings: Serv
     pins: new PinTable(db),
     resets: new ResetTable(db),
     limiter,
-    hasher: new SecretHasher(settings.scryptN),
+    hasher: new SecretHasher(settings.scryptN, app.work.hashing),
     mailer: createMailer(settings, app.log),
     checkLogin(request, fields) {
       const attempt = limiter.take(LIMITS.tokenPerAddress, request.ip);
@@ -60,22 +62,6 @@ export function createMemberContext(app: FastifyInstance, db: Db, settings: Serv
     },
     publicUrl: () => publicUrl(app, settings),
   };
-}
-
-export function logLimit(request: FastifyRequest, limit: Limit, subject: string): void {
-  request.log.warn({ limit: limit.bucket, subject, max: limit.max, windowMs: limit.windowMs }, 'attempt limit reached, request refused');
-}
-
-/** The script's refusal code with status 429 and the time to wait in Retry-After. */
-function answerOverLimit(reply: FastifyReply, attempt: Attempt, code: string) {
-  reply.header('retry-after', String(attempt.retryAfterSec));
-  return answer(reply, code, 429);
-}
-
-/** Refuses a request past a limit, and logs the limit. */
-export function refuseOverLimit(request: FastifyRequest, reply: FastifyReply, limit: Limit, subject: string, attempt: Attempt, code: string) {
-  logLimit(request, limit, subject);
-  return answerOverLimit(reply, attempt, code);
 }
 
 /** Refuses a request whose login check failed (a limit reached was logged by the check). */

@@ -1,7 +1,9 @@
 // Attempt counters in the database, so that a restart does not hand an attacker fresh tries.
 // Each limit counts attempts per subject (a client address or an e-mail address) in a fixed
 // window; past the limit every attempt is refused until the window ends.
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
+import { answer } from '../http/fields';
 
 export interface Limit {
   bucket: string;
@@ -26,6 +28,10 @@ export const LIMITS = {
   /** Every forgotten-password request from one client address, and to one account. */
   forgotPerAddress: { bucket: 'forgot-address', max: 10, windowMs: HOUR },
   forgotPerAccount: { bucket: 'forgot-account', max: 3, windowMs: HOUR },
+  /** Profile photo uploads of one member. */
+  photoPerMember: { bucket: 'photo-member', max: 10, windowMs: 15 * MINUTE },
+  /** Suggestions stored from one client address. */
+  suggestionPerAddress: { bucket: 'suggestion-address', max: 10, windowMs: HOUR },
 } satisfies Record<string, Limit>;
 
 export interface Attempt {
@@ -96,6 +102,43 @@ export class AttemptLimiter {
   }
 }
 
-function normalise(subject: string): string {
-  return subject.trim().toLowerCase();
+function normalise(subject: string | undefined): string {
+  return (subject ?? '').trim().toLowerCase();
+}
+
+export function logLimit(request: FastifyRequest, limit: Limit, subject: string): void {
+  request.log.warn({ limit: limit.bucket, subject, max: limit.max, windowMs: limit.windowMs }, 'attempt limit reached, request refused');
+}
+
+/** The script's refusal code with status 429 and the time to wait in Retry-After. */
+export function answerOverLimit(reply: FastifyReply, attempt: Attempt, code: string) {
+  reply.header('retry-after', String(attempt.retryAfterSec));
+  return answer(reply, code, 429);
+}
+
+/** Refuses a request past a limit, and logs the limit. */
+export function refuseOverLimit(request: FastifyRequest, reply: FastifyReply, limit: Limit, subject: string, attempt: Attempt, code: string) {
+  logLimit(request, limit, subject);
+  return answerOverLimit(reply, attempt, code);
+}
+
+/**
+ * The limit of an anonymous write script (suggestions, reports, ...), counted per client address.
+ * Made once with the script; called once per request after the fields are checked:
+ *
+ *   const overLimit = addressLimit(db, LIMITS.suggestionPerAddress);
+ *   ...
+ *   if (overLimit(request, reply, 'NO')) return reply;
+ *
+ * It answers the refusal (the code with 429 and Retry-After, logged) and returns true past the
+ * limit; otherwise it counts the attempt and returns false.
+ */
+export function addressLimit(db: Db, limit: Limit): (request: FastifyRequest, reply: FastifyReply, code: string) => boolean {
+  const limiter = new AttemptLimiter(db);
+  return (request, reply, code) => {
+    const attempt = limiter.take(limit, request.ip);
+    if (attempt.allowed) return false;
+    void refuseOverLimit(request, reply, limit, request.ip, attempt, code);
+    return true;
+  };
 }

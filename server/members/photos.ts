@@ -1,10 +1,15 @@
 // Members' profile photos: an upload is decoded and drawn anew (so nothing of the sent file but
 // its picture survives: no EXIF, no GPS position, no hidden payload) as a small square photo
 // and a large one, under names the server makes, in the folder "uds/user/".
-import { existsSync, mkdirSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import type { Db } from '../db/database';
+import { cleanStoredFiles, removeStoredFiles, writeStoredFiles } from '../http/stored-files';
+
+// Decoded pixels are not kept between requests (the image queue bounds how many are decoded).
+sharp.cache(false);
 
 export const PHOTO_MAX_BYTES = 5 * 1024 * 1024;
 export const DEFAULT_THUMB = 'user_screen_photo_t.jpg';
@@ -13,19 +18,20 @@ const THUMB_SIZE = 200;
 const LARGE_SIZE = 600;
 /** Raster formats only: an SVG could refer to other files. */
 const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp']);
-/** Refuses decompression bombs before they are decoded. */
-const MAX_INPUT_PIXELS = 40_000_000;
 /** File names this server makes for members' photos. */
-const MADE_NAME = /^m[0-9]+-[0-9a-f]{16}_[tl]\.jpg$/;
+export const MADE_NAME = /^m[0-9]+-[0-9a-f]{16}_[tl]\.jpg$/;
 
 export function memberPhotoDir(dataDir: string): string {
   return join(dataDir, 'uds', 'user');
 }
 
-/** The two JPEG renderings of an uploaded picture, or null when it is not a picture we accept. */
-export async function renderPhoto(upload: Buffer): Promise<{ thumb: Buffer; large: Buffer } | null> {
+/**
+ * The two JPEG renderings of an uploaded picture (a file or its bytes), or null when it is not a
+ * picture we accept. Pictures over `maxPixels` are refused before they are decoded.
+ */
+export async function renderPhoto(upload: string | Buffer, maxPixels: number): Promise<{ thumb: Buffer; large: Buffer } | null> {
   try {
-    const options = { limitInputPixels: MAX_INPUT_PIXELS };
+    const options = { limitInputPixels: maxPixels };
     const meta = await sharp(upload, options).metadata();
     if (!meta.format || !ACCEPTED_FORMATS.has(meta.format)) return null;
     // rotate() turns the picture upright by its EXIF orientation, which is dropped afterwards.
@@ -40,30 +46,20 @@ export async function renderPhoto(upload: Buffer): Promise<{ thumb: Buffer; larg
   }
 }
 
-/** Writes the renderings under new names and answers the names. */
-export function storePhoto(dataDir: string, pkid: number, photo: { thumb: Buffer; large: Buffer }): { thumb: string; large: string } {
-  const dir = memberPhotoDir(dataDir);
-  mkdirSync(dir, { recursive: true });
+/** Writes the renderings under new names (temporary name, then rename) and answers the names. */
+export async function storePhoto(dataDir: string, pkid: number, photo: { thumb: Buffer; large: Buffer }): Promise<{ thumb: string; large: string }> {
   const stem = `m${pkid}-${randomBytes(8).toString('hex')}`;
   const names = { thumb: `${stem}_t.jpg`, large: `${stem}_l.jpg` };
-  for (const [name, data] of [[names.thumb, photo.thumb], [names.large, photo.large]] as const) {
-    const temporary = join(dir, `.${name}.tmp`);
-    writeFileSync(temporary, data);
-    renameSync(temporary, join(dir, name));
-  }
+  await writeStoredFiles(memberPhotoDir(dataDir), [
+    { name: names.thumb, data: photo.thumb },
+    { name: names.large, data: photo.large },
+  ]);
   return names;
 }
 
 /** Removes a member's earlier photo files; the shared default photos and foreign names stay. */
 export function removePhotos(dataDir: string, names: string[]): void {
-  for (const name of names) {
-    if (!MADE_NAME.test(name)) continue;
-    try {
-      unlinkSync(join(memberPhotoDir(dataDir), name));
-    } catch {
-      // already gone
-    }
-  }
+  removeStoredFiles(memberPhotoDir(dataDir), names, MADE_NAME);
 }
 
 /** Makes the default photos shown for members without one, unless they exist already. */
@@ -82,4 +78,10 @@ export async function ensureDefaultPhotos(dataDir: string): Promise<void> {
     if (existsSync(join(dir, name))) continue;
     writeFileSync(join(dir, name), await sharp(silhouette).resize(size, size).jpeg({ quality: 85 }).toBuffer());
   }
+}
+
+/** At start: removes photo files of interrupted uploads and photos no member names any more. */
+export function cleanMemberPhotos(db: Db, dataDir: string): void {
+  const rows = db.prepare<[], { t: string; l: string }>('SELECT screenphotothumb AS t, screenphotolarge AS l FROM member').all();
+  cleanStoredFiles(memberPhotoDir(dataDir), MADE_NAME, new Set(rows.flatMap((r) => [r.t, r.l])));
 }

@@ -2,6 +2,7 @@
 // "scrypt$N$r$p$salt$hash" so that the cost can be raised later; compared in constant time.
 // Login tokens and reset keys: SHA-256, so that they can be looked up by their hash.
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import type { WorkQueue } from '../http/work-queue';
 
 /** OWASP's recommended scrypt cost. */
 export const OWASP_SCRYPT_N = 2 ** 17;
@@ -13,7 +14,11 @@ const SALT_LENGTH = 16;
 export class SecretHasher {
   private dummy: Promise<string> | null = null;
 
-  constructor(private readonly costN: number = OWASP_SCRYPT_N) {
+  /** `queue`: the server's hashing queue, which bounds how many hashes run at once. */
+  constructor(
+    private readonly costN: number = OWASP_SCRYPT_N,
+    private readonly queue?: WorkQueue,
+  ) {
     if (!Number.isInteger(Math.log2(costN)) || costN < 2 ** 4 || costN > 2 ** 20) {
       throw new Error(`scrypt cost N must be a power of two from 2^4 to 2^20, not ${costN}`);
     }
@@ -21,7 +26,7 @@ export class SecretHasher {
 
   async hash(secret: string): Promise<string> {
     const salt = randomBytes(SALT_LENGTH);
-    const key = await derive(secret, salt, this.costN, BLOCK_SIZE, PARALLELISM);
+    const key = await this.derive(secret, salt, this.costN, BLOCK_SIZE, PARALLELISM);
     return ['scrypt', this.costN, BLOCK_SIZE, PARALLELISM, salt.toString('base64'), key.toString('base64')].join('$');
   }
 
@@ -29,15 +34,22 @@ export class SecretHasher {
   async verify(secret: string, stored: string): Promise<boolean> {
     const parsed = parse(stored);
     if (!parsed) return false;
-    const key = await derive(secret, parsed.salt, parsed.n, parsed.r, parsed.p);
+    const key = await this.derive(secret, parsed.salt, parsed.n, parsed.r, parsed.p);
     return key.length === parsed.key.length && timingSafeEqual(key, parsed.key);
   }
 
   /** Spends the time of one check, for accounts that don't exist (no hint through timing). */
   async verifyNothing(secret: string): Promise<false> {
-    this.dummy ??= this.hash(randomBytes(12).toString('hex'));
+    this.dummy ??= this.hash(randomBytes(12).toString('hex')).catch((err: unknown) => {
+      this.dummy = null; // a full queue, say: make it at the next check
+      throw err;
+    });
     await this.verify(secret, await this.dummy);
     return false;
+  }
+
+  private derive(secret: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
+    return this.queue ? this.queue.run(() => derive(secret, salt, n, r, p)) : derive(secret, salt, n, r, p);
   }
 
   /** True when the stored hash was made at another cost than today's. */

@@ -1,6 +1,10 @@
 // The profile photo upload: pictures are drawn anew without their metadata under names the
 // server makes; what is not a picture we accept is refused and changes nothing.
+import { existsSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { join } from 'node:path';
 import sharp from 'sharp';
+import { LIMITS } from '../members/limiter';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { PHOTO_MAX_BYTES } from '../members/photos';
 import { startTestServer, type TestServer } from '../testing';
@@ -76,4 +80,67 @@ test('an upload without the file, or with a wrong token, is refused', async () =
   const noFile = await fetch(new URL('content/member-change-profile-image-action.php', server.url), { method: 'POST', body: form });
   expect(await noFile.text()).toBe('INVALIDRECORD');
   expect((await uploadPhoto(server, { ...login, logintoken: String(m.logintoken + 1) }, await cameraJpeg(), m.from)).body).toBe('INVALIDRECORD');
+});
+
+/** Sends an upload's head (fields and the start of the file) and waits for the answer without sending the rest. */
+function answerToHead(fields: Record<string, string>, from: string): Promise<string> {
+  const boundary = 'kelvaraBoundary42';
+  const head = Buffer.from(
+    Object.entries(fields)
+      .map(([k, v]) => `--${boundary}\r\ncontent-disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
+      .join('') + `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="p.jpg"\r\ncontent-type: image/jpeg\r\n\r\n`,
+  );
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      { host: '127.0.0.1', port: new URL(server.url).port, path: '/content/member-change-profile-image-action.php', method: 'POST', localAddress: from,
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': String(head.length + 4 * 1024 * 1024) } },
+      (res) => {
+        let body = '';
+        res.on('data', (c: Buffer) => (body += c.toString()));
+        res.on('end', () => {
+          req.destroy();
+          resolve(body);
+        });
+      },
+    );
+    req.on('error', reject);
+    req.write(head);
+    req.write(Buffer.alloc(64 * 1024)); // a first piece of the file; the rest never comes
+  });
+}
+
+const leftovers = () => readdirSync(join(server.settings.dataDir, 'tmp'));
+
+test('the login is checked before the file is read: a wrong token is answered before the file is sent', async () => {
+  const answered = await answerToHead({ ...login, logintoken: String(m.logintoken + 1) }, m.from);
+  expect(answered).toBe('INVALIDRECORD');
+  expect(await answerToHead({ ...login, pkid: String(m.pkid + 1) }, m.from)).toBe('INVALIDRECORD');
+  // Nothing of refused uploads stays behind, whatever the refusal.
+  await new Promise((r) => setTimeout(r, 100));
+  expect(leftovers()).toEqual([]);
+});
+
+test('uploads per member are limited', async () => {
+  const other = await newMember(server, 'many.photos@example.org');
+  const own = { pkid: String(other.pkid), emailid: other.emailid, logintoken: String(other.logintoken) };
+  const tiny = Buffer.from('not even a picture');
+  for (let i = 0; i < LIMITS.photoPerMember.max; i++) expect((await uploadPhoto(server, own, tiny, other.from)).status).toBe(200);
+  expect(await uploadPhoto(server, own, await cameraJpeg(), other.from)).toMatchObject({ status: 429, body: 'INVALIDRECORD' });
+});
+
+test('on start, files of interrupted writes go, and photos no member names go; the rest stays', async () => {
+  const photos = join(server.settings.dataDir, 'uds', 'user');
+  const current = await profileOf(server, m);
+  const old = new Date(Date.now() - 3600_000);
+  const orphans = [join(photos, `m${m.pkid}-00112233aabbccdd_t.jpg`), join(photos, '.m1-0011223344556677_l.jpg.1234abcd.tmp'), join(server.settings.dataDir, 'tmp', 'upload-0123456789abcdef.part')];
+  const kept = join(photos, 'operator-file.jpg');
+  for (const path of [...orphans, kept]) {
+    writeFileSync(path, 'x');
+    utimesSync(path, old, old);
+  }
+  const restarted = await startTestServer({ dataDir: server.settings.dataDir, demoContent: false, scryptN: 2 ** 10, port: 0 });
+  await restarted.stop();
+  for (const path of orphans) expect(existsSync(path), path).toBe(false);
+  for (const name of [current.screenphotothumb, current.screenphotolarge, 'user_screen_photo_t.jpg']) expect(existsSync(join(photos, String(name))), String(name)).toBe(true);
+  expect(existsSync(kept)).toBe(true);
 });

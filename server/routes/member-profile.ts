@@ -4,13 +4,16 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { checkForm, formIsValid } from '../../app/shell/validators';
 import { PROFILE_RULES } from '../../app/member/member-rules';
-import { answer, readFields, text, type Fields } from '../http/fields';
-import { refuseLogin, type MemberContext } from '../members/context';
-import type { ProfileChange } from '../members/member-table';
+import { answer, readFields, text } from '../http/fields';
+import { multipartLimits, receiveUpload } from '../http/upload';
+import { refuseLogin, refuseOverLimit, type MemberContext } from '../members/context';
+import { LIMITS } from '../members/limiter';
+import type { MemberRow, ProfileChange } from '../members/member-table';
 import { PHOTO_MAX_BYTES, removePhotos, renderPhoto, storePhoto } from '../members/photos';
 
 export function memberProfileRoutes(app: FastifyInstance, ctx: MemberContext): void {
   const { members } = ctx;
+  const dataDir = ctx.settings.dataDir;
 
   app.post('/content/member-change-profile-action.php', async (request, reply) => {
     const fields = readFields(request);
@@ -27,39 +30,33 @@ export function memberProfileRoutes(app: FastifyInstance, ctx: MemberContext): v
 
   // Multipart is parsed only here, within limits of its own.
   app.register(async (upload) => {
-    await upload.register(multipart, {
-      limits: { fileSize: PHOTO_MAX_BYTES, files: 1, fields: 8, fieldSize: 1024, parts: 10, headerPairs: 50 },
-    });
-    upload.post('/content/member-change-profile-image-action.php', async (request, reply) => {
-      if (!request.isMultipart()) return answer(reply, 'INVALIDRECORD');
-      const fields: Fields = {};
-      let picture: Buffer | undefined;
+    await upload.register(multipart, multipartLimits(PHOTO_MAX_BYTES));
+    const path = '/content/member-change-profile-image-action.php';
+    upload.post(path, { config: { refusal: 'INVALIDRECORD' } }, async (request, reply) => {
+      let member: MemberRow | undefined;
+      const received = await receiveUpload(request, { dataDir, maxBytes: PHOTO_MAX_BYTES }, (fields) => {
+        const login = ctx.checkLogin(request, fields);
+        const subject = login.ok ? String(login.member.pkid) : '';
+        const attempt = login.ok && text(fields, 'pkid').trim() === subject ? ctx.limiter.take(LIMITS.photoPerMember, subject) : undefined;
+        if (!login.ok) refuseLogin(reply, login, 'INVALIDRECORD');
+        else if (!attempt) answer(reply, 'INVALIDRECORD');
+        else if (!attempt.allowed) refuseOverLimit(request, reply, LIMITS.photoPerMember, subject, attempt, 'INVALIDRECORD');
+        else member = login.member;
+        return member !== undefined;
+      });
+      if (!received.ok || !member) return reply.sent ? reply : answer(reply, 'INVALIDRECORD');
       try {
-        for await (const part of request.parts()) {
-          if (part.type === 'file') {
-            const data = await part.toBuffer(); // throws past the size limit
-            if (part.fieldname === 'file') picture = data;
-          } else if (typeof part.value === 'string') {
-            fields[part.fieldname] = part.value;
-          }
-        }
-      } catch (err) {
-        request.log.info({ err }, 'profile photo upload refused');
-        return answer(reply, 'INVALIDRECORD');
+        const photo = await upload.work.images.run(() => renderPhoto(received.path, ctx.settings.imageMaxPixels));
+        if (!photo) return answer(reply, 'INVALIDRECORD');
+        const names = await storePhoto(dataDir, member.pkid, photo);
+        // Read again: another upload may have finished while this one was being drawn.
+        const before = members.byPkid(member.pkid);
+        members.setPhotos(member.pkid, names.thumb, names.large);
+        if (before) removePhotos(dataDir, [before.screenphotothumb, before.screenphotolarge]);
+        return answer(reply, 'YES');
+      } finally {
+        received.discard();
       }
-      const login = ctx.checkLogin(request, fields);
-      if (!login.ok) return refuseLogin(reply, login, 'INVALIDRECORD');
-      const { member } = login;
-      if (text(fields, 'pkid').trim() !== String(member.pkid) || !picture) return answer(reply, 'INVALIDRECORD');
-      const photo = await renderPhoto(picture);
-      if (!photo) return answer(reply, 'INVALIDRECORD');
-
-      const names = storePhoto(ctx.settings.dataDir, member.pkid, photo);
-      // Read again: another upload may have finished while this one was being drawn.
-      const before = members.byPkid(member.pkid);
-      members.setPhotos(member.pkid, names.thumb, names.large);
-      if (before) removePhotos(ctx.settings.dataDir, [before.screenphotothumb, before.screenphotolarge]);
-      return answer(reply, 'YES');
     });
   });
 }

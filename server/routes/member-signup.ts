@@ -56,7 +56,7 @@ export function memberSignupRoutes(app: FastifyInstance, ctx: MemberContext): vo
     return sent ? answer(reply, 'YES') : answer(reply, 'ERROR', 503);
   });
 
-  app.post('/content/member-verify-action.php', async (request, reply) => {
+  app.post('/content/member-verify-action.php', { config: { refusal: 'INVALIDPIN' } }, async (request, reply) => {
     const fields = readFields(request);
     if (!fields) return answer(reply, 'INVALIDEMAIL');
     const values = { emailid: text(fields, 'emailid').trim(), pin: text(fields, 'pin').trim() };

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database';
 import type { ServerSettings } from '../settings';
 import { createMemberContext } from '../members/context';
-import { ensureDefaultPhotos } from '../members/photos';
+import { cleanMemberPhotos, ensureDefaultPhotos } from '../members/photos';
 import { memberPasswordRoutes } from './member-password';
 import { memberProfileRoutes } from './member-profile';
 import { memberResetPageRoutes } from './member-reset-page';
@@ -31,6 +31,7 @@ export function memberRoutes(app: FastifyInstance, db: Db, settings: ServerSetti
   let timer: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
     await ensureDefaultPhotos(settings.dataDir);
+    cleanMemberPhotos(db, settings.dataDir);
     sweep();
     timer = setInterval(sweep, SWEEP_EVERY_MS);
     timer.unref();

@@ -8,13 +8,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database';
 import { answer, text, type Fields } from '../http/fields';
+import { multipartLimits, receiveUpload } from '../http/upload';
 import { createMemberContext, refuseLogin, refuseOverLimit } from '../members/context';
 import type { Limit } from '../members/limiter';
 import type { MemberRow } from '../members/member-table';
 import { seedDemoSharedPhotos } from '../demo/shared-photos';
 import type { ServerSettings } from '../settings';
-import { receiveSharedPhoto } from '../sharedphoto/upload';
-import { removeLeftovers, removeSharedPhoto } from '../sharedphoto/images';
+import { removeLeftovers, removeSharedPhoto, renderSharedPhoto, storeSharedPhoto } from '../sharedphoto/images';
 import { pageWindow, PhotoTable, postedDate, type PhotoRow, type PublicPhotoRow } from '../sharedphoto/photo-table';
 import { SharingTable } from '../sharedphoto/sharing';
 
@@ -147,36 +147,49 @@ export function sharedPhotoRoutes(app: FastifyInstance, db: Db, settings: Server
   });
 
   app.register(async (upload) => {
-    await upload.register(multipart, {
-      limits: { fileSize: settings.sharedPhotoMaxBytes, files: 1, fields: 8, fieldSize: 1024, parts: 10, headerPairs: 50 },
-    });
+    await upload.register(multipart, multipartLimits(settings.sharedPhotoMaxBytes));
+    /** The member who may upload now, or the refusal to answer. */
+    const uploader = (request: FastifyRequest, reply: FastifyReply, fields: Fields): MemberRow | (() => FastifyReply) => {
+      const login = ctx.checkLogin(request, fields);
+      if (!login.ok) return () => refuseLogin(reply, login, 'NO');
+      const member = login.member;
+      if (key(text(fields, 'memberpkid')) !== member.pkid) return () => answer(reply, 'NO');
+      if (member.modulesharephoto === 'BLOCKED') return () => answer(reply, MESSAGES.blocked);
+      if (member.modulesharephoto !== 'YES') return () => answer(reply, MESSAGES.notActive);
+      if (!withinAllowance(member)) return () => answer(reply, MESSAGES.allowance(member.modulesharephotolimit));
+      if (!ctx.limiter.take(UPLOAD_LIMIT, String(member.pkid)).allowed) return () => answer(reply, MESSAGES.tooMany);
+      return member;
+    };
     upload.post('/content/shared-photo-member-put.php', QUIET, async (request, reply) => {
       if (!settings.sharedPhotoUploads) return answer(reply, 'DISABLED');
-      const received = await receiveSharedPhoto<{ member: MemberRow }>(request, settings, (fields) => {
-        const login = ctx.checkLogin(request, fields);
-        if (!login.ok) return { refuse: () => refuseLogin(reply, login, 'NO') };
-        const member = login.member;
-        if (key(text(fields, 'memberpkid')) !== member.pkid) return { refuse: () => answer(reply, 'NO') };
-        if (member.modulesharephoto === 'BLOCKED') return { refuse: () => answer(reply, MESSAGES.blocked) };
-        if (member.modulesharephoto !== 'YES') return { refuse: () => answer(reply, MESSAGES.notActive) };
-        if (!withinAllowance(member)) return { refuse: () => answer(reply, MESSAGES.allowance(member.modulesharephotolimit)) };
-        if (!ctx.limiter.take(UPLOAD_LIMIT, String(member.pkid)).allowed) return { refuse: () => answer(reply, MESSAGES.tooMany) };
-        return { member };
+      let verdict: ReturnType<typeof uploader> | undefined;
+      const received = await receiveUpload(request, { dataDir: settings.dataDir, maxBytes: settings.sharedPhotoMaxBytes }, (fields) => {
+        verdict = uploader(request, reply, fields);
+        return typeof verdict !== 'function';
       });
-      if ('refuse' in received) return received.refuse();
-      if ('problem' in received) {
-        return answer(reply, received.problem === 'too-large' ? MESSAGES.tooLarge(settings.sharedPhotoMaxBytes) : received.problem === 'not-a-photo' ? MESSAGES.notAPhoto : 'NO');
+      if (!received.ok) {
+        // Without a file the fields are checked all the same, so that a refusal says why.
+        if (received.problem === 'no-file') verdict ??= uploader(request, reply, received.fields);
+        if (typeof verdict === 'function') return verdict();
+        return answer(reply, received.problem === 'too-large' ? MESSAGES.tooLarge(settings.sharedPhotoMaxBytes) : 'NO');
       }
-      const { member, files } = received;
-      const stored = photos.insertWithinAllowance(
-        { uniqueid: randomBytes(12).toString('hex'), member_pkid: member.pkid, title: '', ...files },
-        member.modulesharephotolimit,
-      );
-      if (!stored) {
-        removeSharedPhoto(settings.dataDir, files);
-        return answer(reply, MESSAGES.allowance(member.modulesharephotolimit));
+      const member = verdict as MemberRow;
+      try {
+        const photo = await upload.work.images.run(() => renderSharedPhoto(received.path, settings.imageMaxPixels));
+        if (!photo) return answer(reply, MESSAGES.notAPhoto);
+        const files = await storeSharedPhoto(settings.dataDir, photo);
+        const stored = photos.insertWithinAllowance(
+          { uniqueid: randomBytes(12).toString('hex'), member_pkid: member.pkid, title: '', ...files },
+          member.modulesharephotolimit,
+        );
+        if (!stored) {
+          removeSharedPhoto(settings.dataDir, files);
+          return answer(reply, MESSAGES.allowance(member.modulesharephotolimit));
+        }
+        return answer(reply, 'YES');
+      } finally {
+        received.discard();
       }
-      return answer(reply, 'YES');
     });
   });
 
@@ -186,7 +199,8 @@ export function sharedPhotoRoutes(app: FastifyInstance, db: Db, settings: Server
   }
 
   app.addHook('onReady', async () => {
-    removeLeftovers(settings.dataDir);
+    const named = db.prepare<[], { f: string; t: string; l: string }>('SELECT imagesubfolder AS f, imagethumb AS t, imagelarge AS l FROM shared_photo').all();
+    removeLeftovers(settings.dataDir, new Set(named.flatMap((r) => [`${r.f}/${r.t}`, `${r.f}/${r.l}`])));
     if (settings.demoContent) await seedDemoSharedPhotos(db, settings.dataDir);
   });
 }

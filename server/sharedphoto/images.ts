@@ -3,9 +3,10 @@
 // file but its picture survives (no EXIF, no GPS position). Files are named by the server and
 // written under a temporary name, then renamed; rows name them only after that.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readdirSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { cleanStoredFiles, removeStoredFiles, writeStoredFiles } from '../http/stored-files';
 
 const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp']);
 const MAX_INPUT_PIXELS = 40_000_000;
@@ -24,21 +25,11 @@ export function sharedPhotoDir(dataDir: string): string {
   return join(dataDir, 'uds', 'sharephoto');
 }
 
-/** The folder uploads are streamed into before they are decoded. */
-export function incomingDir(dataDir: string): string {
-  return join(dataDir, 'tmp', 'sharedphoto');
-}
-
-/** A fresh temporary file name in the incoming folder. */
-export function incomingFile(dataDir: string): string {
-  const dir = incomingDir(dataDir);
-  mkdirSync(dir, { recursive: true });
-  return join(dir, `${randomBytes(12).toString('hex')}.upload`);
-}
-
-/** Removes what an interrupted upload left: streamed files and half-written images. */
-export function removeLeftovers(dataDir: string): void {
-  rmSync(incomingDir(dataDir), { recursive: true, force: true });
+/**
+ * At start: removes what interrupted uploads left (half-written images) and images no row names.
+ * `named`: "<subfolder>/<name>" of every file a row names.
+ */
+export function removeLeftovers(dataDir: string, named: Set<string>): void {
   let folders: string[] = [];
   try {
     folders = readdirSync(sharedPhotoDir(dataDir));
@@ -47,16 +38,15 @@ export function removeLeftovers(dataDir: string): void {
   }
   for (const folder of folders) {
     if (!SUBFOLDER.test(folder)) continue;
-    for (const name of readdirSync(join(sharedPhotoDir(dataDir), folder))) {
-      if (name.startsWith('.') && name.endsWith('.tmp')) rmSync(join(sharedPhotoDir(dataDir), folder, name), { force: true });
-    }
+    const inFolder = new Set([...named].filter((n) => n.startsWith(`${folder}/`)).map((n) => n.slice(folder.length + 1)));
+    cleanStoredFiles(join(sharedPhotoDir(dataDir), folder), MADE_NAME, inFolder);
   }
 }
 
 /** The large image and the thumbnail of a picture, or null when it is not a picture we accept. */
-export async function renderSharedPhoto(input: Buffer | string): Promise<{ large: Buffer; thumb: Buffer } | null> {
+export async function renderSharedPhoto(input: Buffer | string, maxPixels = MAX_INPUT_PIXELS): Promise<{ large: Buffer; thumb: Buffer } | null> {
   try {
-    const options = { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' as const };
+    const options = { limitInputPixels: maxPixels, failOn: 'error' as const };
     const meta = await sharp(input, options).metadata();
     if (!meta.format || !ACCEPTED_FORMATS.has(meta.format)) return null;
     // rotate() turns the picture upright by its EXIF orientation; the output carries no metadata.
@@ -73,29 +63,19 @@ export async function renderSharedPhoto(input: Buffer | string): Promise<{ large
 }
 
 /** Writes a photo's two files under new names in this month's folder and answers the names. */
-export function storeSharedPhoto(dataDir: string, photo: { large: Buffer; thumb: Buffer }, now = new Date()): SharedPhotoFiles {
+export async function storeSharedPhoto(dataDir: string, photo: { large: Buffer; thumb: Buffer }, now = new Date()): Promise<SharedPhotoFiles> {
   const imagesubfolder = `${now.getUTCFullYear()}${String(now.getUTCMonth() + 1).padStart(2, '0')}`;
-  const dir = join(sharedPhotoDir(dataDir), imagesubfolder);
-  mkdirSync(dir, { recursive: true });
   const stem = `s${randomBytes(12).toString('hex')}`;
   const files = { imagesubfolder, imagethumb: `${stem}_t.jpg`, imagelarge: `${stem}_l.jpg` };
-  for (const [name, data] of [[files.imagethumb, photo.thumb], [files.imagelarge, photo.large]] as const) {
-    const temporary = join(dir, `.${name}.tmp`);
-    writeFileSync(temporary, data);
-    renameSync(temporary, join(dir, name));
-  }
+  await writeStoredFiles(join(sharedPhotoDir(dataDir), imagesubfolder), [
+    { name: files.imagethumb, data: photo.thumb },
+    { name: files.imagelarge, data: photo.large },
+  ]);
   return files;
 }
 
 /** Removes a photo's files; names this server did not make are left alone. */
 export function removeSharedPhoto(dataDir: string, files: SharedPhotoFiles): void {
   if (!SUBFOLDER.test(files.imagesubfolder)) return;
-  for (const name of [files.imagethumb, files.imagelarge]) {
-    if (!MADE_NAME.test(name)) continue;
-    try {
-      unlinkSync(join(sharedPhotoDir(dataDir), files.imagesubfolder, name));
-    } catch {
-      // already gone
-    }
-  }
+  removeStoredFiles(join(sharedPhotoDir(dataDir), files.imagesubfolder), [files.imagethumb, files.imagelarge], MADE_NAME);
 }

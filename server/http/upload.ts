@@ -1,0 +1,142 @@
+// Multipart uploads, streamed: the form's fields come first, so the script checks them (and the
+// login) before a byte of the file is read; the file then streams into a temporary file with the
+// size limit enforced on the way, and is dropped on any refusal. Nothing of an upload is held in
+// memory. On a refusal the script answers at once; the rest of the body is read and thrown away.
+//
+//   app.register(async (scope) => {
+//     await scope.register(multipart, multipartLimits(MAX_BYTES));
+//     scope.post(path, { config: { refusal: 'CODE' } }, async (request, reply) => {
+//       const upload = await receiveUpload(request, { dataDir, maxBytes: MAX_BYTES }, (fields) => {
+//         ... check the fields and the login: true to go on; false to refuse (answer it here or after)
+//       });
+//       if (!upload.ok) return reply.sent ? reply : answer(reply, 'CODE');   // upload.problem says why
+//       try {
+//         const picture = await scope.work.images.run(() => render(upload.path));
+//         ... writeStoredFiles (server/http/stored-files.ts), then commit the row
+//       } finally {
+//         upload.discard();
+//       }
+//     });
+//   });
+import type { FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { createWriteStream, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { Fields } from './fields';
+
+export interface UploadOptions {
+  dataDir: string;
+  /** Largest file accepted, in bytes (give @fastify/multipart the same through `multipartLimits`). */
+  maxBytes: number;
+  /** The form field of the file; "file" by default. */
+  fileField?: string;
+}
+
+export type UploadProblem = 'refused' | 'too-large' | 'no-file' | 'bad-request';
+
+export type ReceivedUpload =
+  | {
+      ok: true;
+      fields: Fields;
+      /** The temporary file holding the upload. */
+      path: string;
+      size: number;
+      /** Removes the temporary file (call it in a finally). */
+      discard(): void;
+    }
+  | { ok: false; problem: UploadProblem; fields: Fields };
+
+/** Limits for @fastify/multipart: one file, a few short fields. */
+export function multipartLimits(maxBytes: number) {
+  return { limits: { fileSize: maxBytes, files: 1, fields: 8, fieldSize: 1024, parts: 10, headerPairs: 50 } };
+}
+
+export function uploadTempDir(dataDir: string): string {
+  return join(dataDir, 'tmp');
+}
+
+/**
+ * Reads a multipart upload of one file (see the head of this file). `check` sees the fields that
+ * came before the file, before the file is read; when it answers false the file is not stored.
+ */
+export async function receiveUpload(request: FastifyRequest, options: UploadOptions, check: (fields: Fields) => boolean | Promise<boolean>): Promise<ReceivedUpload> {
+  const fields: Fields = {};
+  const problem = (why: UploadProblem, err?: unknown): ReceivedUpload => {
+    if (why !== 'refused') request.log.info({ err, why }, 'upload refused');
+    return { ok: false, problem: why, fields };
+  };
+  if (!request.isMultipart()) return problem('bad-request');
+  const parts = request.parts()[Symbol.asyncIterator]();
+  const dropRest = (current?: Readable) => {
+    current?.resume();
+    void (async () => {
+      for (let next = await parts.next(); !next.done; next = await parts.next()) if (next.value.type === 'file') next.value.file.resume();
+    })().catch(() => undefined);
+  };
+  let stored: Extract<ReceivedUpload, { ok: true }> | null = null;
+  try {
+    for (let next = await parts.next(); !next.done; next = await parts.next()) {
+      const part = next.value;
+      if (part.type !== 'file') {
+        if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+        continue;
+      }
+      if (stored || part.fieldname !== (options.fileField ?? 'file')) {
+        dropRest(part.file);
+        stored?.discard();
+        return problem('bad-request');
+      }
+      if (!(await check(fields))) {
+        dropRest(part.file);
+        return problem('refused');
+      }
+      stored = { ok: true, fields, ...(await saveTemporary(options.dataDir, part.file)) };
+      if ((part.file as Readable & { truncated?: boolean }).truncated || stored.size > options.maxBytes) {
+        dropRest();
+        stored.discard();
+        return problem('too-large');
+      }
+    }
+  } catch (err) {
+    stored?.discard();
+    dropRest();
+    return problem((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE' ? 'too-large' : 'bad-request', err);
+  }
+  return stored ?? problem('no-file');
+}
+
+async function saveTemporary(dataDir: string, file: Readable): Promise<{ path: string; size: number; discard(): void }> {
+  const dir = uploadTempDir(dataDir);
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const path = join(dir, `upload-${randomBytes(8).toString('hex')}.part`);
+  const discard = () => rmSync(path, { force: true });
+  let size = 0;
+  file.on('data', (chunk: Buffer) => void (size += chunk.length));
+  try {
+    await pipeline(file, createWriteStream(path, { flags: 'wx', mode: 0o600 }));
+  } catch (err) {
+    discard();
+    throw err;
+  }
+  return { path, size, discard };
+}
+
+/** Removes what interrupted uploads left in the temporary folder (run at start). */
+export function cleanUploadTemp(dataDir: string, olderThanMs = 0, now = Date.now()): void {
+  const dir = uploadTempDir(dataDir);
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    try {
+      if (now - statSync(join(dir, name)).mtimeMs >= olderThanMs) rmSync(join(dir, name), { recursive: true, force: true });
+    } catch {
+      // gone meanwhile
+    }
+  }
+}
