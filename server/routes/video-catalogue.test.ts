@@ -186,4 +186,15 @@ describe('video-report-action.php', () => {
     expect(await res.text()).toBe('NO');
     expect(rows().length).toBe(before);
   });
+
+  it('refuses reports past the limit of one address with "NO" and 429, storing nothing', async () => {
+    let answers: string[] = [];
+    for (let i = 0; i < 12; i++) answers.push(await (await post(JSON.stringify(report))).text());
+    const before = rows().length;
+    const res = await post(JSON.stringify(report));
+    answers = answers.filter((a) => a === 'YES');
+    expect(answers.length).toBeLessThanOrEqual(10);
+    expect([res.status, await res.text(), res.headers.has('retry-after')]).toEqual([429, 'NO', true]);
+    expect(rows().length).toBe(before);
+  });
 });

@@ -4,6 +4,7 @@ import { REPORT_RULES, type ReportField } from '../../app/media/video-report-rul
 import { checkForm, formIsValid } from '../../app/shell/validators';
 import type { Db } from '../db/database';
 import { answer, readFields, text } from '../http/fields';
+import { addressLimit, LIMITS } from '../members/limiter';
 
 /** Longest video title and image address kept with a report. */
 const MAX_TITLE = 500;
@@ -14,6 +15,7 @@ export function videoReportRoutes(app: FastifyInstance, db: Db): void {
     `INSERT INTO video_report (videopkid, videoid, videotitle, mqdefaultimageurl, name, email, phone, description, client_address)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  const overLimit = addressLimit(db, LIMITS.videoReportPerAddress);
   app.post('/content/video-report-action.php', async (request, reply) => {
     const fields = readFields(request);
     if (!fields) return answer(reply, 'NO');
@@ -29,6 +31,7 @@ export function videoReportRoutes(app: FastifyInstance, db: Db): void {
     const valid =
       video.videopkid !== '' && video.videoid !== '' && video.title.length <= MAX_TITLE && video.image.length <= MAX_ADDRESS && formIsValid(checkForm(values, REPORT_RULES));
     if (!valid) return answer(reply, 'NO');
+    if (overLimit(request, reply, 'NO')) return reply;
     insert.run(video.videopkid, video.videoid, video.title, video.image, values.m_myname, values.m_myemail, values.m_myphone, values.m_description, request.ip);
     return answer(reply, 'YES');
   });
