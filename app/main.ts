@@ -6,6 +6,7 @@ import { KlApp } from './shell/app-context';
 import { setUpIonic } from './shell/ionic';
 import { ionicMenus } from './shell/menus';
 import { HashHistory, Navigator } from './shell/navigator';
+import { followOverlays } from './shell/overlay-layers';
 import { runStartUp } from './shell/startup';
 import { APP_KEY } from './shell/use-screen';
 import SideMenu from './view/side-menu.vue';
@@ -25,6 +26,7 @@ function boot(): void {
     if (entry.state.spinner) app.spinner.spin();
   });
   nav.start();
+  followOverlays(nav);
   createApp(SideMenu).provide(APP_KEY, app).mount('#app');
   (window as unknown as { klApp: KlApp }).klApp = app;
 }

@@ -5,6 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { readNewestMail } from '../server/mail';
 import { startTestServer, type TestServer } from '../server/testing';
 
 export function findChromium(): string {
@@ -147,4 +148,38 @@ export async function expectNoSeriousA11yViolations(page: Page, label: string, o
   }
   if (schemes.length > 1) await page.emulateMedia({ colorScheme: schemes[0] });
   if (found.length) throw new Error(`accessibility of ${label}:\n${found.join('\n')}`);
+}
+
+export interface MemberLogin {
+  emailid: string;
+  password: string;
+  firstname: string;
+  lastname: string;
+}
+
+export const DEMO_MEMBER: MemberLogin = { emailid: 'lakshmi.rao@example.org', password: 'lotus_2026', firstname: 'Lakshmi', lastname: 'Rao' };
+
+/**
+ * A member registered, verified and logged in through the server's scripts; the app on the page
+ * then starts again with that login stored, as after a login on this phone.
+ */
+export async function signInMember(page: Page, sys: System, member: MemberLogin = DEMO_MEMBER): Promise<void> {
+  const { emailid, password } = member;
+  const post = async (script: string, fields: Record<string, unknown>) => {
+    const res = await fetch(`${sys.url}content/${script}`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: JSON.stringify(fields) });
+    const answer = await res.text();
+    if (answer !== 'YES') throw new Error(`${script} answered ${answer}`);
+  };
+  await post('member-register-action.php', { emailid, loginpassword: password, firstname: member.firstname, lastname: member.lastname, countryisdcode: '91', mobilephone: '98450 11223' });
+  const pin = readNewestMail(sys.server.settings.dataDir, emailid)?.text.match(/\b(\d{6})\b/)?.[1];
+  await post('member-verify-action.php', { emailid, pin });
+  const logintoken = 100_000_000 + Math.floor(Math.random() * 800_000_000);
+  await post('member-login-action.php', { emailid, password, logintoken, deviceplatform: 'Browser' });
+  await page.evaluate(
+    (stored) => {
+      for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
+    },
+    { emailid, logintoken: String(logintoken), logindone: 'YES' },
+  );
+  await page.reload();
 }

@@ -4,8 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { readNewestMail } from '../server/mail';
-import { openApp, screenTitle, startSystem, type System } from '../e2e/harness';
+import { openApp, screenTitle, signInMember, startSystem, type System } from '../e2e/harness';
 
 const OUT = resolve('docs/screenshots');
 const TIMEOUT = 20_000;
@@ -77,36 +76,13 @@ const SHOTS: Shot[] = [
     file: 'member-account.png',
     title: 'Kelvara',
     prepare: async (page, sys) => {
-      await signIn(page, sys);
+      await signInMember(page, sys);
       await page.evaluate(() => (location.hash = '#/sidemenu/memberaccount'));
       await page.locator('#kl-main .kl-account-member').waitFor({ timeout: TIMEOUT });
       await page.waitForFunction(() => (document.querySelector('#kl-main .kl-account-member') as HTMLElement | null)?.innerText.includes('Lakshmi'), undefined, { timeout: TIMEOUT });
     },
   },
 ];
-
-/** A member registered, verified and logged in through the server's scripts; the app then starts with that login stored. */
-async function signIn(page: Page, sys: System): Promise<void> {
-  const emailid = 'lakshmi.rao@example.org';
-  const password = 'lotus_2026';
-  const post = async (script: string, fields: Record<string, unknown>) => {
-    const res = await fetch(`${sys.url}content/${script}`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: JSON.stringify(fields) });
-    const answer = await res.text();
-    if (answer !== 'YES') throw new Error(`${script} answered ${answer}`);
-  };
-  await post('member-register-action.php', { emailid, loginpassword: password, firstname: 'Lakshmi', lastname: 'Rao', countryisdcode: '91', mobilephone: '98450 11223' });
-  const pin = readNewestMail(sys.server.settings.dataDir, emailid)?.text.match(/\b(\d{6})\b/)?.[1];
-  await post('member-verify-action.php', { emailid, pin });
-  const logintoken = 271828182;
-  await post('member-login-action.php', { emailid, password, logintoken, deviceplatform: 'Browser' });
-  await page.evaluate(
-    (stored) => {
-      for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
-    },
-    { emailid, logintoken: String(logintoken), logindone: 'YES' },
-  );
-  await page.reload();
-}
 
 /** The home screen is ready when the spinner has stopped and the first slide is painted. */
 async function homeReady(page: Page): Promise<void> {

@@ -148,13 +148,14 @@ export class MemberSessionService {
 
 /**
  * The guard of member-only screens: true when a login is stored; otherwise it opens the login
- * screen and answers false, and the screen stops opening.
+ * screen in the guarded screen's place in the history (so Back does not return to the guard) and
+ * answers false, and the screen stops opening.
  */
 export function loginGuard(app: KlApp): boolean {
   let loggedIn = false;
   app.service(MemberSessionService).isLoggedIn((r) => {
     loggedIn = r === 'YES';
-    if (!loggedIn) app.nav.goState('sidemenu.memberlogin');
+    if (!loggedIn) app.nav.goState('sidemenu.memberlogin', {}, { replace: true });
   });
   return loggedIn;
 }

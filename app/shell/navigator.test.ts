@@ -92,3 +92,94 @@ describe('Navigator', () => {
     expect(nav.current?.state).toBe(stateByName('sidemenu.home'));
   });
 });
+
+describe('Navigator: replacing redirects', () => {
+  it('a redirect in place of the screen shown: Back skips it and the back-view records stay right', () => {
+    const { nav, history, visits } = start('/sidemenu/home');
+    const home = nav.currentView()!;
+    nav.go('/sidemenu/memberaccount');
+    nav.goState('sidemenu.memberlogin', {}, { replace: true });
+    expect(nav.current?.state.name).toBe('sidemenu.memberlogin');
+    expect(history.length).toBe(2);
+    expect(nav.backView()).toEqual(home);
+    nav.back();
+    expect(nav.current?.id).toBe(home.viewId);
+    expect(visits).toEqual(['sidemenu.home', 'sidemenu.memberaccount', 'sidemenu.memberlogin', 'sidemenu.home']);
+  });
+
+  it('the first screen replaced keeps no screen before it', () => {
+    const { nav, history } = start('/sidemenu/memberaccount');
+    nav.goState('sidemenu.memberlogin', {}, { replace: true });
+    expect(history.length).toBe(1);
+    expect(nav.backView()).toBeNull();
+  });
+});
+
+describe('Navigator: layers over the screen', () => {
+  function layered(path = '/sidemenu/about') {
+    const s = start(path);
+    const closedByBack: string[] = [];
+    const open = (name: string) => s.nav.openLayer(() => closedByBack.push(name));
+    return { ...s, closedByBack, open };
+  }
+
+  it('Back closes the top layer first and leaves the screen as it is', () => {
+    const { nav, history, visits, closedByBack, open } = layered();
+    open('menu');
+    open('alert');
+    expect(history.length).toBe(3);
+    nav.back(); // the app's own back goes to the screen before, closing both
+    expect(closedByBack).toEqual(['alert', 'menu']);
+    expect(visits).toEqual(['sidemenu.about']); // nothing before it: stays
+  });
+
+  it("the browser's Back pops one layer at a time, then leaves the screen", () => {
+    const { nav, history, visits, closedByBack, open } = layered('/sidemenu/home');
+    nav.go('/sidemenu/suggestion');
+    open('menu');
+    open('confirm');
+    history.back();
+    expect(closedByBack).toEqual(['confirm']);
+    expect(nav.openLayers).toBe(1);
+    history.back();
+    expect(closedByBack).toEqual(['confirm', 'menu']);
+    expect(nav.current?.state.name).toBe('sidemenu.suggestion');
+    history.back();
+    expect(visits).toEqual(['sidemenu.home', 'sidemenu.suggestion', 'sidemenu.home']);
+  });
+
+  it('a layer closed by its own button takes its history entry with it', () => {
+    const { nav, history, closedByBack, open } = layered();
+    const alert = open('alert');
+    alert.closed();
+    alert.closed(); // twice: no harm
+    expect(history.length).toBe(2); // the entry stays as Forward, the position is back on the screen
+    expect(history.position).toBe(0);
+    expect(closedByBack).toEqual([]);
+    expect(nav.openLayers).toBe(0);
+  });
+
+  it('navigating with a layer open: its entry is left first, and a layer still open follows the new screen', () => {
+    const { nav, history, visits, closedByBack, open } = layered('/sidemenu/home');
+    const menu = open('menu');
+    nav.go('/sidemenu/about'); // a menu entry: the menu closes on its own a moment later
+    expect(nav.current?.state.name).toBe('sidemenu.about');
+    expect(history.length).toBe(3); // home, about, the menu's entry over about
+    menu.closed();
+    expect(history.position).toBe(1);
+    open('alert');
+    history.back();
+    expect(closedByBack).toEqual(['alert']);
+    history.back();
+    expect(visits).toEqual(['sidemenu.home', 'sidemenu.about', 'sidemenu.home']);
+  });
+
+  it('a layer entry left from before a reload is an ordinary entry again', () => {
+    const history = new MemoryHistory('/sidemenu/about');
+    history.replace('/sidemenu/about', 7, 1);
+    const nav = new Navigator(history);
+    nav.start();
+    expect(history.read()).toEqual({ path: '/sidemenu/about', entryId: 7, layer: 0 });
+    expect(nav.current?.id).toBe(7);
+  });
+});

@@ -2,6 +2,10 @@
 // keeps history entries with ids (and the id of the entry before each), navigates by path, by
 // state and back. Every visit builds its screen anew: `visit` grows on each one, and the frame
 // keys the mounted screen by it. Navigating to the path already shown does nothing.
+//
+// What opens over a screen (a side menu, an alert, an action sheet) is a layer: it gets a history
+// entry of its own above the screen's, so Back closes it first, as a phone's back key does, and
+// the screen stays. What does not open a layer (the photo viewer) is not closed by Back.
 import { DEFAULT_PATH, STATES, stateByName, type StateDef } from './states';
 
 export type Params = Record<string, string>;
@@ -29,12 +33,32 @@ export interface BackViewRecord {
 
 /** Where the navigator keeps the address: the location's hash in a browser, memory in tests. */
 export interface HistoryPort {
-  read(): { path: string; entryId: number | null };
-  push(path: string, entryId: number): void;
-  replace(path: string, entryId: number): void;
-  back(): void;
+  /** `layer`: 0 for a screen's entry, n for the entry of the n-th layer open over it. */
+  read(): { path: string; entryId: number | null; layer: number };
+  push(path: string, entryId: number, layer?: number): void;
+  replace(path: string, entryId: number, layer?: number): void;
+  /** Moves back `steps` entries; the change is reported to the listener when it has happened. */
+  back(steps?: number): void;
   listen(onChange: () => void): void;
 }
+
+export interface NavOptions {
+  /** Replace the entry shown instead of adding one: for redirects made by guards and opening steps. */
+  replace?: boolean;
+}
+
+/** An open layer, as its owner holds it. */
+export interface LayerHandle {
+  /** Tells the navigator the layer closed by other means than Back (a button, the backdrop). */
+  closed(): void;
+}
+
+interface Layer {
+  close: () => void;
+}
+
+/** How long to wait for a history move the navigator made before it stops waiting. */
+const MOVE_WAIT_MS = 1500;
 
 function safeDecode(text: string): string {
   try {
@@ -86,12 +110,22 @@ export class Navigator {
   private entries = new Map<number, NavEntry>();
   private nextId = 1;
   private listeners: ((entry: NavEntry) => void)[] = [];
+  /** Open layers, the lowest first. */
+  private layers: Layer[] = [];
+  /** Layer entries above the current screen's entry in the history, as far as we know. */
+  private markers = 0;
+  /** A history move of ours whose arrival is awaited; what comes meanwhile waits in `queued`. */
+  private awaiting: { entryId: number; layer: number; timer: ReturnType<typeof setTimeout> } | null = null;
+  private queued: (() => void)[] = [];
 
   constructor(private readonly history: HistoryPort) {}
 
   /** Starts following the address: resolves the one shown now and every later change. */
   start(): void {
-    this.history.listen(() => this.resolve(false));
+    this.history.listen(() => this.onHistoryChange());
+    // A layer entry left from before a reload: nothing is open over the screen now.
+    const { path, entryId, layer } = this.history.read();
+    if (layer > 0 && entryId != null) this.history.replace(path, entryId, 0);
     this.resolve(true);
   }
 
@@ -99,24 +133,71 @@ export class Navigator {
     this.listeners.push(listener);
   }
 
-  /** Navigates to a path, e.g. "/sidemenu/suggestionmsg" (a leading "#" is allowed). */
-  go(path: string): void {
-    const target = path.startsWith('#') ? path.slice(1) : path;
-    if (this.current && safeDecode(this.current.path) === safeDecode(target)) return;
-    const id = this.nextId++;
-    this.history.push(target, id);
-    this.resolve(false);
+  /**
+   * Navigates to a path, e.g. "/sidemenu/suggestionmsg" (a leading "#" is allowed). With
+   * `replace` the new screen takes the place of the one shown in the history, so Back skips it.
+   * Layers still open (an alert shown as the screen changes) stay open over the new screen.
+   */
+  go(path: string, options: NavOptions = {}): void {
+    this.whenSettled(() => {
+      const target = path.startsWith('#') ? path.slice(1) : path;
+      if (this.current && safeDecode(this.current.path) === safeDecode(target)) return;
+      if (this.markers > 0) {
+        // Down to the screen's own entry first, then on from there.
+        this.move(this.markers, () => this.go(path, options));
+        return;
+      }
+      const id = this.nextId++;
+      if (options.replace && this.current) {
+        const replaced = this.current;
+        this.history.replace(target, id);
+        this.entries.delete(replaced.id);
+        this.resolve(false, replaced.backViewId);
+      } else {
+        this.history.push(target, id);
+        this.resolve(false);
+      }
+      this.syncLayers();
+    });
   }
 
   /** Navigates to a state by name with its parameter values. */
-  goState(stateName: string, stateParams: Params = {}): void {
+  goState(stateName: string, stateParams: Params = {}, options: NavOptions = {}): void {
     const state = stateByName(stateName);
-    this.go(state ? buildPath(state, stateParams) : DEFAULT_PATH);
+    this.go(state ? buildPath(state, stateParams) : DEFAULT_PATH, options);
   }
 
-  /** One step back in the history; the earlier screen is built again. */
+  /** One step back in the history; the earlier screen is built again. What is open over this one closes. */
   back(): void {
-    this.history.back();
+    this.whenSettled(() => {
+      const steps = this.markers + 1;
+      this.markers = 0;
+      this.closeLayersFrom(0);
+      this.history.back(steps);
+    });
+  }
+
+  /**
+   * Opens a layer over the screen shown: Back now closes it (calling `close`) before it leaves the
+   * screen. The owner calls `closed()` on the handle when the layer closes by other means.
+   */
+  openLayer(close: () => void): LayerHandle {
+    const layer: Layer = { close };
+    this.layers.push(layer);
+    this.syncLayers();
+    return {
+      closed: () => {
+        const at = this.layers.indexOf(layer);
+        if (at < 0) return;
+        this.layers.splice(at, 1);
+        this.syncLayers();
+      },
+    };
+  }
+
+  /** How many layers are open over the screen. */
+  get openLayers(): number {
+    return this.layers.length;
   }
 
   /** The record of the entry shown now. */
@@ -131,7 +212,65 @@ export class Navigator {
     return entry ? toRecord(entry) : null;
   }
 
-  private resolve(initial: boolean): void {
+  /** Runs `step` now, or once the history move the navigator is waiting for has arrived. */
+  private whenSettled(step: () => void): void {
+    if (this.awaiting) this.queued.push(step);
+    else step();
+  }
+
+  /** Moves back over `steps` layer entries, then runs `then`. */
+  private move(steps: number, then?: () => void): void {
+    const entryId = this.current?.id ?? -1;
+    const layer = this.markers - steps;
+    this.markers = layer;
+    if (then) this.queued.unshift(then);
+    this.awaiting = { entryId, layer, timer: setTimeout(() => this.arrived(), MOVE_WAIT_MS) };
+    this.history.back(steps);
+  }
+
+  private arrived(): void {
+    if (!this.awaiting) return;
+    clearTimeout(this.awaiting.timer);
+    this.awaiting = null;
+    const steps = this.queued.splice(0);
+    for (const step of steps) this.whenSettled(step);
+    if (!this.awaiting) this.syncLayers();
+  }
+
+  /** Keeps one history entry per open layer above the screen's entry. */
+  private syncLayers(): void {
+    if (this.awaiting || !this.current) return;
+    if (this.markers > this.layers.length) return this.move(this.markers - this.layers.length);
+    while (this.markers < this.layers.length) this.history.push(this.current.path, this.current.id, ++this.markers);
+  }
+
+  /** Closes the layers from position `from` up, the top one first. */
+  private closeLayersFrom(from: number): void {
+    const closing = this.layers.splice(from).reverse();
+    for (const layer of closing) layer.close();
+  }
+
+  private onHistoryChange(): void {
+    const now = this.history.read();
+    if (this.awaiting) {
+      if (now.entryId === this.awaiting.entryId && now.layer === this.awaiting.layer) this.arrived();
+      return;
+    }
+    if (this.current && now.entryId === this.current.id) {
+      // Back (or Forward) among the screen's layer entries: close what is above the one reached.
+      this.markers = now.layer;
+      if (this.layers.length > now.layer) this.closeLayersFrom(now.layer);
+      this.syncLayers();
+      return;
+    }
+    // Another screen: whatever was open over this one goes with it.
+    this.markers = 0;
+    this.closeLayersFrom(0);
+    this.resolve(false);
+    this.syncLayers();
+  }
+
+  private resolve(initial: boolean, backViewId: number | null = this.current?.id ?? null): void {
     const { path, entryId } = this.history.read();
     const known = entryId != null ? this.entries.get(entryId) : undefined;
     if (known) {
@@ -153,7 +292,7 @@ export class Navigator {
       return;
     }
     this.history.replace(target, id);
-    const entry: NavEntry = { ...match, id, path: target, backViewId: this.current?.id ?? null };
+    const entry: NavEntry = { ...match, id, path: target, backViewId };
     this.entries.set(id, entry);
     this.show(entry);
   }
@@ -171,26 +310,34 @@ function toRecord(entry: NavEntry): BackViewRecord {
 
 /** History in memory, for tests and for hosts without an address bar. */
 export class MemoryHistory implements HistoryPort {
-  private stack: { path: string; entryId: number | null }[];
+  private stack: { path: string; entryId: number | null; layer: number }[];
   private index = 0;
   private onChange: () => void = () => {};
   constructor(startPath = '') {
-    this.stack = [{ path: startPath, entryId: null }];
+    this.stack = [{ path: startPath, entryId: null, layer: 0 }];
   }
   read() {
     return { ...this.stack[this.index] };
   }
-  push(path: string, entryId: number) {
+  /** How many entries there are, and the position of the one shown (for tests). */
+  get length() {
+    return this.stack.length;
+  }
+  get position() {
+    return this.index;
+  }
+  push(path: string, entryId: number, layer = 0) {
     this.stack = this.stack.slice(0, this.index + 1);
-    this.stack.push({ path, entryId });
+    this.stack.push({ path, entryId, layer });
     this.index++;
   }
-  replace(path: string, entryId: number) {
-    this.stack[this.index] = { path, entryId };
+  replace(path: string, entryId: number, layer = 0) {
+    this.stack[this.index] = { path, entryId, layer };
   }
-  back() {
-    if (this.index === 0) return;
-    this.index--;
+  back(steps = 1) {
+    const to = Math.max(0, this.index - steps);
+    if (to === this.index) return;
+    this.index = to;
     this.onChange();
   }
   listen(onChange: () => void) {
@@ -199,7 +346,7 @@ export class MemoryHistory implements HistoryPort {
   /** What a link with this path does: a new entry the navigator has not seen. */
   followLink(path: string) {
     this.stack = this.stack.slice(0, this.index + 1);
-    this.stack.push({ path, entryId: null });
+    this.stack.push({ path, entryId: null, layer: 0 });
     this.index++;
     this.onChange();
   }
@@ -209,17 +356,21 @@ export class MemoryHistory implements HistoryPort {
 export class HashHistory implements HistoryPort {
   read() {
     const hash = location.hash.startsWith('#') ? location.hash.slice(1) : location.hash;
-    const state = history.state as { klEntry?: number } | null;
-    return { path: hash, entryId: typeof state?.klEntry === 'number' ? state.klEntry : null };
+    const state = history.state as { klEntry?: number; klLayer?: number } | null;
+    return {
+      path: hash,
+      entryId: typeof state?.klEntry === 'number' ? state.klEntry : null,
+      layer: typeof state?.klLayer === 'number' ? state.klLayer : 0,
+    };
   }
-  push(path: string, entryId: number) {
-    history.pushState({ klEntry: entryId }, '', `#${path}`);
+  push(path: string, entryId: number, layer = 0) {
+    history.pushState({ klEntry: entryId, klLayer: layer }, '', `#${path}`);
   }
-  replace(path: string, entryId: number) {
-    history.replaceState({ klEntry: entryId }, '', `#${path}`);
+  replace(path: string, entryId: number, layer = 0) {
+    history.replaceState({ klEntry: entryId, klLayer: layer }, '', `#${path}`);
   }
-  back() {
-    history.back();
+  back(steps = 1) {
+    history.go(-steps);
   }
   listen(onChange: () => void) {
     window.addEventListener('popstate', onChange);

@@ -1,0 +1,38 @@
+// The side menus, alerts and action sheets of the screen framework (Ionic) as layers of the
+// navigator: Back closes the one on top first, as a phone's back key does. A confirm closed so is
+// dismissed without a button (it then does nothing), an action sheet so is cancelled. Focus goes
+// back where it was when a menu closes (Ionic's menu takes the focus when it opens; its alerts and
+// sheets take it and give it back themselves). Overlays of other kinds (the photo viewer, toasts)
+// are no layers: Back does not close them.
+import type { LayerHandle, Navigator } from './navigator';
+
+type MenuElement = HTMLElement & { close(): Promise<boolean> };
+type OverlayElement = HTMLElement & { dismiss(data?: unknown, role?: string): Promise<boolean> };
+
+/** The overlays that are layers: the event that opens one, the one that ends it, and how Back closes it. */
+const KINDS: { opens: string; ends: string; close: (el: HTMLElement) => void }[] = [
+  { opens: 'ionWillOpen', ends: 'ionDidClose', close: (el) => void (el as MenuElement).close() },
+  { opens: 'ionAlertWillPresent', ends: 'ionAlertDidDismiss', close: (el) => void (el as OverlayElement).dismiss(undefined, 'backdrop') },
+  { opens: 'ionActionSheetWillPresent', ends: 'ionActionSheetDidDismiss', close: (el) => void (el as OverlayElement).dismiss(undefined, 'cancel') },
+];
+
+export function followOverlays(nav: Navigator, doc: Document = document): void {
+  const open = new Map<EventTarget, { handle: LayerHandle; focusBack: Element | null }>();
+  for (const kind of KINDS) {
+    doc.addEventListener(kind.opens, (event) => {
+      const el = event.target as HTMLElement;
+      if (open.has(el)) return;
+      open.set(el, { handle: nav.openLayer(() => kind.close(el)), focusBack: doc.activeElement });
+    });
+    doc.addEventListener(kind.ends, (event) => {
+      const el = event.target as HTMLElement;
+      const layer = open.get(el);
+      if (!layer) return;
+      open.delete(el);
+      layer.handle.closed();
+      const focus = doc.activeElement;
+      const lost = !focus || focus === doc.body || el.contains(focus);
+      if (el.tagName === 'ION-MENU' && lost && layer.focusBack instanceof HTMLElement && layer.focusBack.isConnected) layer.focusBack.focus();
+    });
+  }
+}
