@@ -1,6 +1,9 @@
 // The in-app browser in a web build: a full-screen layer over the app with the page in a frame,
 // a bar with the close button and the address, as the window settings ask. Closing it (its
-// button, the Escape key, or a step back in the history) is reported to whoever opened it.
+// button, the Escape key, or Back, which the navigator turns into a call of the layer's
+// `dismiss()`) is reported to whoever opened it. The layer announces itself with the events
+// "klInAppWillPresent" and "klInAppDidDismiss" (bubbling), so that the navigator follows it as a
+// layer; the app under it is inert while it is open, and the focus goes back where it was.
 import type { BrowserHandle, InAppBrowserOptions } from '../device';
 
 /** Only web pages are framed; any other address (javascript:, data:, ...) shows nothing. */
@@ -52,6 +55,10 @@ export function openInAppOverlay(url: string, options: InAppBrowserOptions = {})
   else layer.append(frame, bar);
 
   const handlers: (() => void)[] = [];
+  const focusBack = document.activeElement;
+  const app = document.getElementById('app');
+  const madeInert = !!app && !app.inert;
+  if (madeInert && app) app.inert = true;
   let open = true;
   const onKey = (ev: KeyboardEvent) => {
     if (ev.key === 'Escape') finish();
@@ -59,15 +66,18 @@ export function openInAppOverlay(url: string, options: InAppBrowserOptions = {})
   function finish() {
     if (!open) return;
     open = false;
+    layer.dispatchEvent(new CustomEvent('klInAppDidDismiss', { bubbles: true }));
     layer.remove();
     window.removeEventListener('keydown', onKey);
-    window.removeEventListener('popstate', finish);
+    if (madeInert && app) app.inert = false;
+    if (focusBack instanceof HTMLElement && focusBack.isConnected) focusBack.focus();
     for (const h of handlers.splice(0)) h();
   }
   close.addEventListener('click', finish);
   window.addEventListener('keydown', onKey);
-  window.addEventListener('popstate', finish);
+  Object.assign(layer, { dismiss: finish });
   document.body.append(layer);
+  layer.dispatchEvent(new CustomEvent('klInAppWillPresent', { bubbles: true }));
   close.focus();
   return {
     onClose(handler) {
