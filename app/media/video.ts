@@ -3,7 +3,7 @@
 import { IN_APP_WINDOW } from '../device/device';
 import type { KlApp } from '../shell/app-context';
 import { firstRecord, type ActionCallback } from '../shell/content-client';
-import { shareThroughSheet } from '../shell/share-routine';
+import { shareThroughSheet } from '../shell/share';
 import { checkForm, type FormRules } from '../shell/validators';
 import type { Key } from './gallery-list';
 import { usableBackView, videoPath, type VideoListRecord } from './video-gallery';
@@ -281,12 +281,8 @@ export class VideoCtrl {
   }
 
   shareClickGeneral(): void {
-    shareThroughSheet(
-      this.app,
-      { message: this.share_text ?? '', subject: this.share_subject ?? '', image: this.share_imageurl ?? '', link: this.share_link ?? '' },
-      'short',
-      'Video Share - General Clicked',
-    );
+    const image = this.share_imageurl ?? '';
+    shareThroughSheet(this.app, { message: this.share_text ?? '', subject: this.share_subject ?? '', files: image ? [image] : [], url: this.share_link ?? '' }, 'short');
   }
 
   AddVideoToWatchList(): void {
