@@ -21,7 +21,11 @@ export interface ConfigSettings {
   storeLinkAndroid: string;
   /** Scheme and host of the video site, in front of its "/watch" and "/embed/" pages. */
   videoSiteUrl: string;
+  /** The app's page in the iOS app store: the wallpaper screen's share link until its settings arrive. */
+  storeLinkIos?: string;
 }
+
+export const DEFAULT_STORE_LINK_IOS = 'https://apps.apple.com/app/kelvara/id0000000000';
 
 const WATCHLIST_TABLE = `CREATE TABLE IF NOT EXISTS watchlistvideo (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -44,6 +48,7 @@ export class AppConfig {
   readonly SOCIAL_LINKS: ConfigSettings['social'];
   readonly STORE_LINK_ANDROID: string;
   readonly VIDEO_SITE_URL: string;
+  readonly STORE_LINK_IOS: string;
 
   ADMOB_SHOW_BANNER = 'NO';
   ADMOB_SHOW_INTERSTITIAL = 'NO';
@@ -68,6 +73,7 @@ export class AppConfig {
     this.SOCIAL_LINKS = settings.social;
     this.STORE_LINK_ANDROID = settings.storeLinkAndroid;
     this.VIDEO_SITE_URL = settings.videoSiteUrl.replace(/\/+$/, '');
+    this.STORE_LINK_IOS = settings.storeLinkIos || DEFAULT_STORE_LINK_IOS;
   }
 
   /**
@@ -165,5 +171,6 @@ export function buildSettings(origin: string): ConfigSettings {
     },
     storeLinkAndroid: env.VITE_STORE_LINK_ANDROID || 'https://play.google.com/store/apps/details?id=org.kelvara.app',
     videoSiteUrl: env.VITE_VIDEO_SITE_URL || 'https://www.youtube.com',
+    storeLinkIos: env.VITE_STORE_LINK_IOS || DEFAULT_STORE_LINK_IOS,
   };
 }
