@@ -18,6 +18,8 @@ import { memberRoutes } from './routes/members';
 import { moderationRoutes } from './moderation/console';
 import { sharedPhotoRoutes } from './routes/sharedphoto';
 import { suggestionRoutes } from './routes/suggestion';
+import { videoCatalogueRoutes } from './routes/video-catalogue';
+import { videoReportRoutes } from './routes/video-report';
 import { appFileRoutes } from './static/app-files';
 import { contentFileRoutes } from './static/content-files';
 import type { ServerSettings } from './settings';
@@ -39,6 +41,8 @@ const ROUTE_FAMILIES: ((app: FastifyInstance, db: Db, settings: ServerSettings) 
   eventRoutes,
   sharedPhotoRoutes,
   moderationRoutes,
+  videoCatalogueRoutes,
+  videoReportRoutes,
 ];
 
 export interface ServerOptions {
