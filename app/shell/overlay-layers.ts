@@ -3,7 +3,7 @@
 // dismissed without a button (it then does nothing), an action sheet so is cancelled. Focus goes
 // back where it was when a menu closes (Ionic's menu takes the focus when it opens; its alerts and
 // sheets take it and give it back themselves). Overlays of other kinds (the photo viewer, toasts)
-// are no layers: Back does not close them.
+// are no layers: Back does not close them. The large-image modal opens its layer itself.
 import type { LayerHandle, Navigator } from './navigator';
 
 type MenuElement = HTMLElement & { close(): Promise<boolean> };
