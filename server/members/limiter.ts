@@ -49,6 +49,8 @@ export const LIMITS = {
   photoPerMember: { bucket: 'photo-member', max: 10, windowMs: 15 * MINUTE },
   /** Suggestions stored from one client address. */
   suggestionPerAddress: { bucket: 'suggestion-address', max: 10, windowMs: HOUR },
+  /** Every video problem report from one client address. */
+  videoReportPerAddress: { bucket: 'video-report-address', max: 10, windowMs: HOUR },
 } satisfies Record<string, Limit>;
 
 export interface Attempt {
