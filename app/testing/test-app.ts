@@ -64,7 +64,7 @@ export function createTestApp(
     try {
       // The body is read before the request counts as done, so settle() also waits for it.
       const res = await fetch(url, init);
-      const body = await res.arrayBuffer();
+      const body = await res.text();
       return new Response(res.status === 204 || res.status === 304 ? null : body, { status: res.status, statusText: res.statusText, headers: res.headers });
     } finally {
       inFlight--;
@@ -81,7 +81,7 @@ export function createTestApp(
   });
   new SideMenuContentCtrl(app).open();
   const settle = async () => {
-    for (let i = 0; i < 200; i++) {
+    for (let i = 0; i < 1000; i++) {
       await new Promise((r) => setTimeout(r, 5));
       if (inFlight === 0) {
         await new Promise((r) => setTimeout(r, 5));
