@@ -128,8 +128,13 @@ export async function expectNoSeriousA11yViolations(page: Page, label: string, o
   const found: string[] = [];
   for (const scheme of schemes) {
     await page.emulateMedia({ colorScheme: scheme });
-    // Two frames, so that styles that follow the scheme are applied before axe reads them.
-    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    // Two frames, so that styles that follow the scheme are applied, and the colour transitions
+    // this started are over before axe reads the colours.
+    await page.evaluate(async () => {
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      const transitions = document.getAnimations().filter((a) => a instanceof CSSTransition);
+      await Promise.race([Promise.allSettled(transitions.map((a) => a.finished)), new Promise((done) => setTimeout(done, 1000))]);
+    });
     if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeScript());
     const violations = await page.evaluate(async (exclude: string[]) => {
       const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: AxeViolation[] }> } }).axe;
