@@ -34,13 +34,17 @@ function offlineShell(): Plugin {
   return {
     name: 'kelvara-offline-shell',
     apply: 'build',
-    generateBundle(_options, bundle) {
-      const files = ['./', ...Object.keys(bundle).map((f) => `./${f}`)].filter((f) => !f.endsWith('.map'));
-      const version = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 12);
-      const source = readFileSync(resolve('app/sw.js'), 'utf8')
-        .replace('__SHELL_VERSION__', version)
-        .replace('__SHELL_FILES__', JSON.stringify(files));
-      this.emitFile({ type: 'asset', fileName: 'sw.js', source });
+    // After Vite's own steps, which drop the empty chunks of style-only modules from the bundle.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const files = ['./', ...Object.keys(bundle).map((f) => `./${f}`)].filter((f) => !f.endsWith('.map'));
+        const version = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 12);
+        const source = readFileSync(resolve('app/sw.js'), 'utf8')
+          .replace('__SHELL_VERSION__', version)
+          .replace('__SHELL_FILES__', JSON.stringify(files));
+        this.emitFile({ type: 'asset', fileName: 'sw.js', source });
+      },
     },
   };
 }

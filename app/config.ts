@@ -19,7 +19,11 @@ export interface ConfigSettings {
   social: { facebook: string; youtube: string; twitter: string; googleplus: string };
   /** The app's page in the Android app store: the share link until the share settings arrive. */
   storeLinkAndroid: string;
+  /** The app's page in the iOS app store: the wallpaper screen's share link until its settings arrive. */
+  storeLinkIos?: string;
 }
+
+export const DEFAULT_STORE_LINK_IOS = 'https://apps.apple.com/app/kelvara/id0000000000';
 
 const WATCHLIST_TABLE = `CREATE TABLE IF NOT EXISTS watchlistvideo (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -41,6 +45,7 @@ export class AppConfig {
   readonly APP_VERSION: string;
   readonly SOCIAL_LINKS: ConfigSettings['social'];
   readonly STORE_LINK_ANDROID: string;
+  readonly STORE_LINK_IOS: string;
 
   ADMOB_SHOW_BANNER = 'NO';
   ADMOB_SHOW_INTERSTITIAL = 'NO';
@@ -64,6 +69,7 @@ export class AppConfig {
     this.APP_VERSION = settings.version;
     this.SOCIAL_LINKS = settings.social;
     this.STORE_LINK_ANDROID = settings.storeLinkAndroid;
+    this.STORE_LINK_IOS = settings.storeLinkIos || DEFAULT_STORE_LINK_IOS;
   }
 
   /**
@@ -160,5 +166,6 @@ export function buildSettings(origin: string): ConfigSettings {
       googleplus: env.VITE_SOCIAL_GOOGLEPLUS || 'https://plus.google.com/+kelvara',
     },
     storeLinkAndroid: env.VITE_STORE_LINK_ANDROID || 'https://play.google.com/store/apps/details?id=org.kelvara.app',
+    storeLinkIos: env.VITE_STORE_LINK_IOS || DEFAULT_STORE_LINK_IOS,
   };
 }

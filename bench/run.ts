@@ -1,70 +1,136 @@
-// Start-up benchmark, measured in one run against a reference on the same server and browser:
-//  - home ready (spinner stopped, first slide painted) vs. a bare static page showing the same
-//    first image, both with the CPU slowed 4x, as a ratio of medians;
-//  - compressed size of the JavaScript and CSS loaded before the home screen is ready.
+// The benchmark (`npm run bench`), every figure beside its budget, all from one run:
+//  - home ready (first slide painted) against a bare static page showing the same first image,
+//    CPU slowed 4x, alternating runs, as a ratio of medians — timed inside the page;
+//  - JavaScript + CSS fetched before home is ready, as sent on the wire;
+//  - time to interactive: the menu button tapped at the first paint opens the menu;
+//  - tap on a home tile to the next screen's content, for three screens;
+//  - Lighthouse mobile performance for home, a list and a detail screen;
+//  - requests per second for a 1 KiB content file against a bare Node server.
+// The machine may be busy: only the figures measured against a reference in the same run
+// (ratios) compare across runs.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from 'playwright-core';
-import { findChromium, PHONE } from '../e2e/harness';
+import { findChromium } from '../e2e/harness';
 import { startTestServer } from '../server/testing';
+import { Cdp } from './cdp';
+import { runLighthouse } from './lighthouse';
+import { NAV_SCREENS, timeLoad, timeNavigations, timeToMenu, type LoadFigures } from './startup';
+import { load, startServer } from './throughput';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
-
-async function timeLoad(browser: Browser, url: string, ready: string, sizes?: Map<string, number>): Promise<number> {
-  const context = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  if (sizes) {
-    page.on('response', async (res) => {
-      const type = res.request().resourceType();
-      if (type !== 'script' && type !== 'stylesheet' && !/\.(m?js|css)(\?|$)/.test(res.url())) return;
-      try {
-        sizes.set(res.url(), gzipSync(await res.body()).length);
-      } catch {
-        // body gone with a closed page
-      }
-    });
-  }
-  await page.goto(url, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction(ready, undefined, { polling: 'raf', timeout: 60000 });
-  const ms = (await handle.jsonValue()) as number;
-  await context.close();
-  return ms;
-}
+const only = (process.env.BENCH_ONLY || 'startup,tti,nav,lighthouse,static').split(',');
+/** The list and the detail screen Lighthouse measures (paths under "#"). */
+const LIST_PATH = process.env.BENCH_LIST_PATH || '/sidemenu/watchlist/1/My Watchlist';
+const DETAIL_PATH = process.env.BENCH_DETAIL_PATH || '/sidemenu/about';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER BUDGET');
+const lines: string[] = [];
+function figure(name: string, value: string, budget: string, ok: boolean | null) {
+  const line = `${name.padEnd(44)} ${value.padEnd(34)} budget ${budget}${ok === null ? '' : `  ${verdict(ok)}`}`;
+  lines.push(line);
+  console.log(line);
+}
 
+const chromium = findChromium();
 const server = await startTestServer({ appDir: join(process.cwd(), 'dist') });
-const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'] });
+const content = join(server.settings.dataDir, 'content');
+const needsBrowser = ['startup', 'tti', 'nav'].some((k) => only.includes(k));
+const cdp = needsBrowser ? await Cdp.launch(chromium) : null;
 try {
   const slides = (await (await fetch(`${server.url}content/home-slide.json`)).json()) as { slideimage: string }[];
-  const first = `/content/${slides[0].slideimage}`;
   writeFileSync(
-    join(server.settings.dataDir, 'content', 'bench-bare.html'),
-    `<!doctype html><meta name="viewport" content="width=device-width"><img id="i" style="width:96%" src="${first}">`,
+    join(content, 'bench-bare.html'),
+    `<!doctype html><meta name="viewport" content="width=device-width"><img elementtiming="first-slide" style="width:96%" src="/content/${slides[0].slideimage}">`,
   );
-  const bareReady = `(() => { const i = document.getElementById('i'); return i && i.complete && i.naturalWidth > 0 ? performance.now() : false; })()`;
-  const homeReady = `(() => {
-    if (!document.querySelector('#kl-main .kl-home') || document.querySelector('[data-spinner]')) return false;
-    const i = document.querySelector('.kl-slide img');
-    return i && i.complete && i.naturalWidth > 0 ? performance.now() : false;
-  })()`;
-  const bare: number[] = [];
-  const home: number[] = [];
-  const sizes = new Map<string, number>();
-  await timeLoad(browser, `${server.url}content/bench-bare.html`, bareReady); // warm the server
-  for (let i = 0; i < RUNS; i++) {
-    bare.push(await timeLoad(browser, `${server.url}content/bench-bare.html`, bareReady));
-    home.push(await timeLoad(browser, server.url, homeReady, i === 0 ? sizes : undefined));
+  const bareUrl = `${server.url}content/bench-bare.html`;
+  const homeUrl = server.url;
+  let bareMedian = 0;
+
+  if (only.includes('startup') || only.includes('tti')) {
+    await timeLoad(cdp!, bareUrl, false); // warms the server and the disk cache
+    await timeLoad(cdp!, homeUrl, true);
+    const bare: number[] = [];
+    const home: LoadFigures[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      bare.push((await timeLoad(cdp!, bareUrl, false)).firstSlide);
+      home.push(await timeLoad(cdp!, homeUrl, true));
+    }
+    bareMedian = median(bare);
+    const homeMedian = median(home.map((h) => h.firstSlide));
+    const liveMedian = median(home.map((h) => h.live ?? 0));
+    console.log(`\nbare page: first slide at ${bareMedian.toFixed(0)} ms; home: first slide at ${homeMedian.toFixed(0)} ms, app running at ${liveMedian.toFixed(0)} ms (medians of ${RUNS}, CPU 4x slower)`);
+    const files = home[0].files;
+    for (const f of files) console.log(`  ${(f.transfer / 1024).toFixed(1).padStart(6)} KiB on the wire (${(f.body / 1024).toFixed(1)} KiB body)  ${f.name}`);
+    console.log('');
+    figure('home ready / bare page (first slide)', `${(homeMedian / bareMedian).toFixed(2)}x`, '≤ 1.5x', homeMedian / bareMedian <= 1.5);
+    figure('app running / bare page', `${(liveMedian / bareMedian).toFixed(2)}x`, '– (reported)', null);
+    const kib = home[0].startBytes / 1024;
+    figure('JS + CSS before home is ready, on the wire', `${kib.toFixed(1)} KiB`, '≤ 150 KiB', kib <= 150);
   }
-  const kib = [...sizes.values()].reduce((a, b) => a + b, 0) / 1024;
-  console.log(`bare page ready: ${median(bare).toFixed(0)} ms, home ready: ${median(home).toFixed(0)} ms (medians of ${RUNS}, CPU 4x slower)`);
-  for (const [url, size] of sizes) console.log(`  ${(size / 1024).toFixed(1)} KiB  ${url.replace(server.url, '/')}`);
-  console.log(`home ready / bare page: ${(median(home) / median(bare)).toFixed(2)}x (budget 1.5x)`);
-  console.log(`JS + CSS at start, compressed: ${kib.toFixed(1)} KiB (budget 150 KiB)`);
+
+  if (only.includes('tti')) {
+    const runs = [];
+    for (let i = 0; i < 3; i++) runs.push(await timeToMenu(cdp!, homeUrl));
+    const open = median(runs.map((r) => r.openAt));
+    const tap = median(runs.map((r) => r.tapAt));
+    const ratio = bareMedian ? open / bareMedian : NaN;
+    figure('menu open after a tap at first paint', `${open.toFixed(0)} ms (tapped at ${tap.toFixed(0)} ms), ${ratio.toFixed(2)}x bare`, '≤ 2x bare page', ratio <= 2);
+  }
+
+  if (only.includes('nav')) {
+    const per: Record<string, number[]> = {};
+    for (let i = 0; i < 3; i++) {
+      const r = await timeNavigations(cdp!, homeUrl, 1500);
+      for (const [k, v] of Object.entries(r)) (per[k] ??= []).push(v);
+    }
+    for (const s of NAV_SCREENS) {
+      const m = median(per[s.label]);
+      figure(`tap on "${s.label}" to its content`, `${m.toFixed(0)} ms (runs ${per[s.label].map((v) => v.toFixed(0)).join(', ')})`, '≤ 100 ms', m <= 100);
+    }
+  }
+
+  if (only.includes('lighthouse')) {
+    for (const [name, path] of [
+      ['home', '/sidemenu/home'],
+      ['list', LIST_PATH],
+      ['detail', DETAIL_PATH],
+    ] as const) {
+      const lh = await runLighthouse(chromium, `${server.url}#${encodeURI(path)}`);
+      figure(
+        `Lighthouse mobile, ${name} (${path})`,
+        `${lh.score} (FCP ${(lh.fcp / 1000).toFixed(1)} s, LCP ${(lh.lcp / 1000).toFixed(1)} s, TBT ${lh.tbt.toFixed(0)} ms, CLS ${lh.cls.toFixed(3)})`,
+        '≥ 95',
+        lh.score >= 95,
+      );
+      if (lh.holdBack.length) console.log(`    held back by: ${lh.holdBack.join('; ')}`);
+    }
+  }
+
+  if (only.includes('static')) {
+    const file = join(content, 'bench-1k.json');
+    writeFileSync(file, JSON.stringify([{ text: 'k'.repeat(1024 - 14) }]));
+    const ours = await startServer('server/main.ts', { KELVARA_DATA_DIR: server.settings.dataDir, KELVARA_APP_DIR: join(process.cwd(), 'dist'), PORT: '0', HOST: '127.0.0.1', KELVARA_DEMO_CONTENT: 'NO' });
+    const bare = await startServer('bench/bare-server.ts', { BARE_FILE: file });
+    try {
+      await new Promise((r) => setTimeout(r, 2500)); // the file settles, both servers warm up
+      await load(ours.port, '/content/bench-1k.json', 1000);
+      await load(bare.port, '/', 1000);
+      const a: number[] = [];
+      const b: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        a.push((await load(ours.port, '/content/bench-1k.json', 1500)) / 1.5);
+        b.push((await load(bare.port, '/', 1500)) / 1.5);
+      }
+      const share = median(a) / median(b);
+      figure('1 KiB content file, requests per second', `${median(a).toFixed(0)} vs bare Node ${median(b).toFixed(0)} (${(share * 100).toFixed(0)} %)`, '≥ 70 %', share >= 0.7);
+    } finally {
+      ours.proc.kill();
+      bare.proc.kill();
+    }
+  }
 } finally {
-  await browser.close();
+  await cdp?.close();
   await server.stop();
 }
+console.log(`\n${lines.join('\n')}`);

@@ -6,6 +6,7 @@ import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { readNewestMail } from '../server/mail';
+import type { ServerSettings } from '../server/settings';
 import { startTestServer, type TestServer } from '../server/testing';
 
 export function findChromium(): string {
@@ -33,10 +34,10 @@ export interface System {
   stop(): Promise<void>;
 }
 
-export async function startSystem(): Promise<System> {
+export async function startSystem(settings: Partial<ServerSettings> = {}): Promise<System> {
   const appDir = resolve('dist');
   if (!existsSync(resolve(appDir, 'index.html'))) throw new Error('Build the app first: npm run build');
-  const server = await startTestServer({ appDir });
+  const server = await startTestServer({ ...settings, appDir });
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readNewestMail } from '../server/mail';
-import { openApp, screenTitle, startSystem, type System } from './harness';
+import { openApp, startSystem, type System } from './harness';
+import { answerDialog, login, main, titled, toastText } from './member-helpers';
 
 let sys: System;
 let picture: string;
@@ -17,32 +18,11 @@ beforeAll(async () => {
 });
 afterAll(() => sys.stop());
 
-const main = (page: Page) => page.locator('#kl-main');
 const rightMenu = (page: Page) => page.locator('ion-menu[menu-id="right"]');
-const titled = (page: Page, title: string) => expect.poll(() => screenTitle(page).innerText(), { timeout: 15_000 }).toBe(title);
 
 async function openRightMenu(page: Page) {
   await main(page).locator('.kl-more-button').click();
   await expect.poll(() => rightMenu(page).evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
-}
-
-/** Presses a button of the alert or confirm on display, after checking its title and message. */
-async function answerDialog(page: Page, title: string, message: string, button: string) {
-  const dialog = page.locator('ion-alert.kl-alert').last();
-  await expect.poll(() => dialog.locator('.alert-title').innerText(), { timeout: 15_000 }).toBe(title);
-  expect(await dialog.locator('.alert-message').innerText()).toBe(message);
-  await dialog.getByRole('button', { name: button, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
-
-const toastText = (page: Page) => page.locator('ion-toast.kl-toast').last().evaluate((t) => t.shadowRoot?.textContent ?? t.textContent ?? '');
-
-async function login(page: Page, emailid: string, password: string) {
-  await titled(page, 'Member Login');
-  await main(page).locator('#ml-email').fill(emailid);
-  await main(page).locator('#ml-password').fill(password);
-  await main(page).getByRole('button', { name: 'Login', exact: true }).last().click();
-  await titled(page, 'Kelvara');
 }
 
 async function openAccountEntry(page: Page, entry: string, title: string) {

@@ -1,5 +1,6 @@
 // Draws the app's own artwork into app/img/: the home header logos, the six fallback home
-// slides shown when the content server cannot be reached, their list, and the app icons.
+// slides shown when the content server cannot be reached, their list, the app icons and the
+// upload screen's placeholder picture.
 // Run with: npx tsx scripts/make-artwork.ts
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
@@ -386,6 +387,23 @@ const SLIDE_LIST = ['1', '2', '3', '3', '3', '3'].map((id, i) => ({
   slideimage: `home_slide_0${i + 1}.gif`,
 }));
 
+/** The picture the upload screen shows before a photo is chosen: a photo frame with an upward arrow. */
+function uploadPreview(): string {
+  const s = 600;
+  return doc(
+    s,
+    s,
+    linear('bg', [[0, '#FFF8EC'], [1, '#F3DCC2']]) +
+      `<rect width="${s}" height="${s}" rx="36" fill="url(#bg)"/>` +
+      `<rect x="110" y="130" width="380" height="290" rx="22" fill="#FFFFFF" stroke="${COLOR.maroon}" stroke-width="14"/>` +
+      glow('sun', 390, 215, 60, '#F7B85A', 0.9) +
+      `<circle cx="390" cy="215" r="30" fill="#F2A93B"/>` +
+      `<path d="M124,406 L240,270 L320,350 L370,300 L476,406 Z" fill="#7E98A0"/>` +
+      `<circle cx="300" cy="468" r="58" fill="${COLOR.maroon}"/>` +
+      `<path d="M300,436 L300,500 M272,462 L300,434 L328,462" stroke="#FFFFFF" stroke-width="12" stroke-linecap="round" stroke-linejoin="round" fill="none"/>`,
+  );
+}
+
 async function main(): Promise<void> {
   await mkdir(OUT, { recursive: true });
   const written: string[] = [];
@@ -404,6 +422,7 @@ async function main(): Promise<void> {
     const gif = await rasterise(draw()).gif({ colours: 256, effort: 10, dither: 0.6 }).toBuffer();
     await save(`home_slide_0${i + 1}.gif`, gif);
   }
+  await save('upload_photo_preview.png', await rasterise(uploadPreview()).png({ compressionLevel: 9 }).toBuffer());
   await save('home-slide.json', JSON.stringify(SLIDE_LIST) + '\n');
   console.log(`Artwork written to ${OUT}:\n  ${written.join('\n  ')}`);
 }

@@ -82,6 +82,34 @@ const SHOTS: Shot[] = [
       await page.waitForFunction(() => (document.querySelector('#kl-main .kl-account-member') as HTMLElement | null)?.innerText.includes('Lakshmi'), undefined, { timeout: TIMEOUT });
     },
   },
+  { file: 'wallpapers.png', path: '/sidemenu/mobilewallpaperlist', title: 'Mobile Wallpapers', prepare: (page) => page.locator('#kl-main .kl-wallpaper').first().waitFor({ timeout: TIMEOUT }) },
+  {
+    file: 'wallpaper-large.png',
+    path: '/sidemenu/mobilewallpaperlist',
+    title: 'Mobile Wallpapers',
+    prepare: async (page) => {
+      await page.locator('#kl-main .kl-wallpaper .kl-grid-tile-image').first().click({ timeout: TIMEOUT });
+      await page.locator('.kl-image-modal-picture').waitFor({ timeout: TIMEOUT });
+    },
+  },
+  { file: 'books.png', path: '/sidemenu/publication/booklist', title: 'Books & Magazines', prepare: (page) => page.locator('#kl-main .kl-publication').first().waitFor({ timeout: TIMEOUT }) },
+  {
+    file: 'ringtones.png',
+    path: '/sidemenu/mobileringtonelist',
+    title: 'Mobile Ringtones',
+    prepare: async (page) => {
+      await page.locator('#kl-main .kl-ringtone .kl-play').first().click({ timeout: TIMEOUT });
+      await page.waitForFunction(() => /\d\d:\d\d:\d\d/.test(document.querySelector('#kl-main .kl-downloadtext')?.textContent ?? ''), undefined, { timeout: TIMEOUT });
+      await page.locator('ion-toast').first().waitFor({ state: 'detached', timeout: TIMEOUT });
+    },
+  },
+  { file: 'events.png', path: '/sidemenu/eventyear', title: 'Events', prepare: (page) => page.locator('#kl-main .kl-event-month').first().waitFor({ timeout: TIMEOUT }) },
+  {
+    file: 'event-month.png',
+    path: '/sidemenu/eventlist/01/January/2027',
+    title: 'Events - January 2027',
+    prepare: (page) => page.locator('#kl-main .kl-event').first().waitFor({ timeout: TIMEOUT }),
+  },
 ];
 
 /** The home screen is ready when the spinner has stopped and the first slide is painted. */
@@ -151,7 +179,9 @@ mkdirSync(OUT, { recursive: true });
 const sys = await startSystem();
 let failed = 0;
 try {
-  for (const shot of SHOTS) {
+  // SCREENSHOTS=wallpapers.png,events.png takes only those.
+  const only = process.env.SCREENSHOTS?.split(',').filter(Boolean);
+  for (const shot of SHOTS.filter((s) => !only || only.includes(s.file))) {
     try {
       await take(sys, shot);
     } catch (err) {

@@ -49,6 +49,7 @@ export interface ServerOptions {
 export async function createContentServer(settings: ServerSettings, options: ServerOptions = {}): Promise<ContentServer> {
   const contentDir = join(settings.dataDir, 'content');
   const udsDir = join(settings.dataDir, 'uds');
+  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   mkdirSync(contentDir, { recursive: true });
   mkdirSync(udsDir, { recursive: true });
   if (settings.demoContent) await ensureDemoContent(settings.dataDir, (line: string) => console.log(line));

@@ -1,9 +1,14 @@
 // The server against clients that misbehave: anonymous writes past their limit, connections that
-// break mid-request, odd paths.
+// break mid-request, odd paths, slow clients; and what a copy of its data folder gives away.
+import { createHash, createHmac } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { LIMITS } from './members/limiter';
-import { action, newClientAddress } from './members/testkit';
+import { action, newClientAddress, newMember } from './members/testkit';
+import { TOKEN_KEY_FILE } from './members/secrets';
 import { startTestServer, type TestServer } from './testing';
 
 let server: TestServer;
@@ -65,5 +70,80 @@ describe('paths', () => {
     const answer = await rawExchange(`GET ${path} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
     expect(answer).toMatch(/^HTTP\/1\.1 (400|403|404) /);
     expect(answer).not.toContain('SQLite format');
+  });
+});
+
+describe('slow clients', () => {
+  let slow: TestServer;
+  beforeAll(async () => {
+    slow = await startTestServer({ demoContent: false, requestTimeoutMs: 1500, headersTimeoutMs: 1000, connectionsPerAddress: 4 });
+  });
+  afterAll(() => slow.stop());
+
+  /** Opens a connection, writes `bytes`, and resolves with what came back once the server closed it (or "open" after 10 s). */
+  const closedAfter = (bytes: string, from: string) =>
+    new Promise<string>((resolve) => {
+      const socket = connect({ host: '127.0.0.1', port: Number(new URL(slow.url).port), localAddress: from });
+      let got = '';
+      const timer = setTimeout(() => {
+        socket.destroy();
+        resolve('open');
+      }, 10_000);
+      socket.on('data', (c) => (got += c.toString()));
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        clearTimeout(timer);
+        resolve(got);
+      });
+      socket.write(bytes);
+    });
+
+  test.each([
+    ['a body that trickles in', 'POST /content/suggestion-action.php HTTP/1.1\r\nHost: x\r\nContent-Length: 60000\r\n\r\n{'],
+    ['headers that never end', 'GET /content/home.html HTTP/1.1\r\nHost: x\r\nX-Slow: '],
+  ])('%s is cut off', async (_what, bytes) => {
+    expect(await closedAfter(bytes, newClientAddress())).not.toBe('open');
+  });
+
+  test('one address holds a few connections at most; others still connect', async () => {
+    const from = newClientAddress();
+    const held = Array.from({ length: 4 }, () => connect({ host: '127.0.0.1', port: Number(new URL(slow.url).port), localAddress: from }));
+    await Promise.all(held.map((s) => new Promise((r) => s.once('connect', r))));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await closedAfter('GET /content/ HTTP/1.1\r\nHost: x\r\n\r\n', from)).toBe('');
+    expect(await closedAfter('GET /content/nothing HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', newClientAddress())).toMatch(/^HTTP\/1\.1 404 /);
+    for (const s of held) s.destroy();
+  });
+});
+
+describe('the data folder', () => {
+  test('only the server user may read it; tokens are stored keyed; commits are synced in full', async () => {
+    const dataDir = join(mkdtempSync(join(tmpdir(), 'kelvara-modes-')), 'data');
+    const own = await startTestServer({ demoContent: false, scryptN: 2 ** 10, dataDir });
+    try {
+      const m = await newMember(own, 'modes@example.org');
+      const mode = (f: string) => statSync(join(dataDir, f)).mode & 0o777;
+      expect([mode('.'), mode('kelvara.sqlite3'), mode('kelvara.sqlite3-wal'), mode(TOKEN_KEY_FILE)]).toEqual([0o700, 0o600, 0o600, 0o600]);
+      expect(own.db.pragma('synchronous', { simple: true })).toBe(2); // FULL
+
+      const key = Buffer.from(readFileSync(join(dataDir, TOKEN_KEY_FILE), 'utf8').trim(), 'base64');
+      const stored = () => (own.db.prepare('SELECT token_hash FROM member_login WHERE member_pkid = ?').get(m.pkid) as { token_hash: string }).token_hash;
+      const sha = createHash('sha256').update(String(m.logintoken)).digest('hex');
+      expect(stored()).not.toBe(sha);
+      expect(stored()).toBe(createHmac('sha256', key).update(String(m.logintoken)).digest('hex'));
+
+      // A login stored before digests had a key still works, and is stored keyed from then on.
+      own.db.prepare('UPDATE member_login SET token_hash = ? WHERE member_pkid = ?').run(sha, m.pkid);
+      expect((await action(own, 'member-validate-token-action.php', { emailid: m.emailid, logintoken: m.logintoken }, m.from)).body).toBe('YES');
+      expect(stored()).not.toBe(sha);
+      await own.stop();
+
+      // The key outlives a restart, so logins do too.
+      const again = await startTestServer({ demoContent: false, scryptN: 2 ** 10, dataDir });
+      expect((await action(again, 'member-validate-token-action.php', { emailid: m.emailid, logintoken: m.logintoken }, m.from)).body).toBe('YES');
+      await again.stop();
+    } finally {
+      rmSync(join(dataDir, '..'), { recursive: true, force: true });
+    }
   });
 });

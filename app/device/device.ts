@@ -165,9 +165,9 @@ export interface PictureRequest {
   source: PictureSource;
   /** JPEG quality, 0 to 100. */
   quality: number;
-  /** The picture is scaled to fit within this box, keeping its proportions. */
-  targetWidth: number;
-  targetHeight: number;
+  /** The picture is scaled to fit within this box, keeping its proportions; absent: it keeps its size. */
+  targetWidth?: number;
+  targetHeight?: number;
   allowEdit: boolean;
   saveToPhotoAlbum: boolean;
   cameraDirection: 'back' | 'front';
@@ -175,10 +175,14 @@ export interface PictureRequest {
 export interface PicturePicker {
   /** Resolves with the local file address of the picture; rejects when the user cancels or it fails. */
   getPicture(request: PictureRequest): Promise<string>;
+  /** An address an image element can show the delivered local file from. */
+  previewUrl(filePath: string): string;
 }
 
 export interface ActionSheetRequest {
   title: string;
+  /** A second line under the title. */
+  subtitle?: string;
   buttons: string[];
   cancel: string;
 }

@@ -1,6 +1,7 @@
 // The member's profile photo: an action sheet (library or camera), the picker, and the upload the
 // moment a picture is delivered, with its progress in the status line.
-import type { PictureRequest } from '../device/device';
+import type { ActionSheetRequest, PictureRequest } from '../device/device';
+import type { KlApp } from '../shell/app-context';
 import type { UploadAnswer } from '../shell/content-client';
 import { pageCtrlFor } from '../shell/page-ctrl';
 import { pageServiceFor } from '../shell/page-service';
@@ -23,11 +24,40 @@ export const PROFILE_PICTURE: Omit<PictureRequest, 'source'> = {
   cameraDirection: 'back',
 };
 
-/** The status line for a progress report. */
-export function progressText(loaded: number, total: number): string {
+/** The status line for a progress report; at 100 % the server is still at work: `atFull`. */
+export function progressText(loaded: number, total: number, atFull = 'Updating Photo...'): string {
   if (!(total > 0)) return 'Uploading...';
   const percent = Math.floor((loaded * 100) / total);
-  return percent < 100 ? `Uploading ${percent}%` : 'Updating Photo...';
+  return percent < 100 ? `Uploading ${percent}%` : atFull;
+}
+
+/**
+ * Takes the bottom banner down and asks library (0) or camera (1) in an action sheet that cancels
+ * itself after SHEET_TIMEOUT_MS; a cancel shows the banner again.
+ */
+export function choosePictureSource(app: KlApp, request: ActionSheetRequest, chosen: (source: 0 | 1) => void): void {
+  app.config.destroyAdMobBanner();
+  const sheet = app.device.actionSheets.show(request);
+  const timer = setTimeout(() => sheet.cancel(), SHEET_TIMEOUT_MS);
+  void sheet.result.then((index) => {
+    clearTimeout(timer);
+    if (index === 0 || index === 1) chosen(index);
+    else app.config.showAdMobBottomBanner();
+  });
+}
+
+/** Asks the picker for one picture from the source; a cancel or a failure shows the banner again. */
+export function pickPicture(app: KlApp, source: 0 | 1, options: Omit<PictureRequest, 'source'>, delivered: (filePath: string) => void): void {
+  app.device.camera.getPicture({ source: source === 0 ? 'library' : 'camera', ...options }).then(delivered, (err) => {
+    app.log(`picture: ${String(err)}`);
+    app.config.showAdMobBottomBanner();
+  });
+}
+
+/** Uploads the picture at a local file address as "file", named after the text after its last "/". */
+export function uploadPicture(app: KlApp, script: string, filePath: string, params: Record<string, string>, onProgress: (loaded: number, total: number) => void): Promise<UploadAnswer> {
+  const file = { filePath, fileKey: 'file', fileName: filePath.slice(filePath.lastIndexOf('/') + 1), mimeType: 'image/jpeg' };
+  return app.http.upload(app.content(script), file, params, onProgress);
 }
 
 export class MemberChangeProfileImageCtrl extends pageCtrlFor('Member Profile', MemberChangeProfileImageService, { guard: loginGuard }) {
@@ -40,42 +70,20 @@ export class MemberChangeProfileImageCtrl extends pageCtrlFor('Member Profile', 
   }
 
   showPhotoChangeActionSheet(): void {
-    const app = this.app;
-    app.config.destroyAdMobBanner();
-    const sheet = app.device.actionSheets.show({
-      title: 'Change Profile Photo',
-      buttons: ['Choose Existing Photo', 'Take Photo From Camera'],
-      cancel: 'Cancel',
-    });
-    const timer = setTimeout(() => sheet.cancel(), SHEET_TIMEOUT_MS);
-    void sheet.result.then((index) => {
-      clearTimeout(timer);
-      if (index === 0 || index === 1) this.uploadPhotoWithSource(index);
-      else app.config.showAdMobBottomBanner();
-    });
+    const request = { title: 'Change Profile Photo', buttons: ['Choose Existing Photo', 'Take Photo From Camera'], cancel: 'Cancel' };
+    choosePictureSource(this.app, request, (source) => this.uploadPhotoWithSource(source));
   }
 
   uploadPhotoWithSource(source: 0 | 1): void {
-    const app = this.app;
-    app.device.camera.getPicture({ source: source === 0 ? 'library' : 'camera', ...PROFILE_PICTURE }).then(
-      (filePath) => this.uploadPhoto(filePath),
-      (err) => {
-        app.log(`picture: ${String(err)}`);
-        app.config.showAdMobBottomBanner();
-      },
-    );
+    pickPicture(this.app, source, PROFILE_PICTURE, (filePath) => this.uploadPhoto(filePath));
   }
 
   uploadPhoto(filePath: string): void {
-    const app = this.app;
-    const info = app.memberInfo;
-    const file = { filePath, fileKey: 'file', fileName: filePath.slice(filePath.lastIndexOf('/') + 1), mimeType: 'image/jpeg' };
+    const info = this.app.memberInfo;
     const params = { pkid: String(info.pkid), emailid: String(info.emailid), logintoken: String(info.logintoken) };
-    void app.http
-      .upload(app.content('member-change-profile-image-action.php'), file, params, (loaded, total) => {
-        this.uploadStatusText = progressText(loaded, total);
-      })
-      .then((res) => (res.ok ? this.uploadPhotoSuccess(res) : this.uploadPhotoFail(res)));
+    void uploadPicture(this.app, 'member-change-profile-image-action.php', filePath, params, (loaded, total) => {
+      this.uploadStatusText = progressText(loaded, total);
+    }).then((res) => (res.ok ? this.uploadPhotoSuccess(res) : this.uploadPhotoFail(res)));
   }
 
   uploadPhotoSuccess(res: UploadAnswer): void {

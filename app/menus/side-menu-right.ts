@@ -4,6 +4,7 @@ import { memberImageFolder } from '../member/member-session';
 import { WatchListService } from '../media/watch-list';
 import type { KlApp } from '../shell/app-context';
 import { firstRecord } from '../shell/content-client';
+import { shareThroughSheet } from '../shell/share';
 
 export interface AppShareConfig {
   messagesubject?: string;
@@ -135,15 +136,7 @@ export class SideMenuRightDataCtrl {
 
   /** The app share routine. */
   shareClickGeneral(): void {
-    const { device } = this.app;
-    if (!device.share.available) {
-      void device.dialogs.alert('App Share - General Clicked', '', 'Ok');
-      return;
-    }
-    const request = { message: this.sharetext, subject: this.sharesubject, files: [this.shareimage], url: this.sharelink };
-    device.dialogs.toast('Loading Share...', 'short', 'center').then(
-      () => device.share.share(request).catch((err) => this.app.log(`share: ${String(err)}`)),
-      (err) => this.app.log(`toast: ${String(err)}`),
-    );
+    shareThroughSheet(this.app, { message: this.sharetext, subject: this.sharesubject, files: [this.shareimage], url: this.sharelink }, 'short');
   }
+
 }

@@ -179,6 +179,7 @@ export class RecordingDevice implements Device {
       if (answer instanceof Error) throw answer;
       return answer;
     },
+    previewUrl: (filePath: string) => `preview:${filePath}`,
   };
   readonly actionSheets = {
     show: (request: ActionSheetRequest): ActionSheetHandle => {

@@ -13,7 +13,7 @@ import { LOGIN_TOKEN_FORMAT, LoginTable } from './login-table';
 import { isActive, MemberTable, type MemberRow } from './member-table';
 import { PinTable } from './pin-table';
 import { ResetTable } from './reset-table';
-import { SecretHasher } from './secrets';
+import { SecretHasher, tokenDigester } from './secrets';
 
 /** A member's live login, or a refusal (`limited` when this client has failed too often). */
 export type LoginCheck = { ok: true; member: MemberRow; loginId: number } | { ok: false; limited?: Attempt };
@@ -35,7 +35,7 @@ export interface MemberContext {
 
 export function createMemberContext(app: FastifyInstance, db: Db, settings: ServerSettings): MemberContext {
   const members = new MemberTable(db);
-  const logins = new LoginTable(db);
+  const logins = new LoginTable(db, tokenDigester(settings.dataDir));
   const limiter = new AttemptLimiter(db);
   return {
     settings,

@@ -1,5 +1,7 @@
 // Login tokens, one row per device login. The app makes the token (a whole number below 10^9)
-// and sends it with every member action; only its hash is kept.
+// and sends it with every member action; only its keyed digest is kept (see tokenDigester).
+// Rows written before the digest had a key hold a plain SHA-256: they are still found, and get
+// the keyed digest at their next use.
 import type { Db } from '../db/database';
 import { sha256 } from './secrets';
 
@@ -14,12 +16,17 @@ export class LoginTable {
   private readonly saveQuery;
   private readonly findQuery;
   private readonly touchQuery;
+  private readonly rekeyQuery;
+  private readonly dropLegacyQuery;
   private readonly endQuery;
   private readonly endAllQuery;
   private readonly trimQuery;
   private readonly purgeQuery;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    private readonly digest: (token: string) => string,
+  ) {
     this.saveQuery = db.prepare(
       `INSERT INTO member_login (member_pkid, token_hash, device, client_address, created_at, last_used_at)
        VALUES (@member, @hash, @device, @address, @now, @now)
@@ -27,10 +34,12 @@ export class LoginTable {
          device = excluded.device, client_address = excluded.client_address, created_at = excluded.created_at,
          last_used_at = excluded.last_used_at`,
     );
-    this.findQuery = db.prepare<[number, string, number], { id: number }>(
-      'SELECT id FROM member_login WHERE member_pkid = ? AND token_hash = ? AND last_used_at > ?',
+    this.findQuery = db.prepare<[number, string, string, number], { id: number; token_hash: string }>(
+      'SELECT id, token_hash FROM member_login WHERE member_pkid = ? AND token_hash IN (?, ?) AND last_used_at > ?',
     );
     this.touchQuery = db.prepare('UPDATE member_login SET last_used_at = ? WHERE id = ?');
+    this.rekeyQuery = db.prepare('UPDATE OR REPLACE member_login SET token_hash = ? WHERE id = ?');
+    this.dropLegacyQuery = db.prepare('DELETE FROM member_login WHERE member_pkid = ? AND token_hash = ?');
     this.endQuery = db.prepare('DELETE FROM member_login WHERE id = ? AND member_pkid = ?');
     this.endAllQuery = db.prepare('DELETE FROM member_login WHERE member_pkid = ?');
     this.trimQuery = db.prepare(
@@ -43,7 +52,8 @@ export class LoginTable {
   /** Records a login (the same token again renews it). */
   save(member: number, token: string, device: string, address: string): void {
     this.db.transaction(() => {
-      this.saveQuery.run({ member, hash: sha256(token), device, address, now: Date.now() });
+      this.dropLegacyQuery.run(member, sha256(token));
+      this.saveQuery.run({ member, hash: this.digest(token), device, address, now: Date.now() });
       this.trimQuery.run({ member, keep: LOGINS_PER_MEMBER });
     })();
   }
@@ -51,9 +61,12 @@ export class LoginTable {
   /** The id of the member's live login with this token, which counts as used now. */
   find(member: number, token: string): number | undefined {
     const now = Date.now();
-    const row = this.findQuery.get(member, sha256(token), now - LOGIN_IDLE_MS);
-    if (row) this.touchQuery.run(now, row.id);
-    return row?.id;
+    const digest = this.digest(token);
+    const row = this.findQuery.get(member, digest, sha256(token), now - LOGIN_IDLE_MS);
+    if (!row) return undefined;
+    this.touchQuery.run(now, row.id);
+    if (row.token_hash !== digest) this.rekeyQuery.run(digest, row.id);
+    return row.id;
   }
 
   end(member: number, loginId: number): void {

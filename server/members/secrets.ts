@@ -1,7 +1,10 @@
 // Hashing of members' secrets. Passwords and PINs: scrypt with a random salt, stored as
 // "scrypt$N$r$p$salt$hash" so that the cost can be raised later; compared in constant time.
-// Login tokens and reset keys: SHA-256, so that they can be looked up by their hash.
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+// Login tokens: HMAC-SHA-256 with a key of the data folder (they are short, see tokenDigester).
+// Reset keys: SHA-256 (32 random bytes need no key), so that they can be looked up by their hash.
+import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { WorkQueue } from '../http/work-queue';
 
 /** OWASP's recommended scrypt cost. */
@@ -57,6 +60,26 @@ export class SecretHasher {
     const parsed = parse(stored);
     return !parsed || parsed.n !== this.costN || parsed.r !== BLOCK_SIZE || parsed.p !== PARALLELISM;
   }
+}
+
+/** The file in the data folder holding the key of the token digests (0600, made on first start). */
+export const TOKEN_KEY_FILE = 'token-digest.key';
+
+/**
+ * The digest of login tokens: HMAC-SHA-256 with a key kept in the data folder, so that a copied
+ * database alone does not give the (short) tokens back by trying them all.
+ */
+export function tokenDigester(dataDir: string): (token: string) => string {
+  const path = join(dataDir, TOKEN_KEY_FILE);
+  try {
+    // 'wx': of several processes starting on one folder, one makes the key and all read it.
+    writeFileSync(path, randomBytes(32).toString('base64'), { flag: 'wx', mode: 0o600 });
+  } catch (err) {
+    if ((err as { code?: string }).code !== 'EEXIST') throw err;
+  }
+  const key = Buffer.from(readFileSync(path, 'utf8').trim(), 'base64');
+  if (key.length < 32) throw new Error(`${path} holds no usable key`);
+  return (token) => createHmac('sha256', key).update(token, 'utf8').digest('hex');
 }
 
 export function sha256(value: string): string {

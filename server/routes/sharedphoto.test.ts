@@ -4,7 +4,8 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { getRaw, newMember, uploadFile, type TestMember } from '../members/testkit';
-import { PhotoTable } from '../sharedphoto/photo-table';
+import type { PhotoStatus } from '../sharedphoto/photo-table';
+import { addSharedPhotos } from '../sharedphoto/testkit';
 import { startTestServer, type TestServer } from '../testing';
 import { MESSAGES } from './sharedphoto';
 
@@ -34,15 +35,7 @@ const ownList = (m: TestMember, pageno: number, requestedrecord = 0) =>
 const counts = async (m: TestMember) => (await getList('shared-photolist-member-status-count-get.php', { memberpkid: m.pkid, ...login(m) }, m.from))[0];
 const activate = (m: TestMember) => get('shared-photo-member-activate-action.php', { memberpkid: m.pkid, ...login(m) }, m.from);
 
-/** Adds photos straight into the table (no files), newest last, one minute apart. */
-function addPhotos(m: TestMember, statuses: ('APPROVED' | 'INREVIEW' | 'REJECTED')[], start: number): string[] {
-  const table = new PhotoTable(server.db);
-  return statuses.map((status, i) => {
-    const uniqueid = `u${m.pkid}-${start + i}`;
-    table.insert({ uniqueid, member_pkid: m.pkid, imagesubfolder: '202601', imagethumb: `${uniqueid}_t.jpg`, imagelarge: `${uniqueid}_l.jpg`, title: uniqueid, status, posted_at: start + i * 60_000 });
-    return uniqueid;
-  });
-}
+const addPhotos = (m: TestMember, statuses: PhotoStatus[], start: number) => addSharedPhotos(server.db, m.pkid, statuses, start);
 
 describe('lists', () => {
   let approvedA: string[];

@@ -113,23 +113,29 @@ function plainPath(rel: string): boolean {
 }
 
 function answerKept(request: FastifyRequest, reply: FastifyReply, store: SmallFileStore, entry: Kept) {
-  reply.header('cache-control', 'no-store');
-  reply.header('content-type', entry.type);
-  reply.header('accept-ranges', 'bytes');
-  reply.header('last-modified', entry.lastModified);
-  reply.header('etag', entry.etag);
-  if (request.headers['if-none-match'] === entry.etag) return reply.code(304).send();
+  const headers: Record<string, string | number> = {
+    'cache-control': 'no-store',
+    'content-type': entry.type,
+    'accept-ranges': 'bytes',
+    'last-modified': entry.lastModified,
+    etag: entry.etag,
+  };
+  if (request.headers['if-none-match'] === entry.etag) return reply.code(304).headers(headers).send();
   let body = entry.body;
   if (entry.compressible) {
-    reply.header('vary', 'Accept-Encoding');
+    headers.vary = 'Accept-Encoding';
     const encoding = acceptedEncoding(request.headers['accept-encoding']);
     if (encoding) {
       body = store.encoded(entry, encoding);
-      reply.header('content-encoding', encoding);
+      headers['content-encoding'] = encoding;
     }
   }
-  reply.header('content-length', body.length);
-  return reply.send(request.method === 'HEAD' ? undefined : body);
+  headers['content-length'] = body.length;
+  // The hot path of the server: written straight to the socket, past the reply's send pipeline
+  // (there is nothing to serialise and no hook that changes a static file).
+  reply.hijack();
+  reply.raw.writeHead(200, headers);
+  reply.raw.end(request.method === 'HEAD' ? undefined : body);
 }
 
 /** Serves each folder under its prefix ("/content/" → <data>/content). */

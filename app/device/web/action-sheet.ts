@@ -15,6 +15,7 @@ export class IonicActionSheets implements ActionSheets {
       if (cancelled) return -1;
       sheet = await actionSheetController.create({
         header: request.title,
+        subHeader: request.subtitle,
         cssClass: 'kl-action-sheet',
         buttons: [
           ...request.buttons.map((text, i) => ({ text, data: i })),

@@ -36,7 +36,7 @@ export function fitWithin(width: number, height: number, maxWidth: number, maxHe
 async function encodeJpeg(file: File, request: PictureRequest): Promise<Blob> {
   const bitmap = await createImageBitmap(file);
   try {
-    const size = fitWithin(bitmap.width, bitmap.height, request.targetWidth, request.targetHeight);
+    const size = fitWithin(bitmap.width, bitmap.height, request.targetWidth ?? Infinity, request.targetHeight ?? Infinity);
     const canvas = document.createElement('canvas');
     canvas.width = size.width;
     canvas.height = size.height;
@@ -61,5 +61,9 @@ export class WebPicturePicker implements PicturePicker {
     const jpeg = await encodeJpeg(file, request);
     const stem = file.name.replace(/\.[^.]*$/, '').replace(/[^A-Za-z0-9_-]+/g, '_') || 'picture';
     return this.files.add(`${stem}.jpg`, jpeg);
+  }
+
+  previewUrl(filePath: string): string {
+    return this.files.objectUrl(filePath);
   }
 }

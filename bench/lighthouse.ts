@@ -1,0 +1,62 @@
+// Lighthouse (pinned 12.2.3) performance runs with its default mobile settings: a phone screen,
+// a slow 4G network and a 4x slower CPU, simulated.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import lighthouse from 'lighthouse';
+
+export interface LighthouseFigures {
+  score: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+  si: number;
+  /** The audits that cost the most, by their titles. */
+  holdBack: string[];
+}
+
+async function withChromium<T>(executable: string, run: (port: number) => Promise<T>): Promise<T> {
+  const profile = mkdtempSync(join(tmpdir(), 'kelvara-lh-'));
+  const proc = spawn(executable, ['--headless=new', '--remote-debugging-port=0', `--user-data-dir=${profile}`, '--no-first-run', '--disable-gpu', '--disable-background-networking', '--disable-component-update', 'about:blank'], {
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  try {
+    const port = await new Promise<number>((resolve, reject) => {
+      let err = '';
+      proc.stderr!.on('data', (c: Buffer) => {
+        err += c.toString();
+        const m = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(err);
+        if (m) resolve(Number(m[1]));
+      });
+      proc.on('exit', () => reject(new Error(`Chromium ended: ${err.slice(-300)}`)));
+    });
+    return await run(port);
+  } finally {
+    proc.kill();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+export function runLighthouse(executable: string, url: string): Promise<LighthouseFigures> {
+  return withChromium(executable, async (port) => {
+    const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+    if (!result) throw new Error('no Lighthouse result');
+    const lhr = result.lhr;
+    const num = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
+    const holdBack = Object.values(lhr.audits)
+      .filter((a) => a.score !== null && a.score < 0.9 && (a.scoreDisplayMode === 'numeric' || a.scoreDisplayMode === 'metricSavings'))
+      .map((a) => `${a.title}${a.displayValue ? ` (${a.displayValue})` : ''}`)
+      .slice(0, 4);
+    return {
+      score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+      fcp: num('first-contentful-paint'),
+      lcp: num('largest-contentful-paint'),
+      tbt: num('total-blocking-time'),
+      cls: num('cumulative-layout-shift'),
+      si: num('speed-index'),
+      holdBack,
+    };
+  });
+}

@@ -1,0 +1,143 @@
+// Start-up, interaction and navigation timings, all taken inside the page: the first slide's
+// paint from Element Timing (the app and the bare page mark the image the same way), bytes
+// from Resource Timing (transferSize: as they came over the wire, headers included).
+import type { Cdp, Page } from './cdp';
+
+const CPU_SLOWDOWN = 4;
+
+async function freshPage(cdp: Cdp): Promise<Page> {
+  const page = await cdp.newPage();
+  await page.emulatePhone(CPU_SLOWDOWN);
+  return page;
+}
+
+/** Resolves with the first slide's render time once it is painted. */
+const FIRST_SLIDE_PAINT = `new Promise((resolve) => {
+  const seen = (entries) => entries.find((e) => e.identifier === 'first-slide');
+  new PerformanceObserver((list, obs) => {
+    const e = seen(list.getEntries());
+    if (e) { obs.disconnect(); resolve(e.renderTime || e.loadTime); }
+  }).observe({ type: 'element', buffered: true });
+  setTimeout(() => resolve(null), 30000);
+})`;
+
+const LOADED = `document.readyState === 'complete'`;
+
+/** The app's own mark: the framework has taken over the home frame (spinner stopped). */
+const APP_LIVE = `(() => { const m = performance.getEntriesByName('kl-frame-live')[0]; return m ? m.startTime : false; })()`;
+
+export interface LoadFigures {
+  firstSlide: number;
+  /** Bytes of JavaScript and CSS fetched before the first slide was painted, as transferred. */
+  startBytes: number;
+  files: { name: string; transfer: number; body: number }[];
+  live: number | null;
+}
+
+function resourcesBefore(limit: number): string {
+  return `performance.getEntriesByType('resource')
+    .filter((r) => r.startTime <= ${limit} && /\\.(m?js|css)(\\?|$)/.test(new URL(r.name).pathname))
+    .map((r) => ({ name: new URL(r.name).pathname, transfer: r.transferSize, body: r.encodedBodySize }))`;
+}
+
+export async function timeLoad(cdp: Cdp, url: string, app: boolean): Promise<LoadFigures> {
+  const page = await freshPage(cdp);
+  try {
+    await page.navigate(url);
+    await page.waitFor(LOADED, 60000, 200);
+    const firstSlide = await page.evaluate<number | null>(FIRST_SLIDE_PAINT);
+    if (firstSlide == null) throw new Error(`no first slide painted on ${url}`);
+    const live = app ? await page.waitFor<number>(APP_LIVE, 60000, 200) : null;
+    const files = await page.evaluate<LoadFigures['files']>(resourcesBefore(app ? Math.max(firstSlide, live ?? 0) : firstSlide));
+    return { firstSlide, live, files, startBytes: files.reduce((a, f) => a + f.transfer, 0) };
+  } finally {
+    await page.close();
+  }
+}
+
+/**
+ * Time to interactive: the menu button is tapped as soon as the page has painted anything, and
+ * the figure is the moment the left menu is open (from the start of the navigation).
+ */
+export async function timeToMenu(cdp: Cdp, url: string): Promise<{ tapAt: number; openAt: number }> {
+  const page = await freshPage(cdp);
+  try {
+    await page.navigate(url);
+    await page.waitFor(`performance.getEntriesByName('first-contentful-paint').length > 0 && !!document.querySelector('.kl-menu-button')`, 60000, 50);
+    const rect = await page.evaluate<{ x: number; y: number }>(`(() => {
+      window.__klMenuOpen = new Promise((resolve) => {
+        const open = () => document.querySelector('ion-menu[menu-id="left"].show-menu');
+        const mo = new MutationObserver(() => { if (open()) { mo.disconnect(); resolve(performance.now()); } });
+        mo.observe(document, { subtree: true, attributes: true, attributeFilter: ['class'], childList: true });
+      });
+      window.__klTapAt = performance.now();
+      const r = document.querySelector('.kl-menu-button').getBoundingClientRect();
+      return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+    })()`);
+    await page.tap(rect.x, rect.y);
+    const openAt = await page.evaluate<number>('Promise.race([window.__klMenuOpen, new Promise((r) => setTimeout(() => r(-1), 30000))])');
+    const tapAt = await page.evaluate<number>('window.__klTapAt');
+    if (openAt < 0) throw new Error('the menu did not open');
+    return { tapAt, openAt };
+  } finally {
+    await page.close();
+  }
+}
+
+/** Screens reached from a home tile, timed from the tap to their content on screen. */
+export const NAV_SCREENS = [
+  { label: 'About', path: '/sidemenu/about', state: 'sidemenu.about' },
+  { label: 'Suggestion', path: '/sidemenu/suggestion', state: 'sidemenu.suggestion' },
+  { label: 'App By', path: '/sidemenu/poweredby', state: 'sidemenu.poweredby' },
+];
+
+function screenShown(state: string): string {
+  return `(() => {
+    const main = document.querySelector('#kl-main[data-state="${state}"]');
+    if (!main || document.querySelector('[data-spinner]') || document.getElementById('kl-static-home')) return false;
+    const content = main.querySelector('ion-content');
+    if (!content || !content.classList.contains('hydrated')) return false;
+    const html = main.querySelector('.kl-html');
+    return !html || html.childElementCount > 0 || html.textContent.trim().length > 0;
+  })()`;
+}
+
+/** Opens home, then each screen from its tile and back; milliseconds from tap to content. */
+export async function timeNavigations(cdp: Cdp, url: string, settleMs: number): Promise<Record<string, number>> {
+  const page = await freshPage(cdp);
+  const out: Record<string, number> = {};
+  try {
+    await page.navigate(url);
+    await page.waitFor(APP_LIVE, 60000, 200);
+    await new Promise((r) => setTimeout(r, settleMs));
+    for (const s of NAV_SCREENS) {
+      await page.waitFor(screenShown('sidemenu.home'), 30000, 100);
+      const rect = await page.evaluate<{ x: number; y: number }>(`(() => {
+        const tile = document.querySelector('#kl-main a.kl-tile[href="#${s.path}"]');
+        tile.scrollIntoView({ block: 'center' });
+        window.__klNav = new Promise((resolve) => {
+          let t0 = null;
+          addEventListener('click', (e) => (t0 = e.timeStamp), { capture: true, once: true });
+          const check = () => t0 !== null && (${screenShown(s.state)});
+          const mo = new MutationObserver(() => {
+            if (!check()) return;
+            mo.disconnect();
+            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
+          });
+          mo.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+        });
+        const r = tile.getBoundingClientRect();
+        return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+      })()`);
+      await new Promise((r) => setTimeout(r, 300)); // let the scroll end
+      await page.tap(rect.x, rect.y);
+      out[s.label] = await page.evaluate<number>('Promise.race([window.__klNav, new Promise((r) => setTimeout(() => r(-1), 30000))])');
+      if (out[s.label] < 0) throw new Error(`${s.label} did not open`);
+      await page.evaluate('history.back()');
+      await new Promise((r) => setTimeout(r, settleMs));
+    }
+    return out;
+  } finally {
+    await page.close();
+  }
+}
