@@ -4,6 +4,7 @@ import { AppConfig, buildSettings } from './config';
 import { createWebDevice } from './device/web/web-device';
 import { KlApp } from './shell/app-context';
 import { setUpIonic } from './shell/ionic';
+import { placeholdFailedImages } from './shell/image-fallback';
 import { ionicMenus } from './shell/menus';
 import { HashHistory, Navigator } from './shell/navigator';
 import { followOverlays } from './shell/overlay-layers';
@@ -27,6 +28,7 @@ function boot(): void {
   });
   nav.start();
   followOverlays(nav);
+  placeholdFailedImages();
   createApp(SideMenu).provide(APP_KEY, app).mount('#app');
   (window as unknown as { klApp: KlApp }).klApp = app;
 }

@@ -48,6 +48,8 @@ async function check(page: Page, label: string, problems: string[]) {
   }
 }
 
+declare function navVisit(): number;
+
 async function go(page: Page, path: string) {
   await page.evaluate((p) => (location.hash = p), `#${path}`);
 }
@@ -57,11 +59,16 @@ describe('accessibility (axe-core, light and dark)', () => {
     const { page, context } = await sys.phone();
     await openApp(page, sys.url);
     await signInMember(page, sys, { ...DEMO_MEMBER, emailid: 'a11y.screens@example.org' });
+    await page.evaluate(() => {
+      (window as unknown as { navVisit: () => number }).navVisit = () => (window as unknown as { klApp: { nav: { visit: number } } }).klApp.nav.visit;
+    });
     const problems: string[] = [];
     for (const state of STATES) {
       const path = samplePath(state.pattern);
+      const before = await page.evaluate((p) => ({ visit: navVisit(), shown: decodeURIComponent(location.hash) === decodeURIComponent(`#${p}`) }), path);
       await go(page, path);
-      await page.waitForFunction((p) => decodeURIComponent(location.hash) === decodeURIComponent(`#${p}`), path);
+      // The screen opened (or the one its opening steps sent the member on to).
+      if (!before.shown) await page.waitForFunction((v) => navVisit() > v, before.visit);
       await settled(page);
       await check(page, `${state.name} (${await screenTitle(page).innerText()})`, problems);
     }
@@ -155,6 +162,42 @@ describe('accessibility of menus and dialogs (axe-core, light and dark), and whe
     await sheet.waitFor({ state: 'detached' });
     await expect.poll(() => focusWithin(page, '#kl-main')).toBe(true);
     expect(problems.join('\n')).toBe('');
+    await context.close();
+  });
+});
+
+describe('moving content can be stopped', () => {
+  const turning = (page: Page) =>
+    page.evaluate(() => (document.querySelector('.kl-slidebox') as (HTMLElement & { swiper?: { autoplay: { running: boolean } } }) | null)?.swiper?.autoplay.running ?? null);
+
+  it('the home slides hold still while touched or focused, and turn again after', async () => {
+    const { page, context } = await sys.phone();
+    await openApp(page, sys.url);
+    await expect.poll(() => turning(page)).toBe(true);
+    const box = page.locator('#kl-main .kl-slidebox');
+    await box.focus();
+    expect(await turning(page)).toBe(false);
+    await page.locator('#kl-main .kl-menu-button button').focus();
+    expect(await turning(page)).toBe(true);
+    const at = (await box.boundingBox())!;
+    await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2);
+    await page.mouse.down();
+    expect(await turning(page)).toBe(false);
+    await page.mouse.up();
+    expect(await turning(page)).toBe(true);
+    await context.close();
+  });
+
+  it('under reduced motion the slides do not turn on their own', async () => {
+    const { page, context } = await sys.phone();
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await openApp(page, sys.url);
+    await expect.poll(() => turning(page)).toBe(false);
+    await page.locator('#kl-main .kl-slidebox').focus();
+    await page.locator('#kl-main .kl-menu-button button').focus();
+    expect(await turning(page)).toBe(false);
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    await expect.poll(() => turning(page)).toBe(true);
     await context.close();
   });
 });
