@@ -19,6 +19,8 @@ export interface ConfigSettings {
   social: { facebook: string; youtube: string; twitter: string; googleplus: string };
   /** The app's page in the Android app store: the share link until the share settings arrive. */
   storeLinkAndroid: string;
+  /** Scheme and host of the video site, in front of its "/watch" and "/embed/" pages. */
+  videoSiteUrl: string;
   /** The app's page in the iOS app store: the wallpaper screen's share link until its settings arrive. */
   storeLinkIos?: string;
 }
@@ -45,6 +47,7 @@ export class AppConfig {
   readonly APP_VERSION: string;
   readonly SOCIAL_LINKS: ConfigSettings['social'];
   readonly STORE_LINK_ANDROID: string;
+  readonly VIDEO_SITE_URL: string;
   readonly STORE_LINK_IOS: string;
 
   ADMOB_SHOW_BANNER = 'NO';
@@ -69,6 +72,7 @@ export class AppConfig {
     this.APP_VERSION = settings.version;
     this.SOCIAL_LINKS = settings.social;
     this.STORE_LINK_ANDROID = settings.storeLinkAndroid;
+    this.VIDEO_SITE_URL = settings.videoSiteUrl.replace(/\/+$/, '');
     this.STORE_LINK_IOS = settings.storeLinkIos || DEFAULT_STORE_LINK_IOS;
   }
 
@@ -166,6 +170,7 @@ export function buildSettings(origin: string): ConfigSettings {
       googleplus: env.VITE_SOCIAL_GOOGLEPLUS || 'https://plus.google.com/+kelvara',
     },
     storeLinkAndroid: env.VITE_STORE_LINK_ANDROID || 'https://play.google.com/store/apps/details?id=org.kelvara.app',
+    videoSiteUrl: env.VITE_VIDEO_SITE_URL || 'https://www.youtube.com',
     storeLinkIos: env.VITE_STORE_LINK_IOS || DEFAULT_STORE_LINK_IOS,
   };
 }

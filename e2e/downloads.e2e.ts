@@ -46,6 +46,13 @@ describe('wallpapers', () => {
     await expect.poll(() => tile.locator('.kl-download-status').innerText()).toBe('Download\nComplete');
     // No toast reports the outcome.
     expect(await toastText(page)).toBe('');
+    // Back closes the modal and leaves the screen as it was.
+    await tile.locator('.kl-view').click();
+    await expect.poll(() => modal.count()).toBe(1);
+    await page.goBack();
+    await expect.poll(() => modal.count()).toBe(0);
+    expect(await screenTitle(page).innerText()).toBe('Mobile Wallpapers');
+    expect(await tile.locator('.kl-download-status').innerText()).toBe('Download\nComplete');
     await context.close();
   });
 

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newMember, type TestMember } from '../server/members/testkit';
-import { openApp, startSystem, type System } from './harness';
+import { expectNoSeriousA11yViolations, openApp, startSystem, type A11yOptions, type System } from './harness';
 import { answerDialog, login, main, titled } from './member-helpers';
 
 const MODERATOR_PASSWORD = 'journey-moderator-pass';
@@ -27,6 +27,8 @@ const cards = (page: Page) => main(page).locator('.kl-shared-photo');
 const ownCards = (page: Page) => main(page).locator('.kl-member-photo');
 /** The texts of the toasts in the page (several may be up at once). */
 const toasts = (page: Page) => page.evaluate(() => [...document.querySelectorAll('ion-toast.kl-toast')].map((t) => t.shadowRoot?.textContent ?? ''));
+/** The screens on the road, toasts left out: they may be fading in or out while axe reads colours. */
+const checkA11y = (page: Page, label: string, options: A11yOptions = {}) => expectNoSeriousA11yViolations(page, label, { exclude: ['ion-toast'], ...options });
 const toastSays = (page: Page, text: string) => expect.poll(async () => (await toasts(page)).some((t) => t.includes(text)), { timeout: 15_000 }).toBe(true);
 
 describe('shared photos', () => {
@@ -41,6 +43,7 @@ describe('shared photos', () => {
     const activate = main(page).locator('.kl-activate');
     await expect.poll(() => main(page).locator('.kl-sp-terms-card').innerText()).toContain('Terms of photo sharing');
     expect(await activate.isDisabled()).toBe(true);
+    await checkA11y(page, 'the terms of photo sharing');
     await main(page).getByLabel('I am agree with terms.').check();
     expect(await activate.isDisabled()).toBe(false);
     await activate.click();
@@ -52,6 +55,7 @@ describe('shared photos', () => {
     // Upload through the screen: the action sheet, the picker, the button.
     await main(page).getByRole('button', { name: 'Upload Photo (10)' }).click();
     await titled(page, 'Upload Photo');
+    await checkA11y(page, 'the upload screen');
     await main(page).getByRole('button', { name: 'Choose Photo' }).click();
     const chooser = page.waitForEvent('filechooser');
     await page.locator('ion-action-sheet').getByRole('button', { name: 'Choose Existing Photo' }).click();
@@ -62,6 +66,7 @@ describe('shared photos', () => {
     await expect.poll(() => ownCards(page).count(), { timeout: 15_000 }).toBe(1);
     expect(await ownCards(page).first().locator('.kl-status-tab').innerText()).toBe('In Review');
     await expect.poll(() => main(page).locator('.kl-count-inreview').innerText()).toBe('In Review: 1');
+    await checkA11y(page, "the member's own list");
 
     // The moderator approves it in the console.
     const consolePage = await context.newPage();
@@ -70,6 +75,7 @@ describe('shared photos', () => {
     await consolePage.getByRole('button', { name: 'Log in' }).click();
     const review = consolePage.locator('.kl-review');
     await expect.poll(() => review.count()).toBe(1);
+    await checkA11y(consolePage, 'the moderation console');
     expect(await review.innerText()).toContain('sharer@example.org');
     await review.getByRole('button', { name: 'Approve' }).click();
     await expect.poll(() => consolePage.locator('.notice').innerText()).toContain('Photo approved');
@@ -80,8 +86,15 @@ describe('shared photos', () => {
     await openApp(page, sys.url, '/sidemenu/sharedphotolist/0/1/All');
     await titled(page, 'Shared Photos');
     await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(10);
+    await checkA11y(page, 'the public list');
     const mine = cards(page).first();
     expect(await mine.locator('.kl-sp-head').innerText()).toContain('Asha Varma');
+    await mine.getByRole('button', { name: 'Enlarge', exact: true }).click();
+    const large = page.locator('.kl-sp-modal');
+    await large.locator('img').waitFor();
+    await checkA11y(page, 'the large photo', { schemes: ['light'] });
+    await large.getByRole('button', { name: 'Close', exact: true }).click();
+    await large.waitFor({ state: 'detached' });
     const download = page.waitForEvent('download');
     await mine.getByRole('button', { name: 'Download' }).click();
     expect((await download).suggestedFilename()).toMatch(/^s[0-9a-f]{24}_l\.jpg$/);

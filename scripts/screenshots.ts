@@ -4,10 +4,14 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { openApp, screenTitle, signInMember, startSystem, type System } from '../e2e/harness';
+import { openApp, screenTitle, signInMember, startSystem, type MemberLogin, type System } from '../e2e/harness';
+import { PhotoTable } from '../server/sharedphoto/photo-table';
 
 const OUT = resolve('docs/screenshots');
 const TIMEOUT = 20_000;
+/** The console's password for this run only (the console is off without one). */
+const MODERATOR_PASSWORD = 'screenshots-moderator';
+const SHARER: MemberLogin = { emailid: 'arjun.menon@example.org', password: 'lotus_2026', firstname: 'Arjun', lastname: 'Menon' };
 
 interface Shot {
   file: string;
@@ -110,7 +114,81 @@ const SHOTS: Shot[] = [
     title: 'Events - January 2027',
     prepare: (page) => page.locator('#kl-main .kl-event').first().waitFor({ timeout: TIMEOUT }),
   },
+  {
+    file: 'sharedphoto-list.png',
+    path: '/sidemenu/sharedphotolist/0/1/All',
+    title: 'Shared Photos',
+    prepare: async (page) => {
+      await page.locator('#kl-main .kl-shared-photo').nth(1).waitFor({ timeout: TIMEOUT });
+    },
+  },
+  {
+    file: 'sharedphoto-member.png',
+    title: 'Kelvara',
+    prepare: async (page, sys) => {
+      await sharePhotos(page, sys);
+      await page.evaluate(() => (location.hash = '#/sidemenu/sharedphotolistmember/1'));
+      await page.locator('#kl-main .kl-member-photo').nth(2).waitFor({ timeout: TIMEOUT });
+    },
+  },
 ];
+
+/**
+ * A second member signs in, switches sharing on and uploads three of the demo photos through the
+ * upload script; one is then approved and one rejected with a remark, so the own list shows every
+ * state and the console has one photo waiting.
+ */
+async function sharePhotos(page: Page, sys: System): Promise<void> {
+  await signInMember(page, sys, SHARER);
+  const { db } = sys.server;
+  const { pkid } = db.prepare('SELECT pkid FROM member WHERE emailid = ?').get(SHARER.emailid) as { pkid: number };
+  const logintoken = await page.evaluate(() => localStorage.getItem('logintoken') ?? '');
+  const login = { memberpkid: String(pkid), emailid: SHARER.emailid, logintoken };
+  const script = (name: string) => `${sys.url}content/${name}`;
+  const answerOf = async (res: Response) => {
+    const text = await res.text();
+    if (text !== 'YES') throw new Error(`${new URL(res.url).pathname} answered ${text}`);
+  };
+  await answerOf(await fetch(`${script('shared-photo-member-activate-action.php')}?${new URLSearchParams(login)}`));
+  const demo = (await (await fetch(`${script('shared-photolist-get.php')}?memberpkid=0&pageno=1`)).json()) as { imagesubfolder: string; imagelarge: string }[];
+  for (const record of demo.slice(0, 3)) {
+    const picture = await (await fetch(`${sys.url}uds/sharephoto/${record.imagesubfolder}/${record.imagelarge}`)).blob();
+    const form = new FormData();
+    for (const [name, value] of Object.entries(login)) form.append(name, value);
+    form.append('file', picture, 'cdv_photo_001.jpg');
+    await answerOf(await fetch(script('shared-photo-member-put.php'), { method: 'POST', body: form }));
+  }
+  const own = db.prepare('SELECT pkid FROM shared_photo WHERE member_pkid = ? ORDER BY pkid').all(pkid) as { pkid: number }[];
+  const photos = new PhotoTable(db);
+  photos.review(own[0].pkid, 'APPROVED', '');
+  photos.review(own[1].pkid, 'REJECTED', 'Please share photos of the retreat only, not of people without their consent.');
+  // The app reads the member's sharing state at start.
+  await page.reload();
+  await page.locator('#kl-main .kl-screen').first().waitFor({ timeout: TIMEOUT });
+}
+
+/** The moderation console at phone and at desktop size, logged in, with the photo left in review. */
+async function takeConsole(sys: System): Promise<void> {
+  const sizes = [
+    { file: 'moderation.png', viewport: { width: 390, height: 844 }, isMobile: true },
+    { file: 'moderation-desktop.png', viewport: { width: 1280, height: 800 }, isMobile: false },
+  ];
+  for (const size of sizes) {
+    const context = await sys.browser.newContext({ viewport: size.viewport, isMobile: size.isMobile, hasTouch: size.isMobile, deviceScaleFactor: size.isMobile ? 2 : 1 });
+    try {
+      const page = await context.newPage();
+      await page.goto(`${sys.url}moderation/`);
+      await page.getByLabel('Password').fill(MODERATOR_PASSWORD);
+      await page.getByRole('button', { name: 'Log in' }).click();
+      await page.locator('.kl-review').first().waitFor({ timeout: TIMEOUT });
+      await imagesLoaded(page);
+      await page.screenshot({ path: join(OUT, size.file) });
+      console.log(`${size.file}: ${await page.title()}`);
+    } finally {
+      await context.close();
+    }
+  }
+}
 
 /** The home screen is ready when the spinner has stopped and the first slide is painted. */
 async function homeReady(page: Page): Promise<void> {
@@ -153,8 +231,9 @@ async function fillWatchList(page: Page, sys: System): Promise<void> {
   await page.locator('#kl-main .kl-watchlist-row').first().waitFor({ timeout: TIMEOUT });
 }
 
+/** Every image has loaded, but for lazy ones below the fold (which never load until scrolled to). */
 async function imagesLoaded(page: Page): Promise<void> {
-  await page.waitForFunction(() => [...document.images].every((i) => i.complete), undefined, { timeout: TIMEOUT });
+  await page.waitForFunction(() => [...document.images].every((i) => i.complete || (i.loading === 'lazy' && i.getBoundingClientRect().top >= innerHeight)), undefined, { timeout: TIMEOUT });
 }
 
 async function take(sys: System, shot: Shot): Promise<void> {
@@ -176,7 +255,7 @@ async function take(sys: System, shot: Shot): Promise<void> {
 }
 
 mkdirSync(OUT, { recursive: true });
-const sys = await startSystem();
+const sys = await startSystem({ moderatorPassword: MODERATOR_PASSWORD });
 let failed = 0;
 try {
   // SCREENSHOTS=wallpapers.png,events.png takes only those.
@@ -188,6 +267,13 @@ try {
       failed++;
       console.error(`${shot.file}: ${String(err)}`);
     }
+  }
+  // After the member's list, which leaves a photo waiting for review.
+  try {
+    await takeConsole(sys);
+  } catch (err) {
+    failed++;
+    console.error(`moderation: ${String(err)}`);
   }
 } finally {
   await sys.stop();

@@ -3,7 +3,9 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
 import type { Socket } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { openDatabase, type Db } from './db/database';
 import { ensureDemoContent } from './demo/index';
 import { answer } from './http/fields';
@@ -16,6 +18,8 @@ import { memberRoutes } from './routes/members';
 import { moderationRoutes } from './moderation/console';
 import { sharedPhotoRoutes } from './routes/sharedphoto';
 import { suggestionRoutes } from './routes/suggestion';
+import { videoCatalogueRoutes } from './routes/video-catalogue';
+import { videoReportRoutes } from './routes/video-report';
 import { appFileRoutes } from './static/app-files';
 import { contentFileRoutes } from './static/content-files';
 import type { ServerSettings } from './settings';
@@ -37,6 +41,8 @@ const ROUTE_FAMILIES: ((app: FastifyInstance, db: Db, settings: ServerSettings) 
   eventRoutes,
   sharedPhotoRoutes,
   moderationRoutes,
+  videoCatalogueRoutes,
+  videoReportRoutes,
 ];
 
 export interface ServerOptions {
@@ -71,6 +77,10 @@ export async function createContentServer(settings: ServerSettings, options: Ser
   });
   capConnectionsPerAddress(app, settings);
   decorateWorkQueues(app, settings);
+  // Besides the image queue's bound on pictures at once: libvips works on a picture with at most
+  // 2 threads of its own, and keeps no decoded pixels between requests.
+  sharp.concurrency(Math.min(2, availableParallelism()));
+  sharp.cache(false);
   const errorLog = new ErrorLogThrottle(app.log);
 
   // Action requests arrive as JSON text under any content type; each script parses its own.

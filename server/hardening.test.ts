@@ -5,9 +5,11 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { LIMITS } from './members/limiter';
-import { action, newClientAddress, newMember } from './members/testkit';
+import { action, newClientAddress, newMember, postRaw } from './members/testkit';
+import { readSettings } from './settings';
 import { TOKEN_KEY_FILE } from './members/secrets';
 import { startTestServer, type TestServer } from './testing';
 
@@ -59,6 +61,11 @@ describe('a request whose connection breaks', () => {
     expect(logLines.slice(before).filter((l) => (l.level as number) >= 50)).toEqual([]);
     expect(server.db.prepare("SELECT COUNT(*) AS n FROM suggestion WHERE client_address IS NULL OR client_address = ''").get()).toEqual({ n: 0 });
   });
+});
+
+test('picture work is bounded: few threads per picture, no cache of decoded pixels', () => {
+  expect(sharp.concurrency()).toBeLessThanOrEqual(2);
+  expect(sharp.cache().memory.max).toBe(0);
 });
 
 describe('paths', () => {
@@ -144,6 +151,34 @@ describe('the data folder', () => {
       await again.stop();
     } finally {
       rmSync(join(dataDir, '..'), { recursive: true, force: true });
+    }
+  });
+});
+
+describe('behind a reverse proxy', () => {
+  const send = (target: TestServer, i: number, forwardedFor: string) =>
+    postRaw(target, '/content/suggestion-action.php', JSON.stringify(suggestion(i)), { 'content-type': 'text/plain', 'x-forwarded-for': forwardedFor }, '127.0.0.1');
+
+  test('the setting is off by default; it takes true or a list of proxies', () => {
+    expect(readSettings({}).trustProxy).toBe(false);
+    expect(readSettings({ KELVARA_TRUST_PROXY: 'off' }).trustProxy).toBe(false);
+    expect(readSettings({ KELVARA_TRUST_PROXY: 'true' }).trustProxy).toBe(true);
+    expect(readSettings({ KELVARA_TRUST_PROXY: '10.0.0.1, 127.0.0.1/8' }).trustProxy).toBe('10.0.0.1, 127.0.0.1/8');
+  });
+
+  test.each([
+    ['a trusted proxy: limits count the clients it names', '127.0.0.1', ['YES', 'YES']],
+    ['no trusted proxy: a forwarded address is ignored', false, ['NO', 'NO']],
+  ] as const)('%s', async (_what, trustProxy, after) => {
+    const proxied = await startTestServer({ demoContent: false, trustProxy });
+    try {
+      for (let i = 0; i < LIMITS.suggestionPerAddress.max; i++) expect((await send(proxied, i, '203.0.113.7')).body).toBe('YES');
+      const answers = [await send(proxied, 98, '203.0.113.8'), await send(proxied, 99, '198.51.100.1')];
+      expect(answers.map((a) => a.body)).toEqual(after);
+      const stored = proxied.db.prepare('SELECT DISTINCT client_address AS a FROM suggestion ORDER BY a').all() as { a: string }[];
+      expect(stored.map((r) => r.a)).toEqual(trustProxy ? ['198.51.100.1', '203.0.113.7', '203.0.113.8'] : ['127.0.0.1']);
+    } finally {
+      await proxied.stop();
     }
   });
 });

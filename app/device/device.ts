@@ -50,6 +50,13 @@ export interface BrowserHandle {
   /** Called once when the user closes the window. */
   onClose(handler: () => void): void;
 }
+/** The in-app window as the app's pages open it: a "Back" button in a bottom bar, the address shown. */
+export const IN_APP_WINDOW: InAppBrowserOptions = {
+  location: true,
+  closeButtonCaption: 'Back',
+  toolbarPosition: 'bottom',
+  transitionStyle: 'coververtical',
+};
 export interface Browsers {
   openInApp(url: string, options?: InAppBrowserOptions): BrowserHandle;
   openSystem(url: string): void;
@@ -168,6 +175,12 @@ export interface AudioPlayers {
   create(url: string, reports: AudioReports): AudioPlayer;
 }
 
+/** The video site's native player ("YouTube", "playVideo" on the plugin bridge). */
+export interface NativeVideoPlayer {
+  /** Plays the video of the video site's id; rejects when the player cannot. */
+  playVideo(args: { videoid: string }): Promise<void>;
+}
+
 export type PictureSource = 'library' | 'camera';
 /** What the camera / photo-library picker is asked for: one picture, delivered as a local file. */
 export interface PictureRequest {
@@ -221,6 +234,8 @@ export interface Device {
   readonly camera: PicturePicker;
   readonly actionSheets: ActionSheets;
   readonly mediaScanner: MediaScanner;
+  /** null where the platform has no native video player (a browser). */
+  readonly videoPlayer: NativeVideoPlayer | null;
   readonly audio: AudioPlayers;
   /** The root of the device's external storage (ending in "/"); null where there is none (iOS). */
   externalStorageRoot(): string | null;

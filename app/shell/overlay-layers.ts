@@ -1,9 +1,10 @@
-// The side menus, alerts and action sheets of the screen framework (Ionic) as layers of the
-// navigator: Back closes the one on top first, as a phone's back key does. A confirm closed so is
-// dismissed without a button (it then does nothing), an action sheet so is cancelled. Focus goes
-// back where it was when a menu closes (Ionic's menu takes the focus when it opens; its alerts and
-// sheets take it and give it back themselves). Overlays of other kinds (the photo viewer, toasts)
-// are no layers: Back does not close them.
+// The side menus, alerts and action sheets of the screen framework (Ionic), and the in-app browser
+// of the web build, as layers of the navigator: Back closes the one on top first, as a phone's
+// back key does. A confirm closed so is dismissed without a button (it then does nothing), an
+// action sheet so is cancelled. Focus goes back where it was when a menu closes (Ionic's menu takes
+// the focus when it opens; its alerts and sheets, and the in-app browser, take it and give it back
+// themselves). Overlays of other kinds (the photo viewer, toasts) are no layers: Back does not
+// close them. The large-image modal opens its layer itself.
 import type { LayerHandle, Navigator } from './navigator';
 
 type MenuElement = HTMLElement & { close(): Promise<boolean> };
@@ -14,6 +15,7 @@ const KINDS: { opens: string; ends: string; close: (el: HTMLElement) => void }[]
   { opens: 'ionWillOpen', ends: 'ionDidClose', close: (el) => void (el as MenuElement).close() },
   { opens: 'ionAlertWillPresent', ends: 'ionAlertDidDismiss', close: (el) => void (el as OverlayElement).dismiss(undefined, 'backdrop') },
   { opens: 'ionActionSheetWillPresent', ends: 'ionActionSheetDidDismiss', close: (el) => void (el as OverlayElement).dismiss(undefined, 'cancel') },
+  { opens: 'klInAppWillPresent', ends: 'klInAppDidDismiss', close: (el) => void (el as OverlayElement).dismiss() },
 ];
 
 export function followOverlays(nav: Navigator, doc: Document = document): void {

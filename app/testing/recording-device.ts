@@ -85,7 +85,7 @@ export class RecordingDevice implements Device {
   readonly storage = new MemoryStorage();
   readonly ads = new RecordingAds();
   readonly dialogsShown: RecordedDialog[] = [];
-  readonly opened: { url: string; where: 'inapp' | 'system'; options?: unknown }[] = [];
+  readonly opened: { url: string; where: 'inapp' | 'system'; options?: unknown; close?: () => void }[] = [];
   readonly shared: ShareRequest[] = [];
   /** What went to the clipboard. */
   readonly copied: string[] = [];
@@ -113,8 +113,10 @@ export class RecordingDevice implements Device {
   };
   readonly browsers = {
     openInApp: (url: string, options?: unknown) => {
-      this.opened.push({ url, where: 'inapp', options });
-      return { onClose: () => {} };
+      // The test closes the window through `close`, as the user would.
+      const handlers: (() => void)[] = [];
+      this.opened.push({ url, where: 'inapp', options, close: () => handlers.splice(0).forEach((h) => h()) });
+      return { onClose: (h: () => void) => void handlers.push(h) };
     },
     openSystem: (url: string) => void this.opened.push({ url, where: 'system' }),
   };
@@ -148,6 +150,15 @@ export class RecordingDevice implements Device {
     scanSingleFile: async (location: string) => {
       this.scans.push(location);
       if (!this.scanSucceeds) throw new Error('scan failed');
+    },
+  };
+  /** Video site ids handed to the native video player; it fails while `videoPlayerFails`. */
+  readonly videoPlays: string[] = [];
+  videoPlayerFails = false;
+  readonly videoPlayer = {
+    playVideo: async ({ videoid }: { videoid: string }) => {
+      this.videoPlays.push(videoid);
+      if (this.videoPlayerFails) throw new Error('the player is not installed');
     },
   };
   readonly players: RecordedPlayer[] = [];

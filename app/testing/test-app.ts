@@ -35,6 +35,7 @@ export function testSettings(serverUrl: string, overrides: Partial<ConfigSetting
     version: '1.0.0',
     social: { facebook: 'https://fb.example/k', youtube: 'https://yt.example/k', twitter: 'https://tw.example/k', googleplus: 'https://gp.example/k' },
     storeLinkAndroid: 'https://play.example/kelvara',
+    videoSiteUrl: 'https://video.example',
     ...overrides,
   };
 }

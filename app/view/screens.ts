@@ -18,6 +18,10 @@ const loaders = import.meta.glob<{ default: Component }>([
   '!./field-label.vue',
   '!./member-photo.vue',
   '!./member-tabs.vue',
+  '!./gallery-cover.vue',
+  '!./video-tile.vue',
+  '!./back-button.vue',
+  '!./video-report.vue',
 ]);
 const loaded = new Map<string, Component>([['home', Home]]);
 

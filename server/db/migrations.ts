@@ -113,4 +113,21 @@ export const MIGRATIONS: Migration[] = [
     );
     CREATE INDEX moderation_log_member ON moderation_log (member_pkid, action)`,
   },
+  {
+    version: 4,
+    name: 'video reports',
+    sql: `CREATE TABLE video_report (
+      pkid INTEGER PRIMARY KEY AUTOINCREMENT,
+      videopkid TEXT NOT NULL,
+      videoid TEXT NOT NULL,
+      videotitle TEXT NOT NULL,
+      mqdefaultimageurl TEXT NOT NULL,
+      name TEXT NOT NULL,
+      email TEXT NOT NULL,
+      phone TEXT NOT NULL,
+      description TEXT NOT NULL,
+      client_address TEXT NOT NULL,
+      created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now'))
+    )`,
+  },
 ];

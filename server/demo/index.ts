@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import { downloadDemoFiles } from './downloads';
 import { eventDemoFiles } from './events';
 import { DEMO_IMAGES } from './images';
+import { mediaDemoFiles } from './media';
 import { demoPages } from './pages';
 import { sharedPhotoPages } from './sharedphoto-pages';
 import { ADMOB, APP_SHARE, HOME_SLIDES, PHOTO_CATEGORIES, VIDEO_CATEGORIES } from './records';
@@ -30,6 +31,7 @@ function demoFiles(): DemoFile[] {
     ...DEMO_IMAGES.map(({ path, render }): DemoFile => ({ path, make: render })),
     ...downloadDemoFiles(),
     ...eventDemoFiles(),
+    ...mediaDemoFiles(),
   ];
 }
 

@@ -6,7 +6,7 @@ import { answer, text, type Fields } from '../http/fields';
 import { publicUrl } from '../http/origin';
 import { createMailer, type Mailer } from '../mail';
 import type { ServerSettings } from '../settings';
-import { answerOverLimit, AttemptLimiter, LIMITS, logLimit, type Attempt } from './limiter';
+import { answerOverLimit, AttemptLimiter, LIMITS, logLimit, type Attempt, type Limit } from './limiter';
 
 export { logLimit, refuseOverLimit } from './limiter';
 import { LOGIN_TOKEN_FORMAT, LoginTable } from './login-table';
@@ -47,18 +47,46 @@ export function createMemberContext(app: FastifyInstance, db: Db, settings: Serv
     hasher: new SecretHasher(settings.scryptN, app.work.hashing),
     mailer: createMailer(settings, app.log),
     checkLogin(request, fields) {
-      const attempt = limiter.take(LIMITS.tokenPerAddress, request.ip);
-      if (!attempt.allowed) {
-        logLimit(request, LIMITS.tokenPerAddress, request.ip);
-        return { ok: false, limited: attempt };
-      }
+      const ip = request.ip;
       const email = text(fields, 'emailid').trim();
       const token = text(fields, 'logintoken').trim();
-      const member = email && LOGIN_TOKEN_FORMAT.test(token) ? members.byEmail(email) : undefined;
-      const loginId = member && isActive(member) ? logins.find(member.pkid, token) : undefined;
-      if (!member || loginId === undefined) return { ok: false };
-      limiter.refund(LIMITS.tokenPerAddress, request.ip);
-      return { ok: true, member, loginId };
+      const wellFormed = email !== '' && LOGIN_TOKEN_FORMAT.test(token);
+      // Failed checks count per address and per account; each attempt is taken before the check.
+      const counted: [Limit, string][] = [];
+      let over: { limit: Limit; subject: string; attempt: Attempt } | undefined;
+      for (const [limit, subject] of wellFormed ? [[LIMITS.tokenPerAddress, ip], [LIMITS.tokenPerAccount, email]] as const : [[LIMITS.tokenPerAddress, ip]] as const) {
+        const attempt = limiter.take(limit, subject);
+        if (!attempt.allowed) {
+          over = { limit, subject, attempt };
+          break;
+        }
+        counted.push([limit, subject]);
+      }
+      const member = wellFormed ? members.byEmail(email) : undefined;
+      const active = member && isActive(member) ? member : undefined;
+      let loginId: number | undefined;
+      if (!over) {
+        loginId = active ? logins.find(active.pkid, token, ip) : undefined;
+      } else {
+        // Past a limit, others' failures must not lock the owner out: a login last used from this
+        // very address is still checked (with a bound of its own); nothing else is.
+        const pair = `${email} ${ip}`;
+        const attempt = active && logins.usedFrom(active.pkid, ip) ? limiter.take(LIMITS.tokenPerAccountAddress, pair) : undefined;
+        if (attempt?.allowed) {
+          counted.push([LIMITS.tokenPerAccountAddress, pair]);
+          loginId = logins.find(active!.pkid, token, ip, true);
+        }
+        if (loginId === undefined) {
+          if (attempt && !attempt.allowed) over = { limit: LIMITS.tokenPerAccountAddress, subject: pair, attempt };
+          logLimit(request, over.limit, over.subject);
+          return { ok: false, limited: over.attempt };
+        }
+      }
+      if (!active || loginId === undefined) return { ok: false };
+      for (const [limit, subject] of counted) limiter.refund(limit, subject);
+      // The member is here: the lock of the account's password login ends.
+      limiter.clear(LIMITS.passwordPerAccount, active.emailid);
+      return { ok: true, member: active, loginId };
     },
     publicUrl: () => publicUrl(app, settings),
   };

@@ -13,25 +13,44 @@ export interface Limit {
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
 
 export const LIMITS = {
-  /** Wrong passwords for one account, at login and at a password change. */
+  /**
+   * Wrong passwords for one account at login. The lock ends early on the right password, on a
+   * password reset, and when one of the member's logins is used.
+   */
   passwordPerAccount: { bucket: 'password-account', max: 10, windowMs: 15 * MINUTE },
+  /** Wrong current passwords at a password change, per login (a login is never held by others' failures). */
+  passwordPerLogin: { bucket: 'password-login', max: 10, windowMs: 15 * MINUTE },
   /** Failed logins from one client address. */
   loginPerAddress: { bucket: 'login-address', max: 30, windowMs: 15 * MINUTE },
   /** Failed checks of e-mail + login token (or reset key) from one client address. */
   tokenPerAddress: { bucket: 'token-address', max: 30, windowMs: 15 * MINUTE },
+  /** Failed checks of login tokens of one account, from any address. */
+  tokenPerAccount: { bucket: 'token-account', max: 200, windowMs: DAY },
+  /**
+   * Past either limit above, a token is still checked against the member's logins last used from
+   * the same address (so that others' failures don't lock the owner's phone out), at most this often.
+   */
+  tokenPerAccountAddress: { bucket: 'token-account-address', max: 100, windowMs: DAY },
   /** Failed verifications from one client address (each PIN also dies after PIN_MAX_TRIES). */
   pinPerAddress: { bucket: 'pin-address', max: 20, windowMs: 15 * MINUTE },
   /** Every registration from one client address. */
   registerPerAddress: { bucket: 'register-address', max: 10, windowMs: HOUR },
-  /** Every forgotten-password request from one client address, and to one account. */
+  /**
+   * Every forgotten-password request from one client address; to one account from one address
+   * (so that a stranger can't use up the owner's); and to one account in all (against mail bombs).
+   */
   forgotPerAddress: { bucket: 'forgot-address', max: 10, windowMs: HOUR },
-  forgotPerAccount: { bucket: 'forgot-account', max: 3, windowMs: HOUR },
+  forgotPerAccountAddress: { bucket: 'forgot-account-address', max: 3, windowMs: HOUR },
+  forgotPerAccount: { bucket: 'forgot-account', max: 20, windowMs: DAY },
   /** Profile photo uploads of one member. */
   photoPerMember: { bucket: 'photo-member', max: 10, windowMs: 15 * MINUTE },
   /** Suggestions stored from one client address. */
   suggestionPerAddress: { bucket: 'suggestion-address', max: 10, windowMs: HOUR },
+  /** Every video problem report from one client address. */
+  videoReportPerAddress: { bucket: 'video-report-address', max: 10, windowMs: HOUR },
 } satisfies Record<string, Limit>;
 
 export interface Attempt {

@@ -15,6 +15,7 @@ export const LOGINS_PER_MEMBER = 20;
 export class LoginTable {
   private readonly saveQuery;
   private readonly findQuery;
+  private readonly usedFromQuery;
   private readonly touchQuery;
   private readonly rekeyQuery;
   private readonly dropLegacyQuery;
@@ -34,10 +35,13 @@ export class LoginTable {
          device = excluded.device, client_address = excluded.client_address, created_at = excluded.created_at,
          last_used_at = excluded.last_used_at`,
     );
-    this.findQuery = db.prepare<[number, string, string, number], { id: number; token_hash: string }>(
-      'SELECT id, token_hash FROM member_login WHERE member_pkid = ? AND token_hash IN (?, ?) AND last_used_at > ?',
+    this.findQuery = db.prepare<[number, string, string, number], { id: number; token_hash: string; client_address: string }>(
+      'SELECT id, token_hash, client_address FROM member_login WHERE member_pkid = ? AND token_hash IN (?, ?) AND last_used_at > ?',
     );
-    this.touchQuery = db.prepare('UPDATE member_login SET last_used_at = ? WHERE id = ?');
+    this.usedFromQuery = db.prepare<[number, string, number], { id: number }>(
+      'SELECT id FROM member_login WHERE member_pkid = ? AND client_address = ? AND last_used_at > ? LIMIT 1',
+    );
+    this.touchQuery = db.prepare('UPDATE member_login SET last_used_at = ?, client_address = ? WHERE id = ?');
     this.rekeyQuery = db.prepare('UPDATE OR REPLACE member_login SET token_hash = ? WHERE id = ?');
     this.dropLegacyQuery = db.prepare('DELETE FROM member_login WHERE member_pkid = ? AND token_hash = ?');
     this.endQuery = db.prepare('DELETE FROM member_login WHERE id = ? AND member_pkid = ?');
@@ -58,15 +62,23 @@ export class LoginTable {
     })();
   }
 
-  /** The id of the member's live login with this token, which counts as used now. */
-  find(member: number, token: string): number | undefined {
+  /**
+   * The id of the member's live login with this token, which counts as used now from `address`.
+   * With `onlyFrom`, only a login last used from that address is found.
+   */
+  find(member: number, token: string, address: string, onlyFrom = false): number | undefined {
     const now = Date.now();
     const digest = this.digest(token);
     const row = this.findQuery.get(member, digest, sha256(token), now - LOGIN_IDLE_MS);
-    if (!row) return undefined;
-    this.touchQuery.run(now, row.id);
+    if (!row || (onlyFrom && row.client_address !== address)) return undefined;
+    this.touchQuery.run(now, address, row.id);
     if (row.token_hash !== digest) this.rekeyQuery.run(digest, row.id);
     return row.id;
+  }
+
+  /** Whether one of the member's live logins was last used from this address. */
+  usedFrom(member: number, address: string): boolean {
+    return this.usedFromQuery.get(member, address, Date.now() - LOGIN_IDLE_MS) !== undefined;
   }
 
   end(member: number, loginId: number): void {

@@ -7,13 +7,23 @@ import { RESET_LIFETIME_MS } from './reset-table';
 /** The reset page that the forgotten-password mail links to. */
 export const RESET_PAGE_PATH = '/content/member-reset-password.php';
 
-export function pinMail(to: string, firstname: string, pin: string): MailMessage {
+/**
+ * The PIN mail. `replacing` names who registered, when the registration replaces an earlier one
+ * of the address that was never verified: whoever verifies then logs in with the newer password.
+ */
+export function pinMail(to: string, firstname: string, pin: string, replacing?: string): MailMessage {
+  const replaced = replacing
+    ? `Please note: this registration REPLACES an earlier registration of this address that was never verified. ` +
+      `It was made in the name of ${replacing}, with a new password. If that was not you, do not enter this PIN: ` +
+      `it expires unused, and you can then register again with your own password.\n\n`
+    : '';
   return {
     to,
     subject: 'Kelvara: your verification PIN',
     text:
       `Dear ${firstname},\n\nthank you for registering with Kelvara. Your verification PIN is:\n\n    ${pin}\n\n` +
       `Open "Verify Account" in the app and enter your e-mail address and this PIN within ${PIN_LIFETIME_MS / 60_000} minutes.\n\n` +
+      replaced +
       'If you did not register, you can ignore this mail.\n',
   };
 }

@@ -8,9 +8,6 @@ import sharp from 'sharp';
 import type { Db } from '../db/database';
 import { cleanStoredFiles, removeStoredFiles, writeStoredFiles } from '../http/stored-files';
 
-// Decoded pixels are not kept between requests (the image queue bounds how many are decoded).
-sharp.cache(false);
-
 export const PHOTO_MAX_BYTES = 5 * 1024 * 1024;
 export const DEFAULT_THUMB = 'user_screen_photo_t.jpg';
 export const DEFAULT_LARGE = 'user_screen_photo_l.jpg';

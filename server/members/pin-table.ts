@@ -8,6 +8,7 @@ export const PIN_MAX_TRIES = 5;
 export class PinTable {
   private readonly issueQuery;
   private readonly liveQuery;
+  private readonly holdQuery;
   private readonly tryQuery;
   private readonly clearQuery;
   private readonly purgeQuery;
@@ -20,6 +21,7 @@ export class PinTable {
     this.liveQuery = db.prepare<[number, number, number], { pin_hash: string }>(
       'SELECT pin_hash FROM member_pin WHERE member_pkid = ? AND expires_at > ? AND failed_tries < ?',
     );
+    this.holdQuery = db.prepare<[number, number], { member_pkid: number }>('SELECT member_pkid FROM member_pin WHERE member_pkid = ? AND expires_at > ?');
     this.tryQuery = db.prepare('UPDATE member_pin SET failed_tries = failed_tries + 1 WHERE member_pkid = ? AND expires_at > ? AND failed_tries < ?');
     this.clearQuery = db.prepare('DELETE FROM member_pin WHERE member_pkid = ?');
     this.purgeQuery = db.prepare('DELETE FROM member_pin WHERE expires_at <= ?');
@@ -29,9 +31,12 @@ export class PinTable {
     this.issueQuery.run(member, pinHash, Date.now() + PIN_LIFETIME_MS);
   }
 
-  /** True while the member has a PIN that is neither expired nor used up. */
-  hasLive(member: number): boolean {
-    return this.liveQuery.get(member, Date.now(), PIN_MAX_TRIES) !== undefined;
+  /**
+   * True until the member's PIN expires, even when wrong tries used it up: the address is held
+   * for the PIN's lifetime, so that a stranger can't void the owner's PIN and register it anew.
+   */
+  holds(member: number): boolean {
+    return this.holdQuery.get(member, Date.now()) !== undefined;
   }
 
   /**

@@ -158,6 +158,22 @@ describe('changes', () => {
     expect(page.body).toContain('&lt;img src=x onerror=alert(1)&gt;');
   });
 
+  test('video problem reports: newest first, as text, the sender\'s picture address not loaded; none without the session', async () => {
+    const report = (fields: Record<string, string>) =>
+      postRaw(server, '/content/video-report-action.php', JSON.stringify({
+        m_videopkid: '4', m_videoid: 'kvDemoHrt01', m_videotitle: 'The Heart Sutra', m_mqdefaultimageurl: 'https://tracker.example/pixel.gif', m_description: 'No sound', ...fields,
+      }), { 'content-type': 'application/x-www-form-urlencoded' }, newClientAddress());
+    expect((await report({ m_myname: 'Mira Devi', m_myemail: 'mira@example.org', m_myphone: '98450 12345' })).body).toBe('YES');
+    expect((await report({ m_videotitle: '<b>Chant</b>', m_description: '<script>alert(1)</script> picture frozen' })).body).toBe('YES');
+    const page = (await getRaw(server, '/moderation/', { cookie: session.cookie })).body;
+    const rows = [...page.matchAll(/<tr class="kl-report"[^>]*>([\s\S]*?)<\/tr>/g)].map((r) => r[1].replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ').trim());
+    expect(rows).toHaveLength(2);
+    expect(rows[0]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d UTC &lt;b&gt;Chant&lt;\/b&gt; kvDemoHrt01 not given &lt;script&gt;alert\(1\)&lt;\/script&gt; picture frozen$/);
+    expect(rows[1]).toContain('The Heart Sutra kvDemoHrt01 Mira Devi mira@example.org 98450 12345 No sound');
+    expect(page).not.toContain('tracker.example');
+    expect((await getRaw(server, '/moderation/')).body).not.toContain('kvDemoHrt01');
+  });
+
   test('logging out ends the session', async () => {
     const own = await logIn();
     expect((await post('/moderation/logout', { csrf: own.csrf }, { cookie: own.cookie })).status).toBe(303);

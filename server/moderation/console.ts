@@ -1,8 +1,8 @@
 // The moderation console at /moderation/: one moderator password (the setting
 // KELVARA_MODERATOR_PASSWORD; without it the console is off), a session cookie, and forms that
 // approve or reject photos in review, block or unblock a member's sharing and set a member's
-// allowance. Every change needs the session, its CSRF token and a request from this origin, and
-// is written to the moderation log with the time.
+// allowance; it also lists the latest video problem reports. Every change needs the session, its
+// CSRF token and a request from this origin, and is written to the moderation log with the time.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
 import { AttemptLimiter, type Limit } from '../members/limiter';
@@ -11,12 +11,14 @@ import { logLimit } from '../members/context';
 import type { ServerSettings } from '../settings';
 import { PhotoTable } from '../sharedphoto/photo-table';
 import { SharingTable } from '../sharedphoto/sharing';
-import { CONSOLE_CSS, consolePage, loginPage, offPage, refusedPage } from './pages';
+import { CONSOLE_CSS, consolePage, loginPage, offPage, refusedPage, type VideoReportRow } from './pages';
 import { cookieValue, ModeratorSessions, passwordMatches, SESSION_COOKIE, SESSION_MAX_MS, tokensMatch, type ModeratorSession } from './sessions';
 
 /** Wrong moderator passwords from one client address. */
 export const MODERATOR_LOGIN_LIMIT: Limit = { bucket: 'moderator-login', max: 10, windowMs: 15 * 60_000 };
 const REMARK_MAX = 200;
+/** Video problem reports shown, newest first. */
+const REPORTS_SHOWN = 50;
 const ALLOWANCE_MAX = 1000;
 
 const NOTICES: Record<string, string> = {
@@ -58,6 +60,9 @@ function cleanText(value: string, max: number): string {
 
 export function moderationRoutes(app: FastifyInstance, db: Db, settings: ServerSettings): void {
   const sessions = new ModeratorSessions(db);
+  const latestReports = db.prepare<[number], VideoReportRow>(
+    'SELECT pkid, videoid, videotitle, name, email, phone, description, created_at FROM video_report ORDER BY pkid DESC LIMIT ?',
+  );
   const limiter = new AttemptLimiter(db);
   const photos = new PhotoTable(db);
   const sharing = new SharingTable(db);
@@ -121,6 +126,7 @@ export function moderationRoutes(app: FastifyInstance, db: Db, settings: ServerS
         members: sharing.members(search, 200),
         search,
         log: sharing.recent(30),
+        reports: latestReports.all(REPORTS_SHOWN),
       }),
     );
   });

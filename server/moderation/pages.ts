@@ -69,6 +69,19 @@ export function refusedPage(message: string): string {
   return layout('Refused', `<div class="notice" role="alert">${esc(message)}</div><p><a href="/moderation/">Back to the console</a></p>`);
 }
 
+/** A problem report about a video, as the video page sent it. */
+export interface VideoReportRow {
+  pkid: number;
+  videoid: string;
+  videotitle: string;
+  name: string;
+  email: string;
+  phone: string;
+  description: string;
+  /** ISO time text, UTC. */
+  created_at: string;
+}
+
 export interface ConsoleView {
   csrf: string;
   notice: string;
@@ -76,6 +89,7 @@ export interface ConsoleView {
   members: SharingMember[];
   search: string;
   log: LogEntry[];
+  reports: VideoReportRow[];
 }
 
 const photoUrl = (p: PublicPhotoRow, name: string) => `/uds/sharephoto/${encodeURIComponent(p.imagesubfolder)}/${encodeURIComponent(name)}`;
@@ -111,6 +125,17 @@ function memberRow(m: SharingMember, csrf: string): string {
 </tr>`;
 }
 
+// The report's picture address came from the sender, so it is not loaded here.
+function reportRow(r: VideoReportRow): string {
+  const from = [r.name, r.email, r.phone].filter((v) => v !== '').map(esc).join('<br>') || '<em>not given</em>';
+  return `<tr class="kl-report" data-report="${r.pkid}">
+<td>${esc(r.created_at.replace('T', ' ').slice(0, 16))} UTC</td>
+<td><strong>${esc(r.videotitle)}</strong><br>${esc(r.videoid)}</td>
+<td>${from}</td>
+<td>${esc(r.description)}</td>
+</tr>`;
+}
+
 export function consolePage(view: ConsoleView): string {
   const waiting = view.waiting.length
     ? `<div class="grid">${view.waiting.map((p) => photoCard(p, view.csrf)).join('\n')}</div>`
@@ -118,6 +143,9 @@ export function consolePage(view: ConsoleView): string {
   const members = view.members.length
     ? `<table><thead><tr><th>Member</th><th>Sharing</th><th>Photos</th><th>Change</th></tr></thead><tbody>${view.members.map((m) => memberRow(m, view.csrf)).join('\n')}</tbody></table>`
     : '<p>No member found.</p>';
+  const reports = view.reports.length
+    ? `<table><thead><tr><th>Time</th><th>Video</th><th>From</th><th>Problem</th></tr></thead><tbody>${view.reports.map(reportRow).join('\n')}</tbody></table>`
+    : '<p>No video problem has been reported.</p>';
   const log = view.log.length
     ? `<table><thead><tr><th>Time</th><th>Action</th><th>Photo</th><th>Member</th><th>Detail</th></tr></thead><tbody>${view.log
         .map((e) => `<tr><td>${esc(when(e.at))}</td><td>${esc(e.action)}</td><td>${e.photo_pkid ?? ''}</td><td>${e.member_pkid ?? ''}</td><td>${esc(e.detail)}</td></tr>`)
@@ -131,6 +159,8 @@ ${waiting}
 <h2>Members</h2>
 <form method="get" action="/moderation/" class="row"><label for="q">Find a member</label><input id="q" name="q" type="search" value="${esc(view.search)}"><button class="secondary" type="submit">Find</button></form>
 ${members}
+<h2>Video problem reports (latest ${view.reports.length})</h2>
+${reports}
 <h2>Recent actions</h2>
 ${log}`,
     { csrf: view.csrf },

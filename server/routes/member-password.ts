@@ -21,12 +21,14 @@ export function memberPasswordRoutes(app: FastifyInstance, ctx: MemberContext): 
     const values = { currentpassword: text(fields, 'currentpassword'), newpassword: text(fields, 'newpassword') };
     if (!formIsValid(checkForm(values, CHANGE_PASSWORD_RULES))) return answer(reply, 'NO');
 
-    // Wrong current passwords count against the account like failed logins.
+    // Wrong current passwords count against this login, so that guesses at the login page by
+    // others never stop the member here.
     const { member } = login;
-    const attempt = limiter.take(LIMITS.passwordPerAccount, member.emailid);
-    if (!attempt.allowed) return refuseOverLimit(request, reply, LIMITS.passwordPerAccount, member.emailid, attempt, 'NO');
+    const subject = String(login.loginId);
+    const attempt = limiter.take(LIMITS.passwordPerLogin, subject);
+    if (!attempt.allowed) return refuseOverLimit(request, reply, LIMITS.passwordPerLogin, subject, attempt, 'NO');
     if (!(await hasher.verify(values.currentpassword, member.password_hash))) return answer(reply, 'CURPASSWRONG');
-    limiter.clear(LIMITS.passwordPerAccount, member.emailid);
+    limiter.clear(LIMITS.passwordPerLogin, subject);
 
     members.setPasswordHash(member.pkid, await hasher.hash(values.newpassword));
     // Open reset links die with the old password; the member ends other logins when they choose
@@ -45,8 +47,16 @@ export function memberPasswordRoutes(app: FastifyInstance, ctx: MemberContext): 
     if (!byAddress.allowed) return refuseOverLimit(request, reply, LIMITS.forgotPerAddress, request.ip, byAddress, 'NO');
     const member = members.byEmail(email);
     if (!member) return answer(reply, 'NO');
+    // Per account and address, so that a stranger's requests don't use up the owner's; and per
+    // account in all, so that the owner's mailbox is not flooded from many addresses.
+    const pair = `${member.emailid} ${request.ip}`;
+    const byPair = limiter.take(LIMITS.forgotPerAccountAddress, pair);
+    if (!byPair.allowed) return refuseOverLimit(request, reply, LIMITS.forgotPerAccountAddress, pair, byPair, 'NO');
     const byAccount = limiter.take(LIMITS.forgotPerAccount, member.emailid);
-    if (!byAccount.allowed) return refuseOverLimit(request, reply, LIMITS.forgotPerAccount, member.emailid, byAccount, 'NO');
+    if (!byAccount.allowed) {
+      limiter.refund(LIMITS.forgotPerAccountAddress, pair);
+      return refuseOverLimit(request, reply, LIMITS.forgotPerAccount, member.emailid, byAccount, 'NO');
+    }
 
     const key = randomBytes(32).toString('base64url');
     resets.issue(member.pkid, key);

@@ -14,17 +14,19 @@ const KEY_FORMAT = /^[A-Za-z0-9_-]{43}$/;
 export function memberResetPageRoutes(app: FastifyInstance, ctx: MemberContext): void {
   const { members, logins, pins, resets, limiter, hasher } = ctx;
 
-  /** The member of a live key; failed lookups count against the client like wrong tokens. */
+  /**
+   * The member of a live key. A live key is always taken (it can't be guessed, so others' failures
+   * from the same address don't stand in its way); failed lookups count against the client like
+   * wrong tokens.
+   */
   function keyOwner(request: FastifyRequest, key: string): number | 'LIMITED' | undefined {
+    const owner = KEY_FORMAT.test(key) ? resets.find(key) : undefined;
+    if (owner !== undefined) return owner;
     const ip = request.ip;
     const attempt = limiter.take(LIMITS.tokenPerAddress, ip);
-    if (!attempt.allowed) {
-      logLimit(request, LIMITS.tokenPerAddress, ip);
-      return 'LIMITED';
-    }
-    const owner = KEY_FORMAT.test(key) ? resets.find(key) : undefined;
-    if (owner !== undefined) limiter.refund(LIMITS.tokenPerAddress, ip);
-    return owner;
+    if (attempt.allowed) return undefined;
+    logLimit(request, LIMITS.tokenPerAddress, ip);
+    return 'LIMITED';
   }
 
   app.get<{ Querystring: { key?: string } }>(RESET_PAGE_PATH, async (request, reply) => {
@@ -54,6 +56,8 @@ export function memberResetPageRoutes(app: FastifyInstance, ctx: MemberContext):
     pins.clear(owner);
     logins.endAll(owner);
     const member = members.byPkid(owner);
+    // Whoever guessed at the old password has lost: the account's login lock ends.
+    if (member) limiter.clear(LIMITS.passwordPerAccount, member.emailid);
     if (member) await sendPasswordChangedNotice(ctx, request.log, member.emailid);
     return page(reply, 200, changed);
   });

@@ -28,10 +28,12 @@ export function memberSignupRoutes(app: FastifyInstance, ctx: MemberContext): vo
     const attempt = limiter.take(LIMITS.registerPerAddress, request.ip);
     if (!attempt.allowed) return refuseOverLimit(request, reply, LIMITS.registerPerAddress, request.ip, attempt, 'NO');
 
-    // An address stays taken once verified, or while its PIN is live; an abandoned registration
-    // (PIN expired or used up) may be made again, so nobody can hold someone else's address.
+    // An address stays taken once verified, or until its PIN expires (even when wrong tries used
+    // it up: otherwise a stranger could void the owner's PIN and register the address with their
+    // own password). An abandoned registration may then be made again, so nobody holds an address
+    // for longer than a PIN lives; its mail says that it replaces the earlier one.
     const existing = members.byEmail(values.emailid);
-    if (existing && (existing.email_verified || pins.hasLive(existing.pkid))) return answer(reply, 'DUPLICATE');
+    if (existing && (existing.email_verified || pins.holds(existing.pkid))) return answer(reply, 'DUPLICATE');
 
     const { loginpassword, ...details } = values;
     const member: NewMember = { ...details, password_hash: await hasher.hash(loginpassword) };
@@ -52,7 +54,7 @@ export function memberSignupRoutes(app: FastifyInstance, ctx: MemberContext): vo
     pins.issue(pkid, pinHash);
 
     // Without the mail the PIN is useless: it is voided, so that the address can register again.
-    const sent = await sendKeyMail(ctx, request.log, pinMail(values.emailid, values.firstname, pin), () => pins.clear(pkid));
+    const sent = await sendKeyMail(ctx, request.log, pinMail(values.emailid, values.firstname, pin, existing ? `${values.firstname} ${values.lastname}` : undefined), () => pins.clear(pkid));
     return sent ? answer(reply, 'YES') : answer(reply, 'ERROR', 503);
   });
 

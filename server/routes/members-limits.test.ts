@@ -33,11 +33,18 @@ describe('attempt limits', () => {
       expect(refused).toMatchObject({ status: 429, body: 'NO' });
       expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
     }
-    // A logged-in member who guesses at the current password meets the same lock.
-    const change = { emailid: m.emailid, logintoken: m.logintoken, currentpassword: m.password, newpassword: 'new_pass_22' };
-    expect(await action(server, 'member-change-password-action.php', change, m.from)).toMatchObject({ status: 429, body: 'NO' });
     later(LIMITS.passwordPerAccount.windowMs);
     expect((await login(m.emailid, m.password, newClientAddress())).body).toBe('YES');
+  });
+
+  test('wrong current passwords at a password change are limited per login', async () => {
+    const m = await newMember(server, 'changer@example.org');
+    const change = (currentpassword: string) =>
+      action(server, 'member-change-password-action.php', { emailid: m.emailid, logintoken: m.logintoken, currentpassword, newpassword: 'new_pass_22' }, m.from);
+    for (let i = 0; i < LIMITS.passwordPerLogin.max; i++) expect((await change(`wrong_${i}`)).body).toBe('CURPASSWRONG');
+    expect(await change(m.password)).toMatchObject({ status: 429, body: 'NO' });
+    later(LIMITS.passwordPerLogin.windowMs);
+    expect((await change(m.password)).body).toBe('YES');
   });
 
   test('failed logins from one address stop that address only', async () => {
@@ -75,11 +82,16 @@ describe('attempt limits', () => {
     expect(await action(server, script, fields(max), from)).toMatchObject({ status: 429, body: 'NO' });
   });
 
-  test('reset mails to one account are limited, whoever asks', async () => {
+  test('reset mails to one account are limited per asking address, and in all', async () => {
     const m = await newMember(server, 'mailbomb@example.org');
-    const ask = () => action(server, 'member-forgot-password-action.php', { emailid: m.emailid }, newClientAddress());
-    for (let i = 0; i < LIMITS.forgotPerAccount.max; i++) expect((await ask()).body).toBe('YES');
-    expect(await ask()).toMatchObject({ status: 429, body: 'NO' });
+    const ask = (from: string) => action(server, 'member-forgot-password-action.php', { emailid: m.emailid }, from);
+    const stranger = newClientAddress();
+    for (let i = 0; i < LIMITS.forgotPerAccountAddress.max; i++) expect((await ask(stranger)).body).toBe('YES');
+    expect(await ask(stranger)).toMatchObject({ status: 429, body: 'NO' });
+    // The stranger has not used up the owner's requests.
+    expect((await ask(m.from)).body).toBe('YES');
+    for (let i = LIMITS.forgotPerAccountAddress.max + 1; i < LIMITS.forgotPerAccount.max; i++) expect((await ask(newClientAddress())).body).toBe('YES');
+    expect(await ask(newClientAddress())).toMatchObject({ status: 429, body: 'NO' });
   });
 });
 
@@ -95,7 +107,10 @@ describe('verification PIN', () => {
     expect((await action(server, 'member-verify-action.php', { emailid, pin }, from)).body).toBe('INVALIDPIN');
     expect((await login(emailid, 'pin_pass_11', from)).body).toBe('NOTVERIFIED');
 
-    // The abandoned registration may be made again, with a new PIN.
+    // The address stays held while the voided PIN would have lived; then the abandoned
+    // registration may be made again, with a new PIN.
+    expect((await action(server, 'member-register-action.php', registration(emailid, 'pin_pass_22'), from)).body).toBe('DUPLICATE');
+    later(PIN_LIFETIME_MS + 1000);
     expect((await action(server, 'member-register-action.php', registration(emailid, 'pin_pass_22'), from)).body).toBe('YES');
     expect((await action(server, 'member-verify-action.php', { emailid, pin: pinFromOutbox(server, emailid) }, from)).body).toBe('YES');
     expect((await login(emailid, 'pin_pass_22', from)).body).toBe('YES');

@@ -1,6 +1,7 @@
 // The device layer in a browser.
-import { clipboardText, type BrowserHandle, type Device, type DeviceInfo, type Dialogs, type InAppBrowserOptions, type ShareRequest, type ShareSheet } from '../device';
+import { clipboardText, type Device, type DeviceInfo, type Dialogs, type ShareRequest, type ShareSheet } from '../device';
 import { IonicActionSheets } from './action-sheet';
+import { openInAppOverlay } from './in-app-browser';
 import { elementAudio } from './audio';
 import { WEB_STORAGE_ROOT } from './download';
 import { RecordingAds } from './ads';
@@ -61,21 +62,6 @@ function lazyDialogs(): Dialogs {
   };
 }
 
-function openInApp(url: string, _options?: InAppBrowserOptions): BrowserHandle {
-  const win = window.open(url, '_blank', 'noopener');
-  return {
-    onClose(handler) {
-      if (!win) return void setTimeout(handler, 0);
-      const timer = setInterval(() => {
-        if (win.closed) {
-          clearInterval(timer);
-          handler();
-        }
-      }, 500);
-    },
-  };
-}
-
 export function createWebDevice(): Device {
   const log = (text: string) => console.log(text);
   const files = new LocalFiles();
@@ -84,7 +70,7 @@ export function createWebDevice(): Device {
     storage: new WebStorage(),
     sql: new WorkerSqlService(log),
     dialogs: lazyDialogs(),
-    browsers: { openInApp, openSystem: (url) => void window.open(url, '_system') },
+    browsers: { openInApp: openInAppOverlay, openSystem: (url) => void window.open(url, '_system') },
     network: { isConnected: () => navigator.onLine },
     share: new WebShare(),
     ads: new RecordingAds(),
@@ -93,6 +79,8 @@ export function createWebDevice(): Device {
     camera: new WebPicturePicker(files),
     actionSheets: new IonicActionSheets(),
     // A browser has no media index to add a saved file to.
+    // A browser has no native video player: the video page opens the site's embed page instead.
+    videoPlayer: null,
     mediaScanner: { scanSingleFile: async () => Promise.reject(new Error('no media scanner in a browser')) },
     audio: elementAudio,
     externalStorageRoot: () => WEB_STORAGE_ROOT,

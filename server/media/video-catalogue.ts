@@ -1,0 +1,219 @@
+// The video catalogue: one JSON file in the data folder that an operator edits. The video
+// gallery files and the video scripts answer from it; it is read again whenever it changes.
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** Where the catalogue lives, relative to the data folder (not served as a file itself). */
+export const CATALOGUE_FILE = 'catalogue/videos.json';
+
+export interface CatalogueGallery {
+  gallerypkid: string;
+  gallerytitle: string;
+  categorypkid: string;
+  displayasnew?: string;
+  /** The cover; the preview of the gallery's first video when absent. */
+  mqdefaultimageurl?: string;
+}
+
+export interface CatalogueVideo {
+  videopkid: string;
+  gallerypkid: string;
+  videogroupid: string;
+  videoid: string;
+  title: string;
+  description?: string;
+  duration?: string;
+  noofview?: string;
+  nooflike?: string;
+  noofcomment?: string;
+  displayasnew?: string;
+  embeddable?: string;
+  mqdefaultimageurl?: string;
+  hqdefaultimageurl?: string;
+}
+
+export interface CatalogueFile {
+  galleries: CatalogueGallery[];
+  videos: CatalogueVideo[];
+}
+
+/** How many videos the "other videos" list holds at most. */
+export const OTHER_VIDEOS_MAX = 10;
+
+const str = (v: unknown, fallback = ''): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : fallback);
+
+function readGallery(raw: unknown): CatalogueGallery | null {
+  if (!raw || typeof raw !== 'object') return null;
+  const r = raw as Record<string, unknown>;
+  const gallerypkid = str(r.gallerypkid).trim();
+  if (!gallerypkid) return null;
+  return {
+    gallerypkid,
+    gallerytitle: str(r.gallerytitle),
+    categorypkid: str(r.categorypkid).trim(),
+    displayasnew: str(r.displayasnew, 'NO'),
+    mqdefaultimageurl: str(r.mqdefaultimageurl),
+  };
+}
+
+function readVideo(raw: unknown): CatalogueVideo | null {
+  if (!raw || typeof raw !== 'object') return null;
+  const r = raw as Record<string, unknown>;
+  const videopkid = str(r.videopkid).trim();
+  const videoid = str(r.videoid).trim();
+  if (!videopkid || !videoid) return null;
+  return {
+    videopkid,
+    gallerypkid: str(r.gallerypkid).trim(),
+    videogroupid: str(r.videogroupid).trim(),
+    videoid,
+    title: str(r.title),
+    description: str(r.description),
+    duration: str(r.duration),
+    noofview: str(r.noofview, '0'),
+    nooflike: str(r.nooflike, '0'),
+    noofcomment: str(r.noofcomment, '0'),
+    displayasnew: str(r.displayasnew, 'NO'),
+    embeddable: str(r.embeddable, 'YES') === 'NO' ? 'NO' : 'YES',
+    mqdefaultimageurl: str(r.mqdefaultimageurl),
+    hqdefaultimageurl: str(r.hqdefaultimageurl),
+  };
+}
+
+/** Checks a catalogue's text; entries without their keys are left out, duplicates after the first too. */
+export function parseCatalogue(text: string): CatalogueFile {
+  const value: unknown = JSON.parse(text);
+  if (!value || typeof value !== 'object' || Array.isArray(value)) throw new Error('the catalogue is not a JSON object');
+  const v = value as Record<string, unknown>;
+  const list = (x: unknown) => (Array.isArray(x) ? x : []);
+  const seen = new Set<string>();
+  const unique = <T>(key: (t: T) => string) => (t: T | null): t is T => {
+    if (!t || seen.has(key(t))) return false;
+    seen.add(key(t));
+    return true;
+  };
+  const galleries = list(v.galleries).map(readGallery).filter(unique<CatalogueGallery>((g) => `g${g.gallerypkid}`));
+  const videos = list(v.videos).map(readVideo).filter(unique<CatalogueVideo>((x) => `v${x.videopkid}`));
+  return { galleries, videos };
+}
+
+/**
+ * Addresses that begin with one "/" are on this server: they are completed with the address the
+ * request came to, so that they resolve however the server is reached.
+ */
+export function onServer(address: string, base: string): string {
+  return address.startsWith('/') && !address.startsWith('//') ? base + address.slice(1) : address;
+}
+
+/** The same for the src and href attributes of a description's formatted text. */
+function linksOnServer(html: string, base: string): string {
+  return html.replace(/\b(src|href)=(["'])\/(?!\/)/gi, (_m, attr: string, q: string) => `${attr}=${q}${base}`);
+}
+
+export class VideoCatalogue {
+  private cached: { key: string; data: CatalogueFile } | null = null;
+
+  constructor(
+    private readonly dataDir: string,
+    private readonly log: (message: string) => void,
+  ) {}
+
+  private get file(): string {
+    return join(this.dataDir, CATALOGUE_FILE);
+  }
+
+  /** The catalogue as the file holds it now; the last good one (or an empty one) while the file is broken. */
+  read(): CatalogueFile {
+    let key: string;
+    try {
+      const st = statSync(this.file);
+      key = `${st.mtimeMs}:${st.size}`;
+    } catch {
+      return { galleries: [], videos: [] };
+    }
+    if (this.cached?.key === key) return this.cached.data;
+    try {
+      const data = parseCatalogue(readFileSync(this.file, 'utf8'));
+      this.cached = { key, data };
+      return data;
+    } catch (err) {
+      this.log(`video catalogue ${this.file} not read: ${String(err)}`);
+      return this.cached?.data ?? { galleries: [], videos: [] };
+    }
+  }
+
+  private listRecord(v: CatalogueVideo, base: string) {
+    return {
+      videopkid: v.videopkid,
+      title: v.title,
+      displayasnew: v.displayasnew,
+      duration: v.duration,
+      mqdefaultimageurl: onServer(v.mqdefaultimageurl ?? '', base),
+    };
+  }
+
+  /** The gallery list file: every gallery, in file order, with its count and cover. */
+  galleryList(base: string) {
+    const { galleries, videos } = this.read();
+    return galleries.map((g) => {
+      const own = videos.filter((v) => v.gallerypkid === g.gallerypkid);
+      return {
+        gallerypkid: g.gallerypkid,
+        gallerytitle: g.gallerytitle,
+        categorypkid: g.categorypkid,
+        displayasnew: g.displayasnew,
+        noofvisiblevideo: String(own.length),
+        mqdefaultimageurl: onServer(g.mqdefaultimageurl || own[0]?.mqdefaultimageurl || '', base),
+      };
+    });
+  }
+
+  /** A gallery's video file; null for a gallery the catalogue does not have. */
+  videoList(gallerypkid: string, base: string) {
+    const { galleries, videos } = this.read();
+    if (!galleries.some((g) => g.gallerypkid === gallerypkid)) return null;
+    return videos
+      .filter((v) => v.gallerypkid === gallerypkid)
+      .map((v) => ({ ...this.listRecord(v, base), videoduration: v.duration }));
+  }
+
+  /** The video record of "get-video.php": a list of one, or an empty list. */
+  video(videopkid: string, base: string) {
+    const v = this.read().videos.find((x) => x.videopkid === videopkid);
+    if (!v) return [];
+    return [
+      {
+        videopkid: v.videopkid,
+        videoid: v.videoid,
+        title: v.title,
+        description: linksOnServer(v.description ?? '', base),
+        videogroupid: v.videogroupid,
+        mqdefaultimageurl: onServer(v.mqdefaultimageurl ?? '', base),
+        hqdefaultimageurl: onServer(v.hqdefaultimageurl ?? '', base),
+        noofview: v.noofview,
+        nooflike: v.nooflike,
+        noofcomment: v.noofcomment,
+        displayasnew: v.displayasnew,
+        duration: v.duration,
+        embeddable: v.embeddable,
+      },
+    ];
+  }
+
+  /** The other videos of the group; null when the group has none (the script answers an empty body). */
+  related(videogroupid: string, videopkid: string, base: string) {
+    if (!videogroupid) return null;
+    const list = this.read().videos.filter((v) => v.videogroupid === videogroupid && v.videopkid !== videopkid);
+    return list.length > 0 ? list.map((v) => this.listRecord(v, base)) : null;
+  }
+
+  /** Videos of other groups first, then the rest, never the video itself; at most OTHER_VIDEOS_MAX. */
+  others(videopkid: string, base: string) {
+    const { videos } = this.read();
+    const self = videos.find((v) => v.videopkid === videopkid);
+    const rest = videos.filter((v) => v.videopkid !== videopkid);
+    const elsewhere = rest.filter((v) => !self || v.videogroupid !== self.videogroupid);
+    const same = rest.filter((v) => self && v.videogroupid === self.videogroupid);
+    return [...elsewhere, ...same].slice(0, OTHER_VIDEOS_MAX).map((v) => this.listRecord(v, base));
+  }
+}

@@ -1,0 +1,132 @@
+// Strangers can't take an address over or lock its owner out: limits slow guessers down, and the
+// owner's proof (a live login, a reset link) always gets through.
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { readNewestMail } from '../mail';
+import { LIMITS } from '../members/limiter';
+import { PIN_LIFETIME_MS, PIN_MAX_TRIES } from '../members/pin-table';
+import { startTestServer, type TestServer } from '../testing';
+import { action, getRaw, newClientAddress, newMember, pinFromOutbox, postRaw, registration, type TestMember } from '../members/testkit';
+
+let server: TestServer;
+const logLines: Record<string, unknown>[] = [];
+beforeAll(async () => {
+  const logStream = { write: (line: string) => void logLines.push(JSON.parse(line) as Record<string, unknown>) };
+  server = await startTestServer({ demoContent: false, scryptN: 2 ** 10 }, { logStream, logLevel: 'warn' });
+});
+afterAll(() => server.stop());
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const login = (emailid: string, password: string, from: string) =>
+  action(server, 'member-login-action.php', { emailid, password, logintoken: 5, deviceplatform: 'Browser' }, from);
+const validate = (emailid: string, logintoken: number, from: string) => action(server, 'member-validate-token-action.php', { emailid, logintoken }, from);
+
+async function lockByStrangers(m: TestMember): Promise<void> {
+  for (let i = 0; i < LIMITS.passwordPerAccount.max; i++) await login(m.emailid, `wrong_${i}`, newClientAddress());
+  expect(await login(m.emailid, m.password, newClientAddress())).toMatchObject({ status: 429, body: 'NO' });
+}
+
+async function resetPassword(m: TestMember, newpassword: string): Promise<void> {
+  expect((await action(server, 'member-forgot-password-action.php', { emailid: m.emailid }, m.from)).body).toBe('YES');
+  const key = new URL(readNewestMail(server.settings.dataDir, m.emailid)!.text.match(/https?:\/\/\S+/)![0]).searchParams.get('key')!;
+  const form = new URLSearchParams({ key, newpassword, confirmpassword: newpassword }).toString();
+  const page = await postRaw(server, '/content/member-reset-password.php', form, { 'content-type': 'application/x-www-form-urlencoded' }, m.from);
+  expect(page.body).toContain('Password changed');
+  m.password = newpassword;
+}
+
+describe('an unverified registration', () => {
+  test('a stranger who voids the PIN can neither register the address anew nor log in as the owner', async () => {
+    const emailid = 'owner-to-be@example.org';
+    const owner = newClientAddress();
+    const stranger = newClientAddress();
+    expect((await action(server, 'member-register-action.php', registration(emailid, 'owners_pass1'), owner)).body).toBe('YES');
+    const ownersPin = pinFromOutbox(server, emailid);
+    const wrong = String((Number(ownersPin) + 1) % 1_000_000).padStart(6, '0');
+    for (let i = 0; i < PIN_MAX_TRIES; i++) expect((await action(server, 'member-verify-action.php', { emailid, pin: wrong }, stranger)).body).toBe('INVALIDPIN');
+    expect((await action(server, 'member-register-action.php', registration(emailid, 'strangers_p1'), stranger)).body).toBe('DUPLICATE');
+    // No new PIN was mailed, so whatever the owner enters can't verify the stranger's password.
+    expect(pinFromOutbox(server, emailid)).toBe(ownersPin);
+    expect((await action(server, 'member-verify-action.php', { emailid, pin: ownersPin }, owner)).body).toBe('INVALIDPIN');
+    expect((await login(emailid, 'strangers_p1', stranger)).body).toBe('NO');
+
+    // Once the voided PIN would have expired the address is free again; the mail of the new
+    // registration says plainly that it replaces the earlier one, and in whose name.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + PIN_LIFETIME_MS + 1000);
+    const other = { ...registration(emailid, 'strangers_p1'), firstname: 'Mallory', lastname: 'Grabb' };
+    expect((await action(server, 'member-register-action.php', other, stranger)).body).toBe('YES');
+    const mail = readNewestMail(server.settings.dataDir, emailid)!;
+    expect(mail.text).toContain('REPLACES an earlier registration');
+    expect(mail.text).toContain('Mallory Grabb');
+  });
+
+  test('a first registration gets the plain PIN mail', async () => {
+    const emailid = 'plain@example.org';
+    expect((await action(server, 'member-register-action.php', registration(emailid, 'plain_pass1'), newClientAddress())).body).toBe('YES');
+    expect(readNewestMail(server.settings.dataDir, emailid)!.text).not.toContain('REPLACES');
+  });
+});
+
+describe("the owner's proof ends a lock that strangers caused", () => {
+  let proofs = 0;
+  test.each<[string, (m: TestMember) => Promise<void>]>([
+    ['a live login of the member is used', async (m) => expect((await validate(m.emailid, m.logintoken, m.from)).body).toBe('YES')],
+    ['the password is reset', (m) => resetPassword(m, 'after_reset1')],
+  ])('%s', async (_what, prove) => {
+    const m = await newMember(server, `proof-${++proofs}@example.org`);
+    await lockByStrangers(m);
+    await prove(m);
+    expect((await login(m.emailid, m.password, newClientAddress())).body).toBe('YES');
+  });
+
+  test('a password change with a live login goes through while strangers hold the login lock', async () => {
+    const m = await newMember(server, 'changing-owner@example.org');
+    await lockByStrangers(m);
+    const change = { emailid: m.emailid, logintoken: m.logintoken, currentpassword: m.password, newpassword: 'changed_pw1' };
+    expect(await action(server, 'member-change-password-action.php', change, m.from)).toMatchObject({ status: 200, body: 'YES' });
+  });
+});
+
+describe('forged tokens', () => {
+  test("a stranger sharing the owner's address does not get the owner's login refused", async () => {
+    const m = await newMember(server, 'shared-address@example.org');
+    for (let i = 0; i < LIMITS.tokenPerAddress.max; i++) expect((await validate(m.emailid, 1000 + i, m.from)).body).toBe('NO');
+    expect(await validate(m.emailid, 999, m.from)).toMatchObject({ status: 429, body: 'NO' });
+    for (const script of ['member-validate-token-action.php', 'member-profile-get.php']) {
+      expect((await action(server, script, { emailid: m.emailid, logintoken: m.logintoken }, m.from)).status, script).toBe(200);
+    }
+    // That way is bounded too: past it, from that address, only the limit answers.
+    for (let i = 0; i < LIMITS.tokenPerAccountAddress.max; i++) await validate(m.emailid, 2000 + i, m.from);
+    expect(await validate(m.emailid, m.logintoken, m.from)).toMatchObject({ status: 429, body: 'NO' });
+  });
+
+  test('failed token checks of one account are bounded over all addresses, and logged', { timeout: 60_000 }, async () => {
+    const m = await newMember(server, 'guessed-token@example.org');
+    let from = newClientAddress();
+    for (let i = 0; i < LIMITS.tokenPerAccount.max; i++) {
+      if (i % 10 === 0) from = newClientAddress();
+      const guess = m.logintoken === 10_000 + i ? 9_999 : 10_000 + i;
+      expect((await validate(m.emailid, guess, from)).body).toBe('NO');
+    }
+    // Even the right token is no longer checked from an address none of the member's logins uses ...
+    const guesser = newClientAddress();
+    expect(await validate(m.emailid, m.logintoken, guesser)).toMatchObject({ status: 429, body: 'NO' });
+    expect(logLines.some((l) => l.limit === LIMITS.tokenPerAccount.bucket && l.subject === m.emailid)).toBe(true);
+    // ... while the member's own phone goes on working.
+    expect((await validate(m.emailid, m.logintoken, m.from)).body).toBe('YES');
+  });
+});
+
+describe('reset links', () => {
+  test('a live link works from an address that failed too often; a dead one gets the limit', async () => {
+    const m = await newMember(server, 'link-owner@example.org');
+    expect((await action(server, 'member-forgot-password-action.php', { emailid: m.emailid }, m.from)).body).toBe('YES');
+    const link = new URL(readNewestMail(server.settings.dataDir, m.emailid)!.text.match(/https?:\/\/\S+/)![0]);
+    const from = newClientAddress();
+    for (let i = 0; i < LIMITS.tokenPerAddress.max; i++) await validate(m.emailid, 5000 + i, from);
+    expect((await getRaw(server, `/content/member-reset-password.php?key=${'A'.repeat(43)}`, {}, from)).status).toBe(429);
+    expect((await getRaw(server, link.pathname + link.search, {}, from)).status).toBe(200);
+  });
+});
