@@ -3,7 +3,9 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { menu, ellipsisVertical } from 'ionicons/icons';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { staticHomeFrame } from './app/home/home-frame';
 
 const imgDir = resolve('app/img');
 
@@ -75,13 +77,67 @@ function precompress(): Plugin {
   };
 }
 
-export default defineConfig({
+/** An ionicons icon's SVG markup (its data address without the prefix). */
+const svgOf = (icon: string) => icon.replace(/^data:image\/svg\+xml;utf8,/, '').replace('<svg ', '<svg aria-hidden="true" ');
+
+/**
+ * The first paint: index.html gets the home frame as static HTML, its styles inline, and the
+ * small script that starts the home requests before the app's code has loaded.
+ */
+function firstPaint(env: Record<string, string>): Plugin {
+  const contentUrl = env.VITE_CONTENT_URL || '';
+  return {
+    name: 'kelvara-first-paint',
+    transformIndexHtml(html) {
+      const css = readFileSync(resolve('app/home/first-paint.css'), 'utf8');
+      const script = readFileSync(resolve('app/home/first-paint.js'), 'utf8')
+        .replace(/^\s*\/\/.*$/gm, '')
+        .replace('__CONTENT_URL__', contentUrl ? JSON.stringify(contentUrl) : "location.origin + '/content/'");
+      const frame = staticHomeFrame({
+        title: env.VITE_APP_TITLE || 'Kelvara',
+        imageFolder: 'img/',
+        // The server writes its first slide in only when the app reads content from it.
+        slideFolder: contentUrl ? null : '/content/',
+        fallbackSlide: (JSON.parse(readFileSync(join(imgDir, 'home-slide.json'), 'utf8')) as { slideimage: string }[])[0].slideimage,
+        icons: { menu: svgOf(menu), more: svgOf(ellipsisVertical) },
+      });
+      return html
+        .replace('</head>', `<style>${css.replace(/\/\*[\s\S]*?\*\//g, '')}</style>\n  </head>`)
+        .replace('<!--kl-static-home-->', `${frame}\n    <script>${script.replace(/\n\s*\n/g, '\n')}</script>`);
+    },
+  };
+}
+
+/**
+ * The built page fetches the app's code and styles at once (modulepreload, a stylesheet that
+ * does not block rendering); the inline script runs the code once the first slide is painted.
+ */
+function startAfterFirstPaint(): Plugin {
+  return {
+    name: 'kelvara-start-after-first-paint',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+        if (!html.includes('id="kl-static-home"') || !entry.test(html)) return html;
+        return html
+          .replace(entry, '<link rel="modulepreload" crossorigin href="$1" data-kl-app>')
+          .replace(/<link rel="stylesheet" crossorigin href="([^"]+)">/, '<link rel="stylesheet" crossorigin href="$1" media="print" data-kl-styles>');
+      },
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
   root: 'app',
   base: './',
   publicDir: false,
   plugins: [
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }),
     appImages(),
+    firstPaint(loadEnv(mode, resolve('.'), 'VITE_')),
+    startAfterFirstPaint(),
     offlineShell(),
     precompress(),
   ],
@@ -95,4 +151,4 @@ export default defineConfig({
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: { host: '127.0.0.1', proxy: { '/content': 'http://127.0.0.1:8080', '/uds': 'http://127.0.0.1:8080' } },
-});
+}));

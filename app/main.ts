@@ -2,7 +2,9 @@
 import { createApp, reactive } from 'vue';
 import { AppConfig, buildSettings } from './config';
 import { createWebDevice } from './device/web/web-device';
+import { earlyStart, takeOverStaticFrame } from './home/take-over';
 import { KlApp } from './shell/app-context';
+import { EarlyAnswers } from './shell/content-client';
 import { setUpIonic } from './shell/ionic';
 import { placeholdFailedImages } from './shell/image-fallback';
 import { ionicMenus } from './shell/menus';
@@ -22,6 +24,8 @@ function boot(): void {
 
   const nav = reactive(new Navigator(new HashHistory())) as Navigator;
   const app = new KlApp(config, device, nav, ionicMenus);
+  const early = earlyStart();
+  if (early) app.http.early = new EarlyAnswers(early.answers, location.href);
   nav.onVisit((entry) => {
     app.spinner.active = {};
     if (entry.state.spinner) app.spinner.spin();
@@ -30,14 +34,18 @@ function boot(): void {
   followOverlays(nav);
   placeholdFailedImages();
   createApp(SideMenu).provide(APP_KEY, app).mount('#app');
+  takeOverStaticFrame(app, early);
   (window as unknown as { klApp: KlApp }).klApp = app;
 }
 
 boot();
 
-// The offline shell, in the built app only (the development server rebuilds on every change).
+// The offline shell, in the built app only (the development server rebuilds on every change). Its
+// first install fetches every file of the app, so it waits until the page is loaded and idle.
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  window.addEventListener('load', () => {
-    navigator.serviceWorker.register('./sw.js').catch((err) => console.log(`offline shell: ${String(err)}`));
-  });
+  const register = () => navigator.serviceWorker.register('./sw.js').catch((err) => console.log(`offline shell: ${String(err)}`));
+  const whenIdle = () => ('requestIdleCallback' in window ? requestIdleCallback(register, { timeout: 5000 }) : setTimeout(register, 2000));
+  // The page starts the app's code itself, possibly after its load event.
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle);
 }

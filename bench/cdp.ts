@@ -9,6 +9,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 
+/** Chromium refuses to start its sandbox as root (a container's user); it runs without one then. */
+export const SANDBOX_ARGS: string[] = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
+
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
 
 export class Cdp {
@@ -63,6 +66,7 @@ export class Cdp {
         '--disable-component-update',
         '--disable-extensions',
         '--disable-sync',
+        ...SANDBOX_ARGS,
         ...extraArgs,
         'about:blank',
       ],
@@ -95,8 +99,13 @@ export class Cdp {
     } catch {
       // already gone
     }
-    if (this.proc.exitCode === null) this.proc.kill();
-    rmSync(this.profile, { recursive: true, force: true });
+    if (this.proc.exitCode === null) {
+      const ended = new Promise((r) => this.proc.once('exit', r));
+      this.proc.kill();
+      await Promise.race([ended, new Promise((r) => setTimeout(r, 3000))]);
+    }
+    // The browser's helpers may still write into the profile for a moment.
+    rmSync(this.profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   }
 }
 

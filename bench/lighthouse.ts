@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
+import { SANDBOX_ARGS } from './cdp';
 
 export interface LighthouseFigures {
   score: number;
@@ -19,7 +20,7 @@ export interface LighthouseFigures {
 
 async function withChromium<T>(executable: string, run: (port: number) => Promise<T>): Promise<T> {
   const profile = mkdtempSync(join(tmpdir(), 'kelvara-lh-'));
-  const proc = spawn(executable, ['--headless=new', '--remote-debugging-port=0', `--user-data-dir=${profile}`, '--no-first-run', '--disable-gpu', '--disable-background-networking', '--disable-component-update', 'about:blank'], {
+  const proc = spawn(executable, ['--headless=new', '--remote-debugging-port=0', `--user-data-dir=${profile}`, '--no-first-run', '--disable-gpu', '--disable-background-networking', '--disable-component-update', ...SANDBOX_ARGS, 'about:blank'], {
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   try {
@@ -34,8 +35,12 @@ async function withChromium<T>(executable: string, run: (port: number) => Promis
     });
     return await run(port);
   } finally {
-    proc.kill();
-    rmSync(profile, { recursive: true, force: true });
+    if (proc.exitCode === null) {
+      const ended = new Promise((r) => proc.once('exit', r));
+      proc.kill();
+      await Promise.race([ended, new Promise((r) => setTimeout(r, 3000))]);
+    }
+    rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   }
 }
 

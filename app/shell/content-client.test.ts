@@ -3,7 +3,7 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing';
-import { ContentClient, parseAnswer, queryString } from './content-client';
+import { ContentClient, EarlyAnswers, parseAnswer, queryString } from './content-client';
 
 let server: TestServer;
 const seen: { url: string; init?: RequestInit }[] = [];
@@ -70,6 +70,48 @@ describe('ContentClient against the content server', () => {
   it('calls an action back with "ERROR" and the status, 0 without an answer', async () => {
     expect(await post(`${server.url}content/no-such-script.php`, { a: 1 })).toEqual(['ERROR', 404]);
     expect(await post(`http://127.0.0.1:${await closedPort()}/content/suggestion-action.php`, {})).toEqual(['ERROR', 0]);
+  });
+});
+
+describe('answers sent for before the app ran', () => {
+  it('takes a GET from the answer already on its way, once; the next one and other addresses go out', async () => {
+    const sent: string[] = [];
+    const early = new ContentClient((url, init) => {
+      sent.push(url);
+      return fetch(url, init);
+    });
+    // As the page's start-up script leaves them: by full address, relative ones resolved.
+    early.early = new EarlyAnswers({ [`${server.url}content/list.json`]: fetch(`${server.url}content/list.json`, { cache: 'no-store' }) }, server.url);
+    const got = (url: string) => new Promise((resolve) => early.getFile(url, resolve));
+    expect(await got(`${server.url}content/list.json`)).toEqual([{ a: 1 }]);
+    expect(sent).toEqual([]);
+    expect(await got(`${server.url}content/list.json`)).toEqual([{ a: 1 }]);
+    expect(await got(`${server.url}content/object.txt`)).toEqual({ k: 'v' });
+    expect(sent).toEqual([`${server.url}content/list.json`, `${server.url}content/object.txt`]);
+  });
+
+  it('answers an early request that failed as one sent then: no callback', async () => {
+    const early = new ContentClient((url, init) => fetch(url, init));
+    const missing = `${server.url}content/missing.json`;
+    const refused = `http://127.0.0.1:${await closedPort()}/content/list.json`;
+    early.early = new EarlyAnswers({ [missing]: fetch(missing), [refused]: fetch(refused) }, server.url);
+    for (const url of [missing, refused]) {
+      const answer = await new Promise((resolve) => {
+        early.getFile(url, resolve);
+        setTimeout(() => resolve('<no callback>'), 500);
+      });
+      expect(answer).toBe('<no callback>');
+    }
+  });
+
+  it.each([
+    ['content/list.json', 'http://127.0.0.1:1/content/list.json'],
+    ['not a url: //', undefined],
+  ])('looks %s up by its full address', (url, key) => {
+    const answers: Record<string, Promise<Response>> = { 'http://127.0.0.1:1/content/list.json': Promise.resolve(new Response('[]')) };
+    const taken = new EarlyAnswers(answers, 'http://127.0.0.1:1/').take(url);
+    expect(taken !== undefined).toBe(key !== undefined);
+    if (key) expect(answers[key]).toBeUndefined();
   });
 });
 

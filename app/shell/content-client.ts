@@ -54,7 +54,35 @@ export function queryString(query: [string, string | number][]): string {
   return '?' + query.map(([k, v]) => `${k}=${encodeURIComponent(String(v)).replace(/%40/g, '@')}`).join('&');
 }
 
+/**
+ * Answers to GETs that were sent before the app's code ran (by the page's inline start-up
+ * script), by full URL. Each is taken once: the next GET of the same URL goes out again.
+ */
+export class EarlyAnswers {
+  constructor(
+    private readonly answers: Record<string, Promise<Response>>,
+    private readonly base: string,
+  ) {
+    // One that fails before it is taken is reported then, by the GET that takes it.
+    for (const answer of Object.values(answers)) answer.catch(() => undefined);
+  }
+  take(url: string): Promise<Response> | undefined {
+    let key: string;
+    try {
+      key = new URL(url, this.base).href;
+    } catch {
+      return undefined;
+    }
+    const answer = this.answers[key] as Promise<Response> | undefined;
+    if (answer) delete this.answers[key];
+    return answer;
+  }
+}
+
 export class ContentClient {
+  /** Answers already on their way when the app started; set once at boot. */
+  early: EarlyAnswers | null = null;
+
   constructor(
     private readonly fetchImpl: FetchImpl,
     private readonly transfer: FileTransfer | null = null,
@@ -107,7 +135,8 @@ export class ContentClient {
 
   private async fetchAnswer(url: string, init: RequestInit): Promise<{ ok: boolean; status: number; answer: Answer } | null> {
     try {
-      const res = await this.fetchImpl(url, { ...init, cache: 'no-store' });
+      const early = init.method === 'GET' ? this.early?.take(url) : undefined;
+      const res = await (early ?? this.fetchImpl(url, { ...init, cache: 'no-store' }));
       const text = await res.text();
       const ok = res.status >= 200 && res.status <= 299;
       if (!ok) this.log(`${init.method} ${url} answered ${res.status}`);

@@ -6,11 +6,10 @@ import { defineCustomElement as button } from '@ionic/core/components/ion-button
 import { defineCustomElement as buttons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as content } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as header } from '@ionic/core/components/ion-header.js';
+import { IonIcon, defineCustomElement as icon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as spinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as title } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as toolbar } from '@ionic/core/components/ion-toolbar.js';
-import { addIcons } from 'ionicons';
-import { IonIcon, defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
 import {
   arrowDown,
   close,
@@ -25,6 +24,7 @@ import {
   removeCircleOutline,
   shareSocial,
 } from 'ionicons/icons';
+import { addIcons } from './icons';
 
 export function setUpIonic(platform: string): void {
   initialize({ mode: platform === 'IOS' ? 'ios' : 'md', swipeBackEnabled: false });

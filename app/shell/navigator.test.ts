@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildPath, matchPath, MemoryHistory, Navigator } from './navigator';
+import { buildPath, matchPath, MemoryHistory, Navigator, templatesOfLinks } from './navigator';
 import { stateByName, STATES } from './states';
 
 describe('matchPath', () => {
@@ -49,6 +49,22 @@ function start(path: string) {
   nav.start();
   return { nav, history, visits };
 }
+
+describe('templatesOfLinks', () => {
+  it('names the template of each in-app link once, in order, and skips every other link', () => {
+    const hrefs = [
+      '#/sidemenu/about',
+      '#/sidemenu/photogallerylist/0/Photo%20Gallery',
+      '#/sidemenu/about', // again
+      '#/sidemenu/nothing', // no such screen
+      'https://example.org/#/sidemenu/suggestion', // leaves the app
+      '/sidemenu/suggestion', // not an in-app address
+      '#/sidemenu/suggestion',
+    ];
+    const gallery = matchPath('/sidemenu/photogallerylist/0/Photo Gallery')!.state.template;
+    expect(templatesOfLinks(hrefs)).toEqual(['about', gallery, 'suggestion']);
+  });
+});
 
 describe('Navigator', () => {
   it('replaces a path matching no state by the home screen', () => {

@@ -95,6 +95,16 @@ export function matchPath(path: string): RouteMatch | null {
   return null;
 }
 
+/** The templates that in-app links ("#/...") lead to, each once, in order; other links are skipped. */
+export function templatesOfLinks(hrefs: Iterable<string>): string[] {
+  const out = new Set<string>();
+  for (const href of hrefs) {
+    const match = href.startsWith('#/') ? matchPath(href.slice(1)) : null;
+    if (match) out.add(match.state.template);
+  }
+  return [...out];
+}
+
 /** The path of a state with the given parameter values (each encoded as one segment). */
 export function buildPath(state: StateDef, params: Params): string {
   return state.pattern

@@ -64,7 +64,7 @@ export function createTestApp(
     try {
       // The body is read before the request counts as done, so settle() also waits for it.
       const res = await fetch(url, init);
-      const body = await res.arrayBuffer();
+      const body = await res.text();
       return new Response(res.status === 204 || res.status === 304 ? null : body, { status: res.status, statusText: res.statusText, headers: res.headers });
     } finally {
       inFlight--;

@@ -2,6 +2,7 @@
 // first load; every other screen loads on its first use.
 import { defineAsyncComponent, type Component } from 'vue';
 import { loadLaterComponents } from '../shell/ionic';
+import { templatesOfLinks } from '../shell/navigator';
 import Home from './home.vue';
 import Pending from './pending.vue';
 
@@ -34,4 +35,18 @@ export function screenComponent(template: string): Component {
     loaded.set(template, c);
   }
   return c;
+}
+
+/**
+ * Loads a screen's code ahead of its first visit, so a tap then only builds the screen (which
+ * still happens anew on every visit).
+ */
+export function prefetchScreen(template: string): Promise<unknown> {
+  const c = screenComponent(template) as { __asyncLoader?: () => Promise<unknown> };
+  return c.__asyncLoader ? c.__asyncLoader().catch(() => undefined) : Promise.resolve();
+}
+
+/** The templates the in-app links inside an element lead to. */
+export function linkedTemplates(root: ParentNode): string[] {
+  return templatesOfLinks([...root.querySelectorAll('a[href^="#/"]')].map((a) => a.getAttribute('href')!));
 }

@@ -1,0 +1,127 @@
+// Runs inline in index.html, right after the static home frame, before the app's code loads.
+// It sends the home screen's three requests at once and keeps their answers for the app
+// (window.klEarly: the app's content client takes each once, so nothing is fetched twice),
+// shows the content pages in the static frame as they arrive, keeps the tiles hidden until the
+// upper page is in (so they do not jump), remembers a menu button pressed before the app runs,
+// and starts the app's code (fetched from the start) once the first slide is painted, so that
+// evaluating it does not hold back that paint. The build puts the content folder's address in
+// place of __CONTENT_URL__.
+(function () {
+  var CONTENT = __CONTENT_URL__;
+  var early = (window.klEarly = { answers: {}, menu: null });
+  var frame = document.getElementById('kl-static-home');
+  var started = false;
+  function startApp() {
+    if (started) return;
+    started = true;
+    var link = document.querySelector('link[data-kl-app]');
+    if (!link) return;
+    var script = document.createElement('script');
+    script.type = 'module';
+    script.crossOrigin = '';
+    script.src = link.href;
+    document.head.appendChild(script);
+  }
+  // The app's styles load without holding back the first paint (the frame's own are inline);
+  // the app starts once they apply.
+  var styles = document.querySelector('link[data-kl-styles]');
+  var stylesIn = !styles || !!styles.sheet;
+  var painted = false;
+  function ready() {
+    if (stylesIn && painted) startApp();
+  }
+  function stylesLoaded() {
+    if (styles) styles.media = 'all';
+    stylesIn = true;
+    ready();
+  }
+  if (stylesIn) stylesLoaded();
+  else {
+    styles.addEventListener('load', stylesLoaded);
+    styles.addEventListener('error', stylesLoaded);
+  }
+  function slidePainted() {
+    if (painted) return;
+    // The next frame is the one that shows the slide; the app starts right after it.
+    requestAnimationFrame(function () {
+      setTimeout(function () {
+        painted = true;
+        ready();
+      }, 0);
+    });
+  }
+  setTimeout(function () {
+    painted = true;
+    stylesLoaded();
+  }, 1500);
+  if (!frame) {
+    slidePainted();
+    return;
+  }
+  var hash = location.hash.replace(/^#/, '');
+  var home = hash === '' || hash === '/' || hash === '/sidemenu/home';
+  if (!home) {
+    // Another screen opens first: only the bar shows until the app is there.
+    frame.classList.add('kl-static-bare');
+  }
+  window.addEventListener('hashchange', function () {
+    frame.classList.add('kl-static-bare');
+  });
+
+  var buttons = frame.querySelectorAll('[data-kl-menu]');
+  for (var i = 0; i < buttons.length; i++) {
+    buttons[i].addEventListener('click', function (ev) {
+      var b = ev.currentTarget;
+      early.menu = b.getAttribute('data-kl-menu');
+      b.classList.add('kl-waiting');
+    });
+  }
+  var slide = frame.querySelector('[data-fallback]');
+  if (!home || !slide) {
+    slidePainted();
+    if (!home) return;
+  }
+
+  var online = navigator.onLine;
+  if (slide) {
+    if (!online && slide.getAttribute('src') !== slide.getAttribute('data-fallback')) slide.src = slide.getAttribute('data-fallback');
+    if (slide.complete) slidePainted();
+    else {
+      slide.addEventListener('load', slidePainted);
+      // A failed slide falls back to the app's own (the image's onerror): wait for that one.
+      slide.addEventListener('error', function () {
+        if (slide.getAttribute('src') === slide.getAttribute('data-fallback')) slidePainted();
+      });
+    }
+  }
+
+  function get(url) {
+    var abs = new URL(url, location.href).href;
+    var answer = fetch(abs, { cache: 'no-store' });
+    early.answers[abs] = answer;
+    return answer.then(
+      function (res) {
+        return res.ok ? res.clone().text() : '';
+      },
+      function () {
+        return '';
+      },
+    );
+  }
+  var tilesShown = false;
+  function showTiles() {
+    if (tilesShown) return;
+    tilesShown = true;
+    frame.classList.add('kl-static-tiles');
+  }
+  function fill(id) {
+    return function (html) {
+      var el = document.getElementById(id);
+      if (el && html) el.innerHTML = html;
+    };
+  }
+  get(online ? CONTENT + 'home-slide.json' : 'img/home-slide.json');
+  get(CONTENT + 'home.html').then(fill('kl-static-top')).then(showTiles);
+  get(CONTENT + 'home_bottom.html').then(fill('kl-static-bottom'));
+  setTimeout(showTiles, 1000);
+})();

@@ -1,0 +1,62 @@
+// The app takes over the static home frame that index.html painted before the app's code ran.
+// The frame lies over the app; it is removed once the app shows the same screen beneath it
+// (bar and content rendered, on home the first slide loaded and the tiles in place), so the
+// change cannot be seen. A menu button pressed on the frame opens its menu then; a scrolled
+// frame hands its scroll position on.
+import type { KlApp } from '../shell/app-context';
+
+export interface EarlyStart {
+  answers: Record<string, Promise<Response>>;
+  /** The menu a bar button of the static frame asked for, if any. */
+  menu: 'left' | 'right' | null;
+}
+
+/** Longest wait for the app's screen; past it the frame goes anyway. */
+const MAX_WAIT_MS = 4000;
+
+/** The page's early start (inline script), when there was one. */
+export function earlyStart(): EarlyStart | null {
+  return (window as unknown as { klEarly?: EarlyStart }).klEarly ?? null;
+}
+
+function screenReady(app: KlApp): boolean {
+  const main = document.getElementById('kl-main');
+  const toolbar = main?.querySelector('ion-toolbar');
+  const content = main?.querySelector('ion-content');
+  if (!toolbar?.classList.contains('hydrated') || !content?.classList.contains('hydrated')) return false;
+  const home = main!.querySelector('.kl-home');
+  if (!home) return true;
+  if (home.classList.contains('kl-home-waiting')) return false;
+  const slide = home.querySelector<HTMLImageElement>('.kl-slide img');
+  if (slide) return slide.complete;
+  // No slide yet: ready once the slide list has come (it stops the spinner) and was empty.
+  return !app.spinner.isSpinning();
+}
+
+export function takeOverStaticFrame(app: KlApp, early: EarlyStart | null): void {
+  const frame = document.getElementById('kl-static-home');
+  if (!frame) {
+    performance.mark('kl-frame-live');
+    return;
+  }
+  const started = performance.now();
+  let readyFrames = 0;
+  const finish = () => {
+    const scrolled = frame.querySelector('.kl-static-content')?.scrollTop ?? 0;
+    frame.remove();
+    performance.mark('kl-frame-live');
+    if (scrolled > 0) {
+      const content = document.querySelector('#kl-main ion-content') as (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
+      void content?.getScrollElement().then((el) => (el.scrollTop = scrolled));
+    }
+    if (early?.menu === 'left') app.frame.toggleLeftSideMenu();
+    else if (early?.menu === 'right') app.frame.toggleRightSideMenu();
+  };
+  const step = () => {
+    // Ready in two frames running: the app's screen has been painted once beneath the frame.
+    readyFrames = screenReady(app) ? readyFrames + 1 : 0;
+    if (readyFrames >= 2 || performance.now() - started > MAX_WAIT_MS) finish();
+    else requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}

@@ -1,0 +1,92 @@
+// The page paints the home frame itself before the app's code runs; the app then takes it over.
+// The app's code is held back here (its request waits) to look at the frame on its own.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { screenTitle, startSystem, type System } from './harness';
+
+let sys: System;
+beforeAll(async () => {
+  sys = await startSystem();
+});
+afterAll(() => sys.stop());
+
+/** Holds the app's entry script until release() is called. */
+async function holdAppCode(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+const frame = (page: Page) => page.locator('#kl-static-home');
+const frameSlide = (page: Page) => page.locator('#kl-static-home .kl-slide img');
+const loaded = (page: Page) => frameSlide(page).evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0);
+
+describe('first paint', () => {
+  it("shows the home frame with the server's first slide before the app runs; the app takes over and fetches nothing twice", async () => {
+    const { page, context } = await sys.phone();
+    const homeRequests: string[] = [];
+    page.on('request', (r) => /\/content\/(home-slide\.json|home\.html|home_bottom\.html)$/.test(r.url()) && homeRequests.push(new URL(r.url()).pathname));
+    const release = await holdAppCode(page);
+    await page.goto(sys.url, { waitUntil: 'commit' });
+    await frame(page).waitFor();
+
+    const slides = JSON.parse(readFileSync(join(sys.server.settings.dataDir, 'content', 'home-slide.json'), 'utf8')) as { slideimage: string }[];
+    expect(await frameSlide(page).getAttribute('src')).toBe(`/content/${slides[0].slideimage}`);
+    await expect.poll(() => loaded(page)).toBe(true);
+    expect(await page.locator('#kl-static-home .kl-static-title').innerText()).toBe('Kelvara');
+    expect(await page.locator('#kl-static-home a.kl-tile').count()).toBe(12);
+    // The upper content page arrives in the frame, the tiles show below it.
+    await expect.poll(() => page.locator('#kl-static-top').innerText()).not.toBe('');
+    await expect.poll(() => page.locator('#kl-static-home .kl-tiles').isVisible()).toBe(true);
+    expect(await page.locator('#kl-main').count()).toBe(0);
+
+    release();
+    await expect.poll(() => frame(page).count(), { timeout: 10000 }).toBe(0);
+    expect(await screenTitle(page).innerText()).toBe('Kelvara');
+    await expect.poll(() => page.locator('#kl-main .kl-home-top').innerText()).not.toBe('');
+    await expect.poll(() => page.locator('#kl-main .kl-home-bottom').innerText()).not.toBe('');
+    expect(homeRequests.sort()).toEqual(['/content/home-slide.json', '/content/home.html', '/content/home_bottom.html']);
+    await context.close();
+  });
+
+  it('a menu button tapped on the frame shows that it waits, and its menu opens once the app runs', async () => {
+    const { page, context } = await sys.phone();
+    const release = await holdAppCode(page);
+    await page.goto(sys.url, { waitUntil: 'commit' });
+    await frame(page).waitFor();
+    const button = page.locator('#kl-static-home [data-kl-menu="right"]');
+    await button.tap();
+    expect(await button.getAttribute('class')).toContain('kl-waiting');
+    release();
+    const menu = page.locator('ion-menu[menu-id="right"]');
+    await menu.waitFor({ state: 'attached' });
+    await expect.poll(() => menu.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()), { timeout: 10000 }).toBe(true);
+    expect(await frame(page).count()).toBe(0);
+    await context.close();
+  });
+
+  it("a first slide the server no longer has gives way to the app's own, never a broken image", async () => {
+    const { page, context } = await sys.phone();
+    // A page kept from earlier (as the offline shell keeps it) that names a slide since removed.
+    await page.route(sys.url, async (route) => {
+      const res = await route.fetch();
+      const html = (await res.text()).replace(/(data-kl-first-slide="[^"]*"[^>]*?) src="[^"]*"/, '$1 src="/content/slide_removed_long_ago.jpg"');
+      await route.fulfill({ response: res, body: html });
+    });
+    const release = await holdAppCode(page);
+    await page.goto(sys.url, { waitUntil: 'commit' });
+    await frame(page).waitFor();
+    await expect.poll(() => loaded(page)).toBe(true);
+    expect(await frameSlide(page).getAttribute('src')).toBe(await frameSlide(page).getAttribute('data-fallback'));
+    expect(await frameSlide(page).getAttribute('data-fallback')).toMatch(/^img\/home_slide_01\.\w+$/);
+    release();
+    await expect.poll(() => frame(page).count(), { timeout: 10000 }).toBe(0);
+    await context.close();
+  });
+});
