@@ -1,6 +1,6 @@
 // The look of the pages the server shows itself (the password reset page): the app's own colours
-// for the light and the dark scheme, read from the app's stylesheet so that both stay one palette,
-// and the app's type, readable from 320 px up.
+// for the light and the dark scheme, read from the app's palette (app/home/first-paint.css) so
+// that both stay one, and the app's type, readable from 320 px up.
 import { readFileSync } from 'node:fs';
 
 /** The `--kl-*` colour declarations of the first block after `start` in the stylesheet. */
@@ -16,7 +16,7 @@ export function paletteBlock(css: string, start: RegExp): string {
 
 function appPalette(): { light: string; dark: string } {
   try {
-    const css = readFileSync(new URL('../../app/styles.css', import.meta.url), 'utf8');
+    const css = readFileSync(new URL('../../app/home/first-paint.css', import.meta.url), 'utf8');
     return { light: paletteBlock(css, /^:root\s*\{/m), dark: paletteBlock(css, /@media\s*\(prefers-color-scheme:\s*dark\)\s*\{\s*:root/) };
   } catch {
     return { light: '', dark: '' };
