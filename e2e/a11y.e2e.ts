@@ -59,6 +59,7 @@ describe('accessibility (axe-core, light and dark)', () => {
     const { page, context } = await sys.phone();
     await openApp(page, sys.url);
     await signInMember(page, sys, { ...DEMO_MEMBER, emailid: 'a11y.screens@example.org' });
+    await page.waitForFunction(() => 'klApp' in window); // the app's code runs after the first paint
     await page.evaluate(() => {
       (window as unknown as { navVisit: () => number }).navVisit = () => (window as unknown as { klApp: { nav: { visit: number } } }).klApp.nav.visit;
     });
