@@ -203,8 +203,15 @@ describe('video galleries and the video page', () => {
     page.on('request', (r) => r.url().endsWith('/content/video-report-action.php') && posted.push(r));
     await openApp(page, sys.url, '/sidemenu/video/4/The Heart Sutra, Part One');
     await spinnerGone(page);
-    await main(page).getByRole('button', { name: 'Report A Problem' }).click();
     const modal = page.locator('.kl-report-modal');
+    // Back closes the modal and leaves the video page where it is.
+    await main(page).getByRole('button', { name: 'Report A Problem' }).click();
+    await expect.poll(() => modal.isVisible()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => modal.isVisible()).toBe(false);
+    expect(await hash(page)).toBe('#/sidemenu/video/4/The Heart Sutra, Part One');
+
+    await main(page).getByRole('button', { name: 'Report A Problem' }).click();
     await expect.poll(() => modal.isVisible()).toBe(true);
     expect(await modal.locator('.kl-report-video').innerText()).toBe('( Title: The Heart Sutra, Part One )');
     expect(await modal.locator('label[for="rp-details"] .kl-field-error').allInnerTexts()).toEqual(['(required)']);
@@ -222,6 +229,7 @@ describe('video galleries and the video page', () => {
 
     await expect.poll(() => toastText(page)).toContain('Video problem submited.');
     await expect.poll(() => modal.isVisible()).toBe(false);
+    expect(await hash(page)).toBe('#/sidemenu/video/4/The Heart Sutra, Part One');
     expect(posted).toHaveLength(1);
     const body = JSON.parse(posted[0].postData() ?? '{}');
     expect(Object.keys(body)).toEqual(['m_videopkid', 'm_videoid', 'm_videotitle', 'm_mqdefaultimageurl', 'm_myemail', 'm_myphone', 'm_description']);

@@ -90,11 +90,18 @@ describe('shared photos', () => {
     const mine = cards(page).first();
     expect(await mine.locator('.kl-sp-head').innerText()).toContain('Asha Varma');
     await mine.getByRole('button', { name: 'Enlarge', exact: true }).click();
-    const large = page.locator('.kl-sp-modal');
+    const large = page.locator('.kl-image-modal');
     await large.locator('img').waitFor();
     await checkA11y(page, 'the large photo', { schemes: ['light'] });
     await large.getByRole('button', { name: 'Close', exact: true }).click();
     await large.waitFor({ state: 'detached' });
+    // Back closes the large photo and leaves the list as it is.
+    await mine.locator('.kl-sp-photo').click();
+    await large.locator('img').waitFor();
+    await page.goBack();
+    await large.waitFor({ state: 'detached' });
+    await titled(page, 'Shared Photos');
+    expect(await cards(page).count()).toBe(10);
     const download = page.waitForEvent('download');
     await mine.getByRole('button', { name: 'Download' }).click();
     expect((await download).suggestedFilename()).toMatch(/^s[0-9a-f]{24}_l\.jpg$/);

@@ -73,6 +73,35 @@ const SHOTS: Shot[] = [
       await page.waitForFunction(() => (document.querySelector('#kl-main .kl-html') as HTMLElement | null)?.innerText.trim(), undefined, { timeout: TIMEOUT });
     },
   },
+  { file: 'photogallery-list.png', path: '/sidemenu/photogallerylist/0/Photo Gallery', title: 'Photo Gallery', prepare: (page) => page.locator('#kl-main .kl-cover').first().waitFor({ timeout: TIMEOUT }) },
+  { file: 'photogallery.png', path: '/sidemenu/photogallery/1/Festival of Lamps', title: 'Festival of Lamps', prepare: (page) => page.locator('#kl-main a.kl-photo').first().waitFor({ timeout: TIMEOUT }) },
+  {
+    file: 'photo-viewer.png',
+    path: '/sidemenu/photogallery/1/Festival of Lamps',
+    title: 'Festival of Lamps',
+    prepare: async (page) => {
+      await page.waitForFunction(() => !document.querySelector('[data-spinner]'), undefined, { timeout: TIMEOUT });
+      await page.locator('#kl-main a.kl-photo').first().click({ timeout: TIMEOUT });
+      await page.locator('.pswp__item img.pswp__img').first().waitFor({ timeout: TIMEOUT });
+    },
+  },
+  { file: 'videogallery.png', path: '/sidemenu/videogallery/1/Sunday Satsang, December', title: 'Sunday Satsang, Decemb...', prepare: (page) => page.locator('#kl-main .kl-video-tile').first().waitFor({ timeout: TIMEOUT }) },
+  {
+    file: 'video.png',
+    path: '/sidemenu/video/4/The Heart Sutra, Part One',
+    title: 'The Heart Sutra, Part...',
+    prepare: (page) => page.locator('#kl-main .kl-related .kl-video-tile').first().waitFor({ timeout: TIMEOUT }),
+  },
+  {
+    file: 'video-report.png',
+    path: '/sidemenu/video/4/The Heart Sutra, Part One',
+    title: 'The Heart Sutra, Part...',
+    prepare: async (page) => {
+      await page.waitForFunction(() => !document.querySelector('[data-spinner]'), undefined, { timeout: TIMEOUT });
+      await page.locator('#kl-main .kl-report').click({ timeout: TIMEOUT });
+      await page.locator('.kl-report-modal').waitFor({ state: 'visible', timeout: TIMEOUT });
+    },
+  },
   { file: 'watchlist.png', path: '/sidemenu/watchlist/1/My%20Watchlist', title: 'Video Watchlist', prepare: fillWatchList },
   { file: 'member-login.png', path: '/sidemenu/memberlogin', title: 'Member Login' },
   { file: 'member-register.png', path: '/sidemenu/memberregister', title: 'Member Register' },

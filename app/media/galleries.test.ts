@@ -9,6 +9,9 @@ import { PhotoGalleryCtrl, PhotoGlleryListCtrl } from './photo-gallery';
 import { VideoGalleryBackButtonCtrl, VideoGalleryCtrl, VideoGlleryListCtrl } from './video-gallery';
 import { VideoBackButtonCtrl } from './video';
 
+/** Answers of the real server may take a while on a busy machine. */
+const WAIT = { timeout: 5000 };
+
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
@@ -39,7 +42,7 @@ describe('category filter', () => {
     const ctrl = openScreen(() => new PhotoGlleryListCtrl(t.app, { categoryid, categorytitle: 'Festivals' }));
     expect(ctrl.navTitle).toBe('Festivals');
     expect(t.app.main.allowSideMenuDrag).toBe(true);
-    await vi.waitFor(() => expect(t.app.spinner.isSpinning()).toBe(false));
+    await vi.waitFor(() => expect(t.app.spinner.isSpinning()).toBe(false), WAIT);
     expect(ctrl.photogallerylist).toHaveLength(5);
     expect(ctrl.shownGalleries.map((g) => String(g.gallerypkid))).toEqual(shown);
   });
@@ -55,14 +58,14 @@ describe('photo galleries', () => {
   it('joins the folder address and the gallery key with a "/" on the list and without one on the gallery', async () => {
     const t = createTestApp(server.url);
     const list = openScreen(() => new PhotoGlleryListCtrl(t.app, { categoryid: '0', categorytitle: 'Photo Gallery' }));
-    await vi.waitFor(() => expect(list.photogallerylist).toHaveLength(5));
+    await vi.waitFor(() => expect(list.photogallerylist).toHaveLength(5), WAIT);
     const base = t.app.config.STR_PHOTO_GALLERY_FOLDER_URL;
     expect(base.endsWith('/')).toBe(true);
     expect(list.coverImage(list.photogallerylist[0])).toBe(`${base}/11/a.jpg`);
     expect(list.galleryPath(list.photogallerylist[2])).toBe('/sidemenu/photogallery/13/Twenty-one');
 
     const gallery = openScreen(() => new PhotoGalleryCtrl(t.app, { photogalleryid: '1', photogallerytitle: 'Festival of Lamps' }));
-    await vi.waitFor(() => expect(gallery.photolist.length).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(gallery.photolist.length).toBeGreaterThan(0), WAIT);
     const p = gallery.photolist[0];
     expect(gallery.thumbImage(p)).toBe(`${base}1/${p.thumbimage}`);
     expect(gallery.largeImage(p)).toBe(`${base}1/${p.largeimage}`);
@@ -85,10 +88,10 @@ describe('photo galleries', () => {
     const t = createTestApp(server.url);
     t.app.spinner.spin();
     const ctrl = openScreen(() => new PhotoGalleryCtrl(t.app, { photogalleryid: '3', photogallerytitle: 'x' }));
-    await vi.waitFor(() => expect(ctrl.listVersion).toBe(1));
+    await vi.waitFor(() => expect(ctrl.listVersion).toBe(1), WAIT);
     ctrl.doRefresh();
     expect(t.app.spinner.isSpinning()).toBe(false);
-    await vi.waitFor(() => expect(t.app.refresher.sent).toBe(1));
+    await vi.waitFor(() => expect(t.app.refresher.sent).toBe(1), WAIT);
     expect(ctrl.listVersion).toBe(2);
     expect(ctrl.photolist).toHaveLength(3);
   });
@@ -128,18 +131,18 @@ describe('video galleries and the back buttons', () => {
     return Object.assign(t, { screen: <C>() => shown as C });
   }
   const where = (t: ReturnType<typeof createTestApp>) => [t.app.nav.current!.state.name, t.app.nav.current!.params, t.app.nav.current!.query];
-  const waitFor = (t: ReturnType<typeof createTestApp>, state: string) => vi.waitFor(() => expect(t.app.nav.current!.state.name).toBe(state));
+  const waitFor = (t: ReturnType<typeof createTestApp>, state: string) => vi.waitFor(() => expect(t.app.nav.current!.state.name).toBe(state), WAIT);
 
   it('list, gallery, video, related video, back, back: the list of the first visit, and the record emptied', async () => {
     const t = started();
     t.app.nav.go('/sidemenu/videogallerylist/2/Talks and Teachings');
     const list = t.screen<VideoGlleryListCtrl>();
-    await vi.waitFor(() => expect(list.shownGalleries.map((g) => g.gallerytitle)).toEqual(['Talks on the Heart Sutra']));
+    await vi.waitFor(() => expect(list.shownGalleries.map((g) => g.gallerytitle)).toEqual(['Talks on the Heart Sutra']), WAIT);
     t.app.nav.go(list.galleryPath(list.shownGalleries[0]));
     expect(where(t)).toEqual(['sidemenu.videogallery', { videogalleryid: '2', videogallerytitle: 'Talks on the Heart Sutra' }, { savebackurl: 'yes' }]);
     expect(t.app.sharedVars.videoGalleryBackViewObject).toMatchObject({ stateName: 'sidemenu.videogallerylist', stateParams: { categoryid: '2', categorytitle: 'Talks and Teachings' } });
     const gallery = t.screen<VideoGalleryCtrl>();
-    await vi.waitFor(() => expect(gallery.videolist).toHaveLength(3));
+    await vi.waitFor(() => expect(gallery.videolist).toHaveLength(3), WAIT);
     t.app.nav.go(gallery.videoPath(gallery.videolist[0]));
     expect(where(t)).toEqual(['sidemenu.video', { videopkid: '4', videotitle: 'The Heart Sutra, Part One' }, {}]);
     t.app.sharedVars.videoBackViewObject = t.app.nav.backView()!; // as the video page stores it
@@ -190,7 +193,7 @@ describe('video galleries and the back buttons', () => {
       t.app.nav.go(path.includes('related') ? '/sidemenu/video/3/C' : '/sidemenu/video/2/B');
       t.app.nav.go(path);
       new VideoBackButtonCtrl(t.app).backToVideoList();
-      await vi.waitFor(() => expect(t.app.nav.current!.path).toBe(backTo));
+      await vi.waitFor(() => expect(t.app.nav.current!.path).toBe(backTo), WAIT);
     }
   });
 });

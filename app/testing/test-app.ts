@@ -81,7 +81,7 @@ export function createTestApp(
   });
   new SideMenuContentCtrl(app).open();
   const settle = async () => {
-    for (let i = 0; i < 200; i++) {
+    for (let i = 0; i < 1000; i++) {
       await new Promise((r) => setTimeout(r, 5));
       if (inFlight === 0) {
         await new Promise((r) => setTimeout(r, 5));

@@ -20,6 +20,8 @@ const loaders = import.meta.glob<{ default: Component }>([
   '!./member-photo.vue',
   '!./member-tabs.vue',
   '!./gallery-cover.vue',
+  '!./gallery-cover-grid.vue',
+  '!./video-tile-grid.vue',
   '!./video-tile.vue',
   '!./back-button.vue',
   '!./video-report.vue',

@@ -54,7 +54,9 @@ export function createMemberContext(app: FastifyInstance, db: Db, settings: Serv
       // Failed checks count per address and per account; each attempt is taken before the check.
       const counted: [Limit, string][] = [];
       let over: { limit: Limit; subject: string; attempt: Attempt } | undefined;
-      for (const [limit, subject] of wellFormed ? [[LIMITS.tokenPerAddress, ip], [LIMITS.tokenPerAccount, email]] as const : [[LIMITS.tokenPerAddress, ip]] as const) {
+      const limits: [Limit, string][] = [[LIMITS.tokenPerAddress, ip]];
+      if (wellFormed) limits.push([LIMITS.tokenPerAccount, email]);
+      for (const [limit, subject] of limits) {
         const attempt = limiter.take(limit, subject);
         if (!attempt.allowed) {
           over = { limit, subject, attempt };
