@@ -174,7 +174,7 @@ describe('video galleries and the video page', () => {
     const { page, context } = await phone();
     await openApp(page, sys.url, '/sidemenu/video/4/The Heart Sutra, Part One');
     await spinnerGone(page);
-    await main(page).locator('.kl-watch-add').click();
+    await main(page).getByRole('button', { name: 'Add to Watchlist' }).click();
     await expect.poll(() => toastText(page)).toContain('added to watchlist');
     await expect.poll(() => main(page).locator('.kl-watch-remove').count()).toBe(1);
 
@@ -187,7 +187,7 @@ describe('video galleries and the video page', () => {
     expect(await main(page).locator('.kl-watchlist-row strong').innerText()).toBe('The Heart Sutra, Part One');
     await main(page).locator('.kl-watchlist-link').click();
     await expect.poll(() => screenTitle(page).innerText()).toBe('The Heart Sutra, Part...');
-    await main(page).locator('.kl-watch-remove').click();
+    await main(page).getByRole('button', { name: 'Remove from Watchlist' }).click();
     await expect.poll(() => toastText(page)).toContain('removed from watchlist');
     await expect.poll(() => main(page).locator('.kl-watch-add').count()).toBe(1);
     // The back button returns to the watch list, now empty.
