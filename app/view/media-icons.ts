@@ -1,6 +1,6 @@
 // The icons of the download, publication, ringtone and event screens, registered when the first
 // of them loads (the first paint needs none of them).
-import { addIcons } from 'ionicons';
+import { addIcons } from '../shell/icons';
 import { arrowBack, documentTextOutline, downloadOutline, play, search, stop, syncOutline } from 'ionicons/icons';
 
 addIcons({
