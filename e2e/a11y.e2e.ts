@@ -167,6 +167,28 @@ describe('accessibility of menus and dialogs (axe-core, light and dark), and whe
   });
 });
 
+describe('the in-app browser', () => {
+  it('checked open over the right menu (the framed page is not ours); focus in while open, back on its button after', async () => {
+    const { page, context } = await sys.phone();
+    // The organisation's pages elsewhere are not reached from here: an empty page stands in.
+    await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>page</title>' }));
+    await openApp(page, sys.url);
+    await page.locator('#kl-main .kl-more-button').click();
+    await expect.poll(() => menuOpen(page, 'right')).toBe(true);
+    const facebook = page.locator('ion-menu[menu-id="right"] .kl-social ion-button').first();
+    await facebook.locator('button').focus();
+    await page.keyboard.press('Enter');
+    const layer = page.locator('.kl-inapp');
+    await layer.waitFor();
+    await expect.poll(() => focusWithin(page, '.kl-inapp')).toBe(true);
+    await expectNoSeriousA11yViolations(page, 'in-app browser', { exclude: ['.kl-inapp-frame'] });
+    await layer.locator('.kl-inapp-close').click();
+    await layer.waitFor({ state: 'detached' });
+    await expect.poll(() => focusWithin(page, 'ion-menu[menu-id="right"] .kl-social')).toBe(true);
+    await context.close();
+  });
+});
+
 describe('moving content can be stopped', () => {
   const turning = (page: Page) =>
     page.evaluate(() => (document.querySelector('.kl-slidebox') as (HTMLElement & { swiper?: { autoplay: { running: boolean } } }) | null)?.swiper?.autoplay.running ?? null);

@@ -5,6 +5,7 @@
 // the focus when it opens; its alerts and sheets, and the in-app browser, take it and give it back
 // themselves). Overlays of other kinds (the photo viewer, toasts) are no layers: Back does not
 // close them. The large-image modal opens its layer itself.
+import { focusedElement } from '../device/web/focus';
 import type { LayerHandle, Navigator } from './navigator';
 
 type MenuElement = HTMLElement & { close(): Promise<boolean> };
@@ -36,7 +37,7 @@ export function followOverlays(nav: Navigator, doc: Document = document): void {
     doc.addEventListener(kind.opens, (event) => {
       const el = event.target as HTMLElement;
       if (open.has(el)) return;
-      open.set(el, { handle: nav.openLayer(() => kind.close(el)), focusBack: deepFocus(doc) ?? blurredButton });
+      open.set(el, { handle: nav.openLayer(() => kind.close(el)), focusBack: focusedElement(doc) ?? blurredButton });
     });
     doc.addEventListener(kind.ends, (event) => {
       const el = event.target as HTMLElement;
@@ -52,9 +53,3 @@ export function followOverlays(nav: Navigator, doc: Document = document): void {
   }
 }
 
-/** The element that has the focus, inside the shadow roots of Ionic's buttons too (the host itself takes no focus). */
-function deepFocus(doc: Document): Element | null {
-  let el = doc.activeElement;
-  while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
-  return el === doc.body ? null : el;
-}
