@@ -12,7 +12,7 @@ export function placeholdFailedImages(doc: Document = document): void {
     'error',
     (event) => {
       const img = event.target;
-      if (!(img instanceof HTMLImageElement) || img.classList.contains(FAILED_CLASS) || img.closest('.kl-html')) return;
+      if (!(img instanceof HTMLImageElement) || img.src === PLACEHOLDER_SRC || img.closest('.kl-html')) return;
       img.classList.add(FAILED_CLASS);
       img.removeAttribute('srcset');
       img.src = PLACEHOLDER_SRC;
