@@ -6,6 +6,7 @@ import { earlyStart, takeOverStaticFrame } from './home/take-over';
 import { KlApp } from './shell/app-context';
 import { EarlyAnswers } from './shell/content-client';
 import { setUpIonic } from './shell/ionic';
+import { placeholdFailedImages } from './shell/image-fallback';
 import { ionicMenus } from './shell/menus';
 import { HashHistory, Navigator } from './shell/navigator';
 import { followOverlays } from './shell/overlay-layers';
@@ -31,6 +32,7 @@ function boot(): void {
   });
   nav.start();
   followOverlays(nav);
+  placeholdFailedImages();
   createApp(SideMenu).provide(APP_KEY, app).mount('#app');
   takeOverStaticFrame(app, early);
   (window as unknown as { klApp: KlApp }).klApp = app;

@@ -148,6 +148,8 @@ describe('Back closes what is open over the screen', () => {
     await main(page).getByRole('button', { name: 'Change Photo' }).click();
     const sheet = page.locator('ion-action-sheet');
     await sheet.locator('.action-sheet-button').first().waitFor();
+    // The buttons read as written, not upper-cased.
+    expect(await sheet.locator('.action-sheet-button').allInnerTexts()).toEqual(['Choose Existing Photo', 'Take Photo From Camera', 'Cancel']);
     await page.goBack();
     await sheet.waitFor({ state: 'detached' });
     expect(await screenTitle(page).innerText()).toBe('Member Profile');

@@ -129,26 +129,41 @@ export async function expectNoSeriousA11yViolations(page: Page, label: string, o
   const found: string[] = [];
   for (const scheme of schemes) {
     await page.emulateMedia({ colorScheme: scheme });
-    // Two frames, so that styles that follow the scheme are applied before axe reads them.
-    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeScript());
-    const violations = await page.evaluate(async (exclude: string[]) => {
-      const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: AxeViolation[] }> } }).axe;
-      const context = exclude.length ? { include: [document], exclude: exclude.map((s) => [s]) } : document;
-      const result = await axe.run(context, {
-        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] },
-        resultTypes: ['violations'],
-      });
-      return result.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.map((n) => ({ target: n.target, failureSummary: n.failureSummary })) }));
-    }, options.exclude ?? []);
-    for (const v of violations) {
-      if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+    // What is still moving (a menu sliding in, colours fading to the new scheme) is read once it
+    // has come to rest; a finding is confirmed by a second run a moment later, so that only what
+    // stays is reported.
+    let serious = await seriousViolations(page, options.exclude ?? []);
+    if (serious.length) {
+      await page.waitForTimeout(500);
+      serious = await seriousViolations(page, options.exclude ?? []);
+    }
+    for (const v of serious) {
       const where = v.nodes.slice(0, 5).map((n) => `    ${JSON.stringify(n.target)}: ${(n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 240)}`);
       found.push(`  [${scheme}] ${v.id} (${v.impact}): ${v.help}\n${where.join('\n')}`);
     }
   }
   if (schemes.length > 1) await page.emulateMedia({ colorScheme: schemes[0] });
   if (found.length) throw new Error(`accessibility of ${label}:\n${found.join('\n')}`);
+}
+
+/** One axe run over the page at rest: its violations of impact "serious" or "critical". */
+async function seriousViolations(page: Page, exclude: string[]): Promise<AxeViolation[]> {
+  await page.evaluate(async () => {
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    const moving = document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.race([Promise.allSettled(moving.map((a) => a.finished)), new Promise((done) => setTimeout(done, 1500))]);
+  });
+  const violations = await page.evaluate(async (excluded: string[]) => {
+    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: AxeViolation[] }> } }).axe;
+    const context = excluded.length ? { include: [document], exclude: excluded.map((s) => [s]) } : document;
+    const result = await axe.run(context, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] },
+      resultTypes: ['violations'],
+    });
+    return result.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.map((n) => ({ target: n.target, failureSummary: n.failureSummary })) }));
+  }, exclude);
+  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
 }
 
 export interface MemberLogin {

@@ -82,6 +82,15 @@ export interface ShareRequest {
 export interface ShareSheet {
   readonly available: boolean;
   share(request: ShareRequest): Promise<void>;
+  /** Whether text can go to the clipboard where no share sheet exists (a browser). */
+  readonly canCopy: boolean;
+  /** Puts the request's message and link on the clipboard; rejects when that is refused. */
+  copy(request: ShareRequest): Promise<void>;
+}
+
+/** The text a share puts on the clipboard: the message, then the link. */
+export function clipboardText(request: ShareRequest): string {
+  return [request.message, request.url].filter((part) => part && part.trim()).join('\n');
 }
 
 export interface AdsSetup {

@@ -6,7 +6,7 @@ import { defineCustomElement as button } from '@ionic/core/components/ion-button
 import { defineCustomElement as buttons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as content } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as header } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as icon } from '@ionic/core/components/ion-icon.js';
+import { IonIcon, defineCustomElement as icon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as spinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as title } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as toolbar } from '@ionic/core/components/ion-toolbar.js';
@@ -28,6 +28,7 @@ import { addIcons } from './icons';
 
 export function setUpIonic(platform: string): void {
   initialize({ mode: platform === 'IOS' ? 'ios' : 'md', swipeBackEnabled: false });
+  iconsAreDecoration();
   for (const define of [app, button, buttons, content, header, spinner, title, toolbar, icon]) define();
   addIcons({
     'arrow-down': arrowDown,
@@ -43,6 +44,20 @@ export function setUpIonic(platform: string): void {
     'remove-circle-outline': removeCircleOutline,
     'share-social': shareSocial,
   });
+}
+
+/**
+ * Every icon of the app stands beside its text or inside a button that carries the name
+ * (`aria-label`): screen readers skip it, unless it is given a name of its own. Set on the class
+ * before it is defined: the browser reads an element's callbacks at definition.
+ */
+function iconsAreDecoration(): void {
+  const proto = IonIcon.prototype as unknown as { connectedCallback?: () => void };
+  const connected = proto.connectedCallback;
+  proto.connectedCallback = function (this: HTMLElement) {
+    if (!this.hasAttribute('aria-label') && !this.hasAttribute('aria-hidden')) this.setAttribute('aria-hidden', 'true');
+    connected?.call(this);
+  };
 }
 
 let later: Promise<void> | null = null;

@@ -5,6 +5,7 @@
 // the focus when it opens; its alerts and sheets, and the in-app browser, take it and give it back
 // themselves). Overlays of other kinds (the photo viewer, toasts) are no layers: Back does not
 // close them. The large-image modal opens its layer itself.
+import { focusedElement } from '../device/web/focus';
 import type { LayerHandle, Navigator } from './navigator';
 
 type MenuElement = HTMLElement & { close(): Promise<boolean> };
@@ -20,11 +21,23 @@ const KINDS: { opens: string; ends: string; close: (el: HTMLElement) => void }[]
 
 export function followOverlays(nav: Navigator, doc: Document = document): void {
   const open = new Map<EventTarget, { handle: LayerHandle; focusBack: Element | null }>();
+  // Ionic's menu takes the focus off the page before it tells that it opens: the button that
+  // lost it last (to nothing) is then where it returns.
+  let blurredButton: Element | null = null;
+  doc.addEventListener('focusin', () => (blurredButton = null), true);
+  doc.addEventListener(
+    'focusout',
+    (event) => {
+      const from = event.composedPath()[0];
+      if ((event as FocusEvent).relatedTarget == null && from instanceof HTMLElement && from.matches('button, [role="button"]')) blurredButton = from;
+    },
+    true,
+  );
   for (const kind of KINDS) {
     doc.addEventListener(kind.opens, (event) => {
       const el = event.target as HTMLElement;
       if (open.has(el)) return;
-      open.set(el, { handle: nav.openLayer(() => kind.close(el)), focusBack: doc.activeElement });
+      open.set(el, { handle: nav.openLayer(() => kind.close(el)), focusBack: focusedElement(doc) ?? blurredButton });
     });
     doc.addEventListener(kind.ends, (event) => {
       const el = event.target as HTMLElement;
@@ -34,7 +47,9 @@ export function followOverlays(nav: Navigator, doc: Document = document): void {
       layer.handle.closed();
       const focus = doc.activeElement;
       const lost = !focus || focus === doc.body || el.contains(focus);
-      if (el.tagName === 'ION-MENU' && lost && layer.focusBack instanceof HTMLElement && layer.focusBack.isConnected) layer.focusBack.focus();
+      const back = layer.focusBack;
+      if (el.tagName === 'ION-MENU' && lost && back instanceof HTMLElement && back.isConnected && !el.contains(back)) back.focus();
     });
   }
 }
+

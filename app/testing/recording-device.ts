@@ -3,7 +3,7 @@
 // Its SQL database is the same SQLite (WebAssembly) build the browser runs, in memory.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { RecordingAds } from '../device/web/ads';
-import { QUOTA_EXCEEDED, type ActionSheetHandle, type AudioPlayer, type AudioReports, type DownloadRequest, type ActionSheetRequest, type Device, type PictureRequest, type DeviceInfo, type KeyValueStorage, type ShareRequest, type SqlDatabase, type UploadRequest, type UploadResult } from '../device/device';
+import { QUOTA_EXCEEDED, type ActionSheetHandle, type AudioPlayer, type AudioReports, type DownloadRequest, type ActionSheetRequest, type Device, type PictureRequest, type DeviceInfo, type KeyValueStorage, type ShareRequest, clipboardText, type SqlDatabase, type UploadRequest, type UploadResult } from '../device/device';
 import { SqliteEngine } from '../device/sqlite-engine';
 
 export class MemoryStorage implements KeyValueStorage {
@@ -87,11 +87,16 @@ export class RecordingDevice implements Device {
   readonly dialogsShown: RecordedDialog[] = [];
   readonly opened: { url: string; where: 'inapp' | 'system'; options?: unknown; close?: () => void }[] = [];
   readonly shared: ShareRequest[] = [];
+  /** What went to the clipboard. */
+  readonly copied: string[] = [];
   readonly uploads: UploadRequest[] = [];
   readonly logs: string[] = [];
   /** The 1-based button the next confirms answer with (0: dismissed). */
   confirmAnswers: number[] = [];
   shareAvailable = true;
+  /** Whether a clipboard stands in where no share sheet exists (a browser); off like a development browser's fake. */
+  clipboardAvailable = false;
+  clipboardRefuses = false;
   splashHidden = false;
   pushRegistered = false;
   private db: Promise<SqlDatabase> | null = null;
@@ -120,6 +125,13 @@ export class RecordingDevice implements Device {
       return d.shareAvailable;
     },
     share: async (req: ShareRequest) => void d.shared.push(req),
+    get canCopy() {
+      return d.clipboardAvailable;
+    },
+    copy: async (req: ShareRequest) => {
+      if (d.clipboardRefuses) throw new Error('clipboard refused');
+      d.copied.push(clipboardText(req));
+    },
   }))(this);
   readonly push = { register: async () => void (this.pushRegistered = true) };
   /** Local files by address, as the picker delivers them; the transfer reads from here. */

@@ -4,6 +4,7 @@ import { readNewestMail } from '../mail';
 import { RESET_LIFETIME_MS } from '../members/reset-table';
 import { startTestServer, type TestServer } from '../testing';
 import { action, newMember, postRaw, type TestMember } from '../members/testkit';
+import { paletteBlock } from './reset-page-look';
 
 let server: TestServer;
 let m: TestMember;
@@ -16,11 +17,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function resetLink(): Promise<URL> {
-  expect((await action(server, 'member-forgot-password-action.php', { emailid: ' Forgetful@Example.org ' }, m.from)).body).toBe('YES');
-  const mail = readNewestMail(server.settings.dataDir, m.emailid)!;
+async function resetLink(member = m, typed = ' Forgetful@Example.org '): Promise<URL> {
+  expect((await action(server, 'member-forgot-password-action.php', { emailid: typed }, member.from)).body).toBe('YES');
+  const mail = readNewestMail(server.settings.dataDir, member.emailid)!;
   expect(mail.subject).toBe('Kelvara: reset your password');
-  expect(mail.text).not.toContain(m.password);
+  expect(mail.text).not.toContain(member.password);
   return new URL(mail.text.match(/https?:\/\/\S+/)![0]);
 }
 const submit = (key: string, newpassword: string, confirmpassword = newpassword) =>
@@ -70,4 +71,28 @@ test('a key that was never issued shows the dead-link page and echoes nothing', 
   const answer = await fetch(new URL('content/member-reset-password.php?key=<script>alert(1)</script>', server.url));
   expect(answer.status).toBe(404);
   expect(await answer.text()).not.toContain('<script>');
+});
+
+test('the page states the password rule before the first try, in the app colours of both schemes; success says what to do next', async () => {
+  const other = await newMember(server, 'rule.reader@example.org', 'first_pass1');
+  const link = await resetLink(other, other.emailid);
+  const html = await (await fetch(link)).text();
+  expect(html.indexOf('one word of letters, digits or')).toBeGreaterThan(-1);
+  expect(html.indexOf('one word of letters')).toBeLessThan(html.indexOf('<form'));
+  expect(html).not.toContain('class="problem"');
+  expect(html).toMatch(/:root\{--kl-bg:#[0-9a-f]{6};/);
+  expect(html).toMatch(/@media \(prefers-color-scheme:dark\)\{:root\{--kl-bg:#[0-9a-f]{6};/);
+  expect(html).toContain('<label for="newpassword">');
+  const done = (await submit(link.searchParams.get('key')!, 'fresh_start9')).body;
+  expect(done).toContain('Password changed');
+  expect(done).toContain('go to Member Login and log in with your e-mail address and the new password');
+  expect(done).toContain('href="../#/sidemenu/memberlogin"');
+});
+
+test.each([
+  ['a palette block', ':root {\n  color-scheme: light dark;\n  --kl-bg: #fffaf3;\n  --kl-tile: var(--kl-surface);\n  --kl-text: #2F2219;\n}', '--kl-bg:#fffaf3;--kl-text:#2F2219;'],
+  ['no such block', 'body { color: red }', ''],
+  ['an unclosed block', ':root { --kl-bg: #fff;', ''],
+])('the palette of the stylesheet: %s', (_, css, expected) => {
+  expect(paletteBlock(css, /^:root\s*\{/m)).toBe(expected);
 });

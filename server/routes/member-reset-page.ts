@@ -3,10 +3,11 @@
 // password, uses the key up and ends every login of the member.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { checkForm, formIsValid } from '../../app/shell/validators';
-import { CHANGE_PASSWORD_RULES } from '../../app/member/member-rules';
+import { CHANGE_PASSWORD_RULES, MEMBER_FIELD_MAX } from '../../app/member/member-rules';
 import { logLimit, type MemberContext } from '../members/context';
 import { LIMITS } from '../members/limiter';
 import { RESET_PAGE_PATH, sendPasswordChangedNotice } from '../members/member-mails';
+import { resetPageStyle } from './reset-page-look';
 
 const KEY_FORMAT = /^[A-Za-z0-9_-]{43}$/;
 
@@ -58,20 +59,33 @@ export function memberResetPageRoutes(app: FastifyInstance, ctx: MemberContext):
     // Whoever guessed at the old password has lost: the account's login lock ends.
     if (member) limiter.clear(LIMITS.passwordPerAccount, member.emailid);
     if (member) await sendPasswordChangedNotice(ctx, request.log, member.emailid);
-    return page(reply, 200, '<h1>Password changed</h1><p>You can log in with your new password in the app now.</p>');
+    return page(reply, 200, changed);
   });
 }
 
-const deadLink = '<h1>Link not valid</h1><p>This link has expired or was used already. Ask for a new one with "Forgot Password?" in the app.</p>';
-const tooManyTries = '<h1>Too many tries</h1><p>Please try again later.</p>';
+// The app's login screen, for a phone that opens the link in the browser of the web build.
+const LOGIN_IN_WEB_APP = '../#/sidemenu/memberlogin';
+
+const deadLink = `<h1>Link not valid</h1><p>This link has expired (it works for 30 minutes) or was used already.</p>
+<p>Ask for a new one in the Kelvara app: Member Login, then "Forgot Password? Click Here.", and open the newest mail.</p>`;
+const tooManyTries = '<h1>Too many tries</h1><p>Please wait a few minutes, then open the link from your mail again.</p>';
+const changed = `<h1>Password changed</h1>
+<p>Your new password is set. For your safety every login of your account has ended, on this phone and on any other.</p>
+<p>What next: open the Kelvara app, go to Member Login and log in with your e-mail address and the new password. A mail confirming the change is on its way to you.</p>
+<p><a class="button" href="${LOGIN_IN_WEB_APP}">Go to Member Login</a></p>`;
+
+const RULE = `A password is one word of letters, digits or "_", without blanks, at most ${MEMBER_FIELD_MAX.password} characters.`;
 
 function form(key: string, problem: string): string {
   return `<h1>Choose a new password</h1>
-${problem ? `<p class="problem">${escapeHtml(problem)}</p>` : ''}
+<p class="rule" id="rule">${escapeHtml(RULE)}</p>
+${problem ? `<p class="problem" role="alert">${escapeHtml(problem)}</p>` : ''}
 <form method="post" action="member-reset-password.php">
 <input type="hidden" name="key" value="${escapeHtml(key)}">
-<label>New password <input type="password" name="newpassword" maxlength="128" required autocomplete="new-password"></label>
-<label>Confirm new password <input type="password" name="confirmpassword" maxlength="128" required autocomplete="new-password"></label>
+<label for="newpassword">New password</label>
+<input type="password" id="newpassword" name="newpassword" maxlength="${MEMBER_FIELD_MAX.password}" required autocomplete="new-password" aria-describedby="rule">
+<label for="confirmpassword">Confirm new password</label>
+<input type="password" id="confirmpassword" name="confirmpassword" maxlength="${MEMBER_FIELD_MAX.password}" required autocomplete="new-password">
 <button type="submit">Save password</button>
 </form>`;
 }
@@ -88,8 +102,8 @@ function page(reply: FastifyReply, status: number, body: string) {
     .send(`<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Kelvara</title>
-<style>body{font-family:sans-serif;max-width:28rem;margin:2rem auto;padding:0 1rem}label{display:block;margin:1rem 0}input{display:block;width:100%;padding:.5rem;box-sizing:border-box}button{padding:.6rem 1.2rem}.problem{color:#b00}</style>
-</head><body>${body}</body></html>`);
+<style>${resetPageStyle()}</style>
+</head><body><header class="bar">Kelvara</header><main>${body}</main></body></html>`);
 }
 
 function escapeHtml(value: string): string {

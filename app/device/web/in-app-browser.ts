@@ -4,6 +4,7 @@
 // `dismiss()`) is reported to whoever opened it. The layer announces itself with the events
 // "klInAppWillPresent" and "klInAppDidDismiss" (bubbling), so that the navigator follows it as a
 // layer; the app under it is inert while it is open, and the focus goes back where it was.
+import { focusedElement } from './focus';
 import type { BrowserHandle, InAppBrowserOptions } from '../device';
 
 /** Only web pages are framed; any other address (javascript:, data:, ...) shows nothing. */
@@ -55,7 +56,7 @@ export function openInAppOverlay(url: string, options: InAppBrowserOptions = {})
   else layer.append(frame, bar);
 
   const handlers: (() => void)[] = [];
-  const focusBack = document.activeElement;
+  const focusBack = focusedElement(document);
   const app = document.getElementById('app');
   const madeInert = !!app && !app.inert;
   if (madeInert && app) app.inert = true;

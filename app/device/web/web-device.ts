@@ -1,5 +1,5 @@
 // The device layer in a browser.
-import type { Device, DeviceInfo, Dialogs, ShareRequest, ShareSheet } from '../device';
+import { clipboardText, type Device, type DeviceInfo, type Dialogs, type ShareRequest, type ShareSheet } from '../device';
 import { IonicActionSheets } from './action-sheet';
 import { openInAppOverlay } from './in-app-browser';
 import { elementAudio } from './audio';
@@ -17,6 +17,37 @@ class WebShare implements ShareSheet {
   }
   async share(req: ShareRequest): Promise<void> {
     await navigator.share({ title: req.subject, text: req.message, url: req.url });
+  }
+  get canCopy(): boolean {
+    return typeof navigator.clipboard?.writeText === 'function' || typeof document.execCommand === 'function';
+  }
+  async copy(req: ShareRequest): Promise<void> {
+    const text = clipboardText(req);
+    if (typeof navigator.clipboard?.writeText === 'function') {
+      try {
+        return await navigator.clipboard.writeText(text);
+      } catch {
+        // refused (no focus, no permission): the older way below may still work
+      }
+    }
+    if (!copyBySelection(text)) throw new Error('the clipboard refused the text');
+  }
+}
+
+/** The clipboard's older way, which works outside secure contexts too: copy a selected text. */
+function copyBySelection(text: string): boolean {
+  const area = document.createElement('textarea');
+  area.value = text;
+  area.setAttribute('readonly', '');
+  area.style.cssText = 'position:fixed;top:0;left:0;opacity:0';
+  document.body.append(area);
+  area.select();
+  try {
+    return document.execCommand('copy');
+  } catch {
+    return false;
+  } finally {
+    area.remove();
   }
 }
 
