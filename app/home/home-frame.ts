@@ -2,7 +2,8 @@
 // no framework: title bar with the two menu buttons, header logo, a slide box with the first
 // slide, the two content page areas and the tiles as plain links — the markup and classes of
 // the home screen itself, so the same styles lay both out alike. Both layouts are in it; the
-// width picks one by a media query, as homeLayout() does for the screen.
+// width picks one by a media query, as homeLayout() does for the screen. The logo decodes on its
+// own (decoding="async"), so that it does not hold back the frame that shows the first slide.
 import { HEADER_LOGO, HEADER_LOGO_SIZE, homeTiles } from './home-tiles';
 
 export interface FrameOptions {
@@ -48,7 +49,7 @@ export function staticHomeFrame(o: FrameOptions): string {
     `</div>` +
     `<div class="kl-static-content"><div class="kl-home kl-home-static">` +
     `<picture><source media="(min-width: 481px)" srcset="${esc(o.imageFolder + HEADER_LOGO.medium)}" width="${m.width}" height="${m.height}">` +
-    `<img class="kl-home-logo" src="${esc(o.imageFolder + HEADER_LOGO.small)}" width="${s.width}" height="${s.height}" alt="${esc(o.title)}"></picture>` +
+    `<img class="kl-home-logo" decoding="async" src="${esc(o.imageFolder + HEADER_LOGO.small)}" width="${s.width}" height="${s.height}" alt="${esc(o.title)}"></picture>` +
     `<div class="kl-slidebox"><div class="swiper-wrapper"><div class="kl-slide">` +
     `<img fetchpriority="high" elementtiming="first-slide"${mark} width="960" height="480" alt="Slide 1" data-fallback="${esc(fallback)}" src="${esc(fallback)}" ` +
     `onerror="this.onerror=null;this.src=this.dataset.fallback">` +
