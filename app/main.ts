@@ -38,7 +38,9 @@ function boot(): void {
   (window as unknown as { klApp: KlApp }).klApp = app;
 }
 
-boot();
+// Evaluating the app's code is one long task already; the boot runs in the next, so that input
+// and painting get a turn between them.
+setTimeout(boot, 0);
 
 // The offline shell, in the built app only (the development server rebuilds on every change). Its
 // first install fetches every file of the app, so it waits until the page is loaded and idle.

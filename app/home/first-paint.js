@@ -58,6 +58,8 @@
     slidePainted();
     return;
   }
+  // The app is built hidden beneath the frame until it takes the frame over.
+  document.documentElement.classList.add('kl-static-on');
   var hash = location.hash.replace(/^#/, '');
   var home = hash === '' || hash === '/' || hash === '/sidemenu/home';
   if (!home) {

@@ -50,7 +50,7 @@ export function staticHomeFrame(o: FrameOptions): string {
     `<picture><source media="(min-width: 481px)" srcset="${esc(o.imageFolder + HEADER_LOGO.medium)}" width="${m.width}" height="${m.height}">` +
     `<img class="kl-home-logo" src="${esc(o.imageFolder + HEADER_LOGO.small)}" width="${s.width}" height="${s.height}" alt="${esc(o.title)}"></picture>` +
     `<div class="kl-slidebox"><div class="swiper-wrapper"><div class="kl-slide">` +
-    `<img elementtiming="first-slide"${mark} width="960" height="480" alt="Slide 1" data-fallback="${esc(fallback)}" src="${esc(fallback)}" ` +
+    `<img fetchpriority="high" elementtiming="first-slide"${mark} width="960" height="480" alt="Slide 1" data-fallback="${esc(fallback)}" src="${esc(fallback)}" ` +
     `onerror="this.onerror=null;this.src=this.dataset.fallback">` +
     `</div></div></div>` +
     `<div class="kl-html kl-home-top" id="kl-static-top"></div>` +

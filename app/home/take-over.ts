@@ -11,6 +11,12 @@ export interface EarlyStart {
   menu: 'left' | 'right' | null;
 }
 
+/**
+ * On the page while the frame shows: the app beneath stays hidden, so that its parts settling
+ * into place (slides, content pages arriving) are no layout shift anyone could see or count.
+ */
+const HIDDEN_BENEATH = 'kl-static-on';
+
 /** Longest wait for the app's screen; past it the frame goes anyway. */
 const MAX_WAIT_MS = 4000;
 
@@ -36,6 +42,7 @@ function screenReady(app: KlApp): boolean {
 export function takeOverStaticFrame(app: KlApp, early: EarlyStart | null): void {
   const frame = document.getElementById('kl-static-home');
   if (!frame) {
+    document.documentElement.classList.remove(HIDDEN_BENEATH);
     performance.mark('kl-frame-live');
     return;
   }
@@ -43,6 +50,7 @@ export function takeOverStaticFrame(app: KlApp, early: EarlyStart | null): void 
   let readyFrames = 0;
   const finish = () => {
     const scrolled = frame.querySelector('.kl-static-content')?.scrollTop ?? 0;
+    document.documentElement.classList.remove(HIDDEN_BENEATH);
     frame.remove();
     performance.mark('kl-frame-live');
     if (scrolled > 0) {
@@ -52,10 +60,15 @@ export function takeOverStaticFrame(app: KlApp, early: EarlyStart | null): void 
     if (early?.menu === 'left') app.frame.toggleLeftSideMenu();
     else if (early?.menu === 'right') app.frame.toggleRightSideMenu();
   };
+  // The slide is decoded before it shows: hidden beneath the frame, it was never painted.
+  const finishDecoded = () => {
+    const slide = document.querySelector<HTMLImageElement>('#kl-main .kl-slide img');
+    void (slide?.complete && slide.naturalWidth > 0 ? slide.decode() : Promise.resolve()).catch(() => undefined).then(finish);
+  };
   const step = () => {
-    // Ready in two frames running: the app's screen has been painted once beneath the frame.
+    // Ready in two frames running: the app's screen has been laid out beneath the frame.
     readyFrames = screenReady(app) ? readyFrames + 1 : 0;
-    if (readyFrames >= 2 || performance.now() - started > MAX_WAIT_MS) finish();
+    if (readyFrames >= 2 || performance.now() - started > MAX_WAIT_MS) finishDecoded();
     else requestAnimationFrame(step);
   };
   requestAnimationFrame(step);

@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
 import { demoFilePaths, ensureDemoContent } from './index';
 
 describe('demo content', () => {
@@ -16,6 +17,21 @@ describe('demo content', () => {
 
   afterAll(async () => {
     await rm(dataDir, { recursive: true, force: true });
+  });
+
+  it("gives every picture in the pages its file's own width and height, so its place is kept while it loads", async () => {
+    const pages = demoFilePaths().filter((p) => p.endsWith('.html'));
+    let checked = 0;
+    for (const page of pages) {
+      const html = await readFile(join(dataDir, page), 'utf8');
+      for (const m of html.matchAll(/<img src="\/?content\/([^"]+)"[^>]*>/g)) {
+        const size = /width="(\d+)" height="(\d+)"/.exec(m[0]);
+        const meta = await sharp(join(dataDir, 'content', m[1])).metadata();
+        expect([page, size && [Number(size[1]), Number(size[2])]]).toEqual([page, [meta.width, meta.height]]);
+        checked++;
+      }
+    }
+    expect(checked).toBeGreaterThan(5);
   });
 
   it('writes every demo file and says so', () => {

@@ -13,6 +13,8 @@ export interface PageImage {
   alt: string;
   /** Narrow pictures (emblems, badges) are shown centred at this share of the width. */
   width?: string;
+  /** The picture's own size in pixels, written on the <img> so its place is kept while it loads. */
+  size: [number, number];
 }
 
 export interface Page {
@@ -56,9 +58,9 @@ export function link(href: string, label: string): string {
 export function fragment(page: Page): string {
   const parts: string[] = [`<h2 style="${STYLE.title}">${esc(page.title)}</h2>`];
   if (page.image) {
-    const { src, alt, width } = page.image;
+    const { src, alt, width, size } = page.image;
     const style = width ? `${STYLE.image};width:${width};margin-left:auto;margin-right:auto` : STYLE.image;
-    parts.push(`<img src="${esc(src)}" alt="${esc(alt)}" style="${style}">`);
+    parts.push(`<img src="${esc(src)}" alt="${esc(alt)}" width="${size[0]}" height="${size[1]}" style="${style}">`);
   }
   for (const p of page.paragraphs) parts.push(`<p style="${STYLE.para}">${p}</p>`);
   if (page.links?.length) {

@@ -29,7 +29,7 @@ const STORE = {
 
 const home: Page = {
   title: 'Welcome to Kelvara',
-  image: { src: `${IMG}welcome.jpg`, alt: 'Kelvara House at sunrise, behind the lotus pond' },
+  image: { src: `${IMG}welcome.jpg`, size: [960, 540], alt: 'Kelvara House at sunrise, behind the lotus pond' },
   paragraphs: [
     'Kelvara is a community of people who meet to sit in silence, to study the old teachings together and to serve those around us. Whatever your path, you are welcome: at the house, on one of our retreats, or from wherever you are, through this app.',
     'Each week brings new talks, chants and photographs from our gatherings. Before you read on, take a moment: breathe out slowly, and let the day settle.',
@@ -39,7 +39,7 @@ const home: Page = {
 
 const homeBottom: Page = {
   title: 'This season at Kelvara',
-  image: { src: `${IMG}year.jpg`, alt: 'The phases of the moon across a year of gatherings' },
+  image: { src: `${IMG}year.jpg`, size: [960, 300], alt: 'The phases of the moon across a year of gatherings' },
   paragraphs: [
     'From the silent retreat by the lake in October to the Festival of Lights in November, there is a gathering for every season. Satsang meets every Sunday at ten, and the community kitchen welcomes helpers each Saturday morning.',
     `New to the chants? The ringtones and chants page has short recordings to learn from, and ${link(TO.books, 'our publications')} carry the words.`,
@@ -54,7 +54,7 @@ const homeBottom: Page = {
 
 const about: Page = {
   title: 'About Kelvara',
-  image: { src: `${IMG}about.jpg`, alt: 'The old fig tree in the garden of Kelvara House' },
+  image: { src: `${IMG}about.jpg`, size: [960, 480], alt: 'The old fig tree in the garden of Kelvara House' },
   paragraphs: [
     'Kelvara began more than thirty years ago as a handful of friends who met under a fig tree in a garden to sit together in the early morning. The garden now belongs to Kelvara House, a place of meditation, study and service that is open to everyone, of any faith or none.',
     'Our life rests on three simple practices. <strong>Stillness</strong>, in daily meditation and silent retreats. <strong>Light</strong>, in the study of the teachings and in satsang. <strong>Service</strong>, or seva, in the community kitchen and wherever help is needed.',
@@ -92,7 +92,7 @@ const ANDROID: PlatformWords = {
 function help(words: PlatformWords, image: string): Page {
   return {
     title: words.heading,
-    image: { src: `${IMG}${image}`, alt: `The Kelvara app on an ${words.device}` },
+    image: { src: `${IMG}${image}`, size: [720, 440], alt: `The Kelvara app on an ${words.device}` },
     paragraphs: [
       'Open the menu with the button at the top left, or swipe in from the left edge of the screen. The home screen shows the news of the season; tap a tile to go to talks, photographs, events and publications.',
       words.back,
@@ -117,7 +117,7 @@ const disclaimer: Page = {
 
 const poweredBy: Page = {
   title: 'Made with care',
-  image: { src: `${IMG}emblem.png`, alt: 'The Kelvara emblem: a lotus before the rising sun', width: '44%' },
+  image: { src: `${IMG}emblem.png`, size: [320, 320], alt: 'The Kelvara emblem: a lotus before the rising sun', width: '44%' },
   paragraphs: [
     'The Kelvara app is designed, written and looked after by a small team of volunteers from the community, who give their evenings and weekends so that the teachings can travel with you.',
     'Its pictures were drawn by members of the community. Talks are recorded at Kelvara House and edited by the media seva team; photographs come from friends at our gatherings.',
@@ -137,7 +137,7 @@ interface StoreWords {
 function otherApps(words: StoreWords): Page {
   return {
     title: 'Our other apps',
-    image: { src: `${IMG}${words.image}`, alt: `Kelvara Chants on ${words.devices}` },
+    image: { src: `${IMG}${words.image}`, size: [720, 440], alt: `Kelvara Chants on ${words.devices}` },
     paragraphs: [
       `<strong>Kelvara Chants</strong> gathers the chants and songs sung at satsang, with their words and translations, so you can learn them at your own pace and sing along at home. Free for ${words.devices}.`,
       `<strong>Kelvara Stillness</strong> is a gentle meditation timer with the bells of Kelvara House, interval chimes and a quiet log of your sittings. Free for ${words.devices}.`,
