@@ -189,6 +189,24 @@ describe('the in-app browser', () => {
   });
 });
 
+describe('the large-picture dialog', () => {
+  it('checked open; focus in while open and back on the button that opened it after', async () => {
+    const { page, context } = await sys.phone();
+    await openApp(page, sys.url, '/sidemenu/mobilewallpaperlist');
+    const view = page.locator('#kl-main .kl-view').first();
+    await view.locator('button').focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.locator('.kl-image-modal');
+    await dialog.waitFor();
+    await expect.poll(() => focusWithin(page, '.kl-image-modal')).toBe(true);
+    await expectNoSeriousA11yViolations(page, 'large-picture dialog', { exclude: ['.kl-image-modal-picture'] });
+    await dialog.locator('.kl-modal-close').click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => focusWithin(page, '#kl-main .kl-view')).toBe(true);
+    await context.close();
+  });
+});
+
 describe('moving content can be stopped', () => {
   const turning = (page: Page) =>
     page.evaluate(() => (document.querySelector('.kl-slidebox') as (HTMLElement & { swiper?: { autoplay: { running: boolean } } }) | null)?.swiper?.autoplay.running ?? null);
