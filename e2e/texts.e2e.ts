@@ -60,6 +60,9 @@ describe('texts and fallbacks', () => {
     await page.locator('#kl-main .kl-more-button').click();
     const avatar = page.locator('ion-menu[menu-id="right"] .kl-avatar').first();
     await expect.poll(() => avatar.evaluate((img) => img.classList.contains('kl-img-failed')), { timeout: 10_000 }).toBe(true);
+    // Measured once the menu has finished sliding in.
+    const menu = page.locator('ion-menu[menu-id="right"]');
+    await expect.poll(() => menu.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
     const shown = await avatar.evaluate((img: HTMLImageElement) => ({ loaded: img.complete && img.naturalWidth > 0, width: img.getBoundingClientRect().width, bg: getComputedStyle(img).backgroundImage }));
     expect(shown).toEqual({ loaded: true, width: 48, bg: expect.stringContaining('data:image/svg+xml') });
     await context.close();
