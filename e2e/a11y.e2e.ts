@@ -167,42 +167,43 @@ describe('accessibility of menus and dialogs (axe-core, light and dark), and whe
   });
 });
 
-describe('the in-app browser', () => {
-  it('checked open over the right menu (the framed page is not ours); focus in while open, back on its button after', async () => {
+describe('layers of our own over the screen: checked open, focus in while open and back on the button that opened it after', () => {
+  it.each([
+    {
+      label: 'in-app browser (over the right menu; the framed page is not ours)',
+      path: '',
+      before: async (page: Page) => {
+        await page.locator('#kl-main .kl-more-button').click();
+        await expect.poll(() => menuOpen(page, 'right')).toBe(true);
+      },
+      trigger: 'ion-menu[menu-id="right"] .kl-social ion-button',
+      layer: '.kl-inapp',
+      close: '.kl-inapp-close',
+      exclude: ['.kl-inapp-frame'],
+    },
+    {
+      label: 'large-picture dialog of a wallpaper',
+      path: '/sidemenu/mobilewallpaperlist',
+      before: async () => undefined,
+      trigger: '#kl-main .kl-view',
+      layer: '.kl-image-modal',
+      close: '.kl-modal-close',
+      exclude: ['.kl-image-modal-picture'],
+    },
+  ])('$label', async ({ label, path, before, trigger, layer, close, exclude }) => {
     const { page, context } = await sys.phone();
     // The organisation's pages elsewhere are not reached from here: an empty page stands in.
     await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>page</title>' }));
-    await openApp(page, sys.url);
-    await page.locator('#kl-main .kl-more-button').click();
-    await expect.poll(() => menuOpen(page, 'right')).toBe(true);
-    const facebook = page.locator('ion-menu[menu-id="right"] .kl-social ion-button').first();
-    await facebook.locator('button').focus();
+    await openApp(page, sys.url, path);
+    await before(page);
+    await page.locator(trigger).first().locator('button').focus(); // the native button inside Ionic's
     await page.keyboard.press('Enter');
-    const layer = page.locator('.kl-inapp');
-    await layer.waitFor();
-    await expect.poll(() => focusWithin(page, '.kl-inapp')).toBe(true);
-    await expectNoSeriousA11yViolations(page, 'in-app browser', { exclude: ['.kl-inapp-frame'] });
-    await layer.locator('.kl-inapp-close').click();
-    await layer.waitFor({ state: 'detached' });
-    await expect.poll(() => focusWithin(page, 'ion-menu[menu-id="right"] .kl-social')).toBe(true);
-    await context.close();
-  });
-});
-
-describe('the large-picture dialog', () => {
-  it('checked open; focus in while open and back on the button that opened it after', async () => {
-    const { page, context } = await sys.phone();
-    await openApp(page, sys.url, '/sidemenu/mobilewallpaperlist');
-    const view = page.locator('#kl-main .kl-view').first();
-    await view.locator('button').focus();
-    await page.keyboard.press('Enter');
-    const dialog = page.locator('.kl-image-modal');
-    await dialog.waitFor();
-    await expect.poll(() => focusWithin(page, '.kl-image-modal')).toBe(true);
-    await expectNoSeriousA11yViolations(page, 'large-picture dialog', { exclude: ['.kl-image-modal-picture'] });
-    await dialog.locator('.kl-modal-close').click();
-    await dialog.waitFor({ state: 'detached' });
-    await expect.poll(() => focusWithin(page, '#kl-main .kl-view')).toBe(true);
+    await page.locator(layer).waitFor();
+    await expect.poll(() => focusWithin(page, layer)).toBe(true);
+    await expectNoSeriousA11yViolations(page, label, { exclude });
+    await page.locator(layer).locator(close).click();
+    await page.locator(layer).waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate((sel) => document.querySelector(sel)?.shadowRoot?.activeElement?.tagName ?? null, trigger)).toBe('BUTTON');
     await context.close();
   });
 });
