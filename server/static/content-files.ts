@@ -186,7 +186,9 @@ const PLAIN_TARGET = /^[\w.~!$&'()*+,=:@/-]*$/;
  */
 function answerKeptBeforeRouting(app: FastifyInstance, store: SmallFileStore, folders: { prefix: string; root: string }[]): void {
   const routed = app.server.listeners('request') as ((req: IncomingMessage, res: ServerResponse) => void)[];
-  if (routed.length !== 1 || app.log.isLevelEnabled('info')) return;
+  const log = app.log as { isLevelEnabled?(level: string): boolean };
+  const logsRequests = log.isLevelEnabled ? log.isLevelEnabled('info') : true;
+  if (routed.length !== 1 || logsRequests) return;
   const [route] = routed;
   let closing = false;
   app.addHook('preClose', async () => {
