@@ -1,9 +1,8 @@
 // The content and upload folders as static files, always sent with Cache-Control: no-store.
 // Small files (the pages, lists and settings every screen asks for) are kept in memory and
-// checked against their size and modification time — a file changed lately on every request, a
-// settled one at most every half second, so an operator's change shows at once or within that
-// time — and answered before routing (see answerKeptBeforeRouting); text among them goes out
-// compressed. Everything else — large files, byte
+// checked against their size and modification time (once per turn of the event loop for the
+// requests that came in together), so an operator's change shows at once, and answered before
+// routing (see answerKeptBeforeRouting); text among them goes out compressed. Everything else — large files, byte
 // ranges (audio seeking, resumed downloads), paths that need the full checks — goes through
 // @fastify/static, which answers with the length and honours Range.
 import send from '@fastify/send';
@@ -25,11 +24,6 @@ const COMPRESS_FROM = 256;
  * without its modification time moving, so its copy is not trusted yet.
  */
 const SETTLED_MS = 2000;
-/**
- * A settled copy is checked against the file at most this often: the check (a stat) costs more
- * than the rest of a kept answer, and an operator's change shows within this time.
- */
-const RECHECK_MS = 500;
 
 interface Kept {
   size: number;
@@ -42,8 +36,8 @@ interface Kept {
   encoded: Partial<Record<Encoding, Buffer>>;
   /** Read at least SETTLED_MS after its last change: the copy stands while size and time do. */
   settled: boolean;
-  /** When size and time were last found unchanged. */
-  checkedAt: number;
+  /** The turn of the event loop in which size and time were last found unchanged. */
+  checkedTurn: number;
 }
 
 function contentType(path: string): string {
@@ -52,30 +46,30 @@ function contentType(path: string): string {
 }
 
 /**
- * A store of small files, each checked against the file on disk when it is asked for: a file
- * that changed lately on every request, a settled one at most every `recheckMs`.
+ * A store of small files, each checked against the file on disk when it is asked for. The check
+ * (a stat) costs more than the rest of a kept answer, so a settled copy is checked once per turn
+ * of the event loop: the requests read from the sockets in one turn arrived together, and each of
+ * them sees the file as it was when that turn began — as if they had all been answered at once.
+ * A file that changed lately is checked on every request.
  */
 export class SmallFileStore {
   private readonly kept = new Map<string, Kept>();
   private bytes = 0;
-
-  constructor(
-    private readonly recheckMs = RECHECK_MS,
-    private readonly now: () => number = Date.now,
-  ) {}
+  private turn = 0;
+  private turnEnds = false;
 
   /** The file's kept copy, read again when it changed; null when it is not a small file. */
   get(path: string): Kept | null {
-    const now = this.now();
     const hit = this.kept.get(path);
-    if (hit && hit.settled && now - hit.checkedAt < this.recheckMs && now >= hit.checkedAt) return hit;
+    if (hit && hit.settled && hit.checkedTurn === this.turn) return hit;
+    const now = Date.now();
     const st = statSync(path, { throwIfNoEntry: false });
     if (!st || !st.isFile() || st.size > SMALL_FILE) {
       this.forget(path);
       return null;
     }
     if (hit && hit.settled && hit.size === st.size && hit.mtimeMs === st.mtimeMs) {
-      hit.checkedAt = now;
+      this.checked(hit);
       return hit;
     }
     let body: Buffer;
@@ -99,8 +93,9 @@ export class SmallFileStore {
       compressible: isCompressible(type) && body.length >= COMPRESS_FROM,
       encoded: {},
       settled: now - st.mtimeMs > SETTLED_MS,
-      checkedAt: now,
+      checkedTurn: -1,
     };
+    if (entry.settled) this.checked(entry);
     this.kept.set(path, entry);
     this.bytes += body.length;
     return entry;
@@ -115,6 +110,17 @@ export class SmallFileStore {
       this.bytes += out.length;
     }
     return out;
+  }
+
+  /** Marks the copy as checked for the rest of this turn of the event loop. */
+  private checked(entry: Kept): void {
+    entry.checkedTurn = this.turn;
+    if (this.turnEnds) return;
+    this.turnEnds = true;
+    setImmediate(() => {
+      this.turn++;
+      this.turnEnds = false;
+    });
   }
 
   private forget(path: string): void {
@@ -174,15 +180,19 @@ function keptFile(store: SmallFileStore, root: string, rel: string): Kept | null
 /** Characters a request path may have to be answered before routing: nothing to decode. */
 const PLAIN_TARGET = /^[\w.~!$&'()*+,=:@/-]*$/;
 
+/** Targets remembered as routed to a folder's files (or not); past this the list starts again. */
+const TARGETS_KEPT = 4096;
+
 /**
  * The hot path of the server: a GET or HEAD of a kept small file is answered as soon as Node
  * has parsed the request, before Fastify builds its request, reply and child logger. Everything
  * that guards a request still holds there — the server's timeouts and the per-address connection
  * cap live on the HTTP server and its sockets — and anything the fast path can't judge on its own
  * goes to the router as before: byte ranges, targets with escapes, doubled slashes or dot
- * segments, files not kept, a server that is closing, and every request while the log records
- * requests (LOG_LEVEL info or finer). A global onRequest hook added to the app later would not see
- * these answers: such a hook must switch the fast path off.
+ * segments, targets a route of their own answers (the download lists, the scripts), files not
+ * kept, a server that is closing, and every request while the log records requests (LOG_LEVEL
+ * info or finer). A global onRequest hook added to the app later would not see these answers:
+ * such a hook must switch the fast path off.
  */
 function answerKeptBeforeRouting(app: FastifyInstance, store: SmallFileStore, folders: { prefix: string; root: string }[]): void {
   const routed = app.server.listeners('request') as ((req: IncomingMessage, res: ServerResponse) => void)[];
@@ -194,6 +204,21 @@ function answerKeptBeforeRouting(app: FastifyInstance, store: SmallFileStore, fo
   app.addHook('preClose', async () => {
     closing = true;
   });
+  // Whether the router sends a target to a folder's file route (the wildcard, with the whole
+  // rest of the path as the file) rather than to a route of its own.
+  const toFiles = new Map<string, boolean>();
+  const routesToFiles = (target: string, rel: string): boolean => {
+    let yes = toFiles.get(target);
+    if (yes === undefined) {
+      const found = app.findRoute({ method: 'GET', url: target });
+      const params = (found?.params ?? {}) as Record<string, string>;
+      const names = Object.keys(params);
+      yes = names.length === 1 && names[0] === '*' && params['*'] === rel;
+      if (toFiles.size >= TARGETS_KEPT) toFiles.clear();
+      toFiles.set(target, yes);
+    }
+    return yes;
+  };
   const tryKept = (req: IncomingMessage, res: ServerResponse): boolean => {
     if (closing || (req.method !== 'GET' && req.method !== 'HEAD') || req.headers.range || req.socket.destroyed) return false;
     const url = req.url ?? '';
@@ -202,7 +227,8 @@ function answerKeptBeforeRouting(app: FastifyInstance, store: SmallFileStore, fo
     if (target.includes('//') || !PLAIN_TARGET.test(target)) return false;
     for (const { prefix, root } of folders) {
       if (!target.startsWith(prefix)) continue;
-      const entry = keptFile(store, root, target.slice(prefix.length));
+      const rel = target.slice(prefix.length);
+      const entry = routesToFiles(target, rel) ? keptFile(store, root, rel) : null;
       if (!entry) return false;
       answerKept(req, res, store, entry);
       return true;

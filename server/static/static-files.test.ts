@@ -198,43 +198,45 @@ describe('the kept copies of small files', () => {
     utimesSync(path, t, t);
   };
 
-  it('checks a settled file at most every re-check time, and follows its change, removal and growth', () => {
-    let clock = Date.now();
-    const store = new SmallFileStore(500, () => clock);
+  const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+  it('checks a settled file once per turn of the event loop, and follows its change, growth and removal', async () => {
+    const store = new SmallFileStore();
     const path = join(dir, 'settled.json');
     aged(path, '"first"', 60);
     expect(store.get(path)?.body.toString()).toBe('"first"');
     aged(path, '"other"', 30); // same size, another time
-    clock += 400;
+    // Requests that came in with the first one see the file as it was then.
     expect(store.get(path)?.body.toString()).toBe('"first"');
-    clock += 200;
+    await nextTurn();
     expect(store.get(path)?.body.toString()).toBe('"other"');
 
     aged(path, JSON.stringify('x'.repeat(70 * 1024)), 20); // too large to keep now
-    clock += 600;
+    await nextTurn();
     expect(store.get(path)).toBeNull();
     aged(path, '"back"', 10);
     expect(store.get(path)?.body.toString()).toBe('"back"');
     rmSync(path);
-    clock += 600;
+    await nextTurn();
     expect(store.get(path)).toBeNull();
   });
 
-  it('checks a file that changed lately on every request, and a clock set back at once', () => {
-    let clock = Date.now();
-    const store = new SmallFileStore(500, () => clock);
+  it('checks a file that changed lately on every request', () => {
+    const store = new SmallFileStore();
     const path = join(dir, 'fresh.json');
     writeFileSync(path, '"one"');
     expect(store.get(path)?.body.toString()).toBe('"one"');
     writeFileSync(path, '"two!"');
     expect(store.get(path)?.body.toString()).toBe('"two!"');
+  });
 
-    const old = join(dir, 'old.json');
-    aged(old, '"old"', 60);
-    expect(store.get(old)?.body.toString()).toBe('"old"');
-    aged(old, '"new"', 30);
-    clock -= 10_000;
-    expect(store.get(old)?.body.toString()).toBe('"new"');
+  it('answers a settled file changed between two requests with the new copy', async () => {
+    const path = join(content, 'settled.json');
+    aged(path, '{"n":1}', 60);
+    expect(await (await get('/content/settled.json')).text()).toBe('{"n":1}');
+    expect(await (await get('/content/settled.json')).text()).toBe('{"n":1}');
+    aged(path, '{"n":2}', 30);
+    expect(await (await get('/content/settled.json')).text()).toBe('{"n":2}');
   });
 });
 
