@@ -180,7 +180,7 @@ function keptFile(store: SmallFileStore, root: string, rel: string): Kept | null
 /** Characters a request path may have to be answered before routing: nothing to decode. */
 const PLAIN_TARGET = /^[\w.~!$&'()*+,=:@/-]*$/;
 
-/** Targets remembered as routed to a folder's files (or not); past this the list starts again. */
+/** Targets remembered with their file (or none); past this the list starts again. */
 const TARGETS_KEPT = 4096;
 
 /**
@@ -204,20 +204,26 @@ function answerKeptBeforeRouting(app: FastifyInstance, store: SmallFileStore, fo
   app.addHook('preClose', async () => {
     closing = true;
   });
-  // Whether the router sends a target to a folder's file route (the wildcard, with the whole
-  // rest of the path as the file) rather than to a route of its own.
-  const toFiles = new Map<string, boolean>();
-  const routesToFiles = (target: string, rel: string): boolean => {
-    let yes = toFiles.get(target);
-    if (yes === undefined) {
-      const found = app.findRoute({ method: 'GET', url: target });
-      const params = (found?.params ?? {}) as Record<string, string>;
+  // Each target's file when the router would send it to a folder's file route (the wildcard,
+  // with the whole rest of the path as the file) and the path is a plain one inside the folder;
+  // null when the router must decide (a route of its own, say).
+  const files = new Map<string, string | null>();
+  const fileOf = (target: string): string | null => {
+    let path = files.get(target);
+    if (path === undefined) {
+      path = null;
+      const folder = folders.find(({ prefix }) => target.startsWith(prefix));
+      const rel = folder ? target.slice(folder.prefix.length) : '';
+      const params = (app.findRoute({ method: 'GET', url: target })?.params ?? {}) as Record<string, string>;
       const names = Object.keys(params);
-      yes = names.length === 1 && names[0] === '*' && params['*'] === rel;
-      if (toFiles.size >= TARGETS_KEPT) toFiles.clear();
-      toFiles.set(target, yes);
+      if (folder && names.length === 1 && names[0] === '*' && params['*'] === rel && plainPath(rel)) {
+        const full = join(folder.root, rel);
+        if (full.startsWith(folder.root + sep)) path = full;
+      }
+      if (files.size >= TARGETS_KEPT) files.clear();
+      files.set(target, path);
     }
-    return yes;
+    return path;
   };
   const tryKept = (req: IncomingMessage, res: ServerResponse): boolean => {
     if (closing || (req.method !== 'GET' && req.method !== 'HEAD') || req.headers.range || req.socket.destroyed) return false;
@@ -225,15 +231,11 @@ function answerKeptBeforeRouting(app: FastifyInstance, store: SmallFileStore, fo
     const q = url.indexOf('?');
     const target = q < 0 ? url : url.slice(0, q);
     if (target.includes('//') || !PLAIN_TARGET.test(target)) return false;
-    for (const { prefix, root } of folders) {
-      if (!target.startsWith(prefix)) continue;
-      const rel = target.slice(prefix.length);
-      const entry = routesToFiles(target, rel) ? keptFile(store, root, rel) : null;
-      if (!entry) return false;
-      answerKept(req, res, store, entry);
-      return true;
-    }
-    return false;
+    const path = fileOf(target);
+    const entry = path === null ? null : store.get(path);
+    if (!entry) return false;
+    answerKept(req, res, store, entry);
+    return true;
   };
   app.server.removeListener('request', route);
   app.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
