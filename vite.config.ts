@@ -6,6 +6,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { menu, ellipsisVertical } from 'ionicons/icons';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { staticHomeFrame } from './app/home/home-frame';
+import { PLACEHOLDER_SRC } from './app/shell/image-fallback';
 
 const imgDir = resolve('app/img');
 
@@ -92,7 +93,8 @@ function firstPaint(env: Record<string, string>): Plugin {
       const css = readFileSync(resolve('app/home/first-paint.css'), 'utf8');
       const script = readFileSync(resolve('app/home/first-paint.js'), 'utf8')
         .replace(/^\s*\/\/.*$/gm, '')
-        .replace('__CONTENT_URL__', contentUrl ? JSON.stringify(contentUrl) : "location.origin + '/content/'");
+        .replace('__CONTENT_URL__', contentUrl ? JSON.stringify(contentUrl) : "location.origin + '/content/'")
+        .replace('__PLACEHOLDER_SRC__', JSON.stringify(PLACEHOLDER_SRC));
       const frame = staticHomeFrame({
         title: env.VITE_APP_TITLE || 'Kelvara',
         imageFolder: 'img/',

@@ -1,6 +1,6 @@
 // Accessibility of every screen of the navigation table, both side menus and the dialogs, in the
 // light and the dark scheme: axe-core finds nothing of impact "serious" or "critical".
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STATES } from '../app/shell/states';
 import { DEMO_MEMBER, expectNoSeriousA11yViolations, openApp, screenTitle, signInMember, startSystem, type System } from './harness';
@@ -54,17 +54,27 @@ async function go(page: Page, path: string) {
   await page.evaluate((p) => (location.hash = p), `#${path}`);
 }
 
+/** The screens in groups of a few, so that each group's run has its own time limit on a busy machine. */
+const GROUP = 6;
+const screenGroups = Array.from({ length: Math.ceil(STATES.length / GROUP) }, (_, i) => STATES.slice(i * GROUP, (i + 1) * GROUP));
+
 describe('accessibility (axe-core, light and dark)', () => {
-  it('every screen of the navigation table, for a logged-in member', async () => {
-    const { page, context } = await sys.phone();
+  let page: Page;
+  let context: BrowserContext;
+  beforeAll(async () => {
+    ({ page, context } = await sys.phone());
     await openApp(page, sys.url);
     await signInMember(page, sys, { ...DEMO_MEMBER, emailid: 'a11y.screens@example.org' });
     await page.waitForFunction(() => 'klApp' in window); // the app's code runs after the first paint
     await page.evaluate(() => {
       (window as unknown as { navVisit: () => number }).navVisit = () => (window as unknown as { klApp: { nav: { visit: number } } }).klApp.nav.visit;
     });
+  });
+  afterAll(() => context.close());
+
+  it.each(screenGroups.map((group) => [group.map((s) => s.name).join(', '), group] as const))('the screens of the navigation table for a logged-in member: %s', async (_names, group) => {
     const problems: string[] = [];
-    for (const state of STATES) {
+    for (const state of group) {
       const path = samplePath(state.pattern);
       const before = await page.evaluate((p) => ({ visit: navVisit(), shown: decodeURIComponent(location.hash) === decodeURIComponent(`#${p}`) }), path);
       await go(page, path);
@@ -74,7 +84,6 @@ describe('accessibility (axe-core, light and dark)', () => {
       await check(page, `${state.name} (${await screenTitle(page).innerText()})`, problems);
     }
     expect(problems.join('\n')).toBe('');
-    await context.close();
   });
 });
 

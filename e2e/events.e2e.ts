@@ -44,6 +44,38 @@ describe('events', () => {
     await context.close();
   });
 
+  it('a tap on Events while the menu is still sliding in: the menu closes and Events opens', async () => {
+    const { page, context } = await sys.phone();
+    await openApp(page, sys.url);
+    const tappedWhileOpening = await page.evaluate(
+      () =>
+        new Promise<boolean>((done) => {
+          const menu = document.querySelector('ion-menu[menu-id="left"]')!;
+          let opened = false;
+          menu.addEventListener('ionDidOpen', () => (opened = true), { once: true });
+          menu.addEventListener(
+            'ionWillOpen',
+            () =>
+              requestAnimationFrame(() => {
+                const entry = [...menu.querySelectorAll('ion-item')].find((i) => i.textContent?.trim() === 'Events') as HTMLElement;
+                entry.click();
+                done(!opened);
+              }),
+            { once: true },
+          );
+          (document.querySelector('#kl-main .kl-menu-button') as HTMLElement).click();
+        }),
+    );
+    expect(tappedWhileOpening).toBe(true);
+    await expect.poll(() => screenTitle(page).innerText()).toBe('Events');
+    const menu = page.locator('ion-menu[menu-id="left"]');
+    await expect.poll(() => menu.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen().then((open) => open || m.classList.contains('show-menu')))).toBe(false);
+    // Back now leaves Events, as no menu is left over it.
+    await page.goBack();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/sidemenu/home');
+    await context.close();
+  });
+
   it('a month with one event, one without a picture: no picture and no way to the large view', async () => {
     const { page, context } = await sys.phone();
     await openApp(page, sys.url, '/sidemenu/eventlist/12/December/2026');

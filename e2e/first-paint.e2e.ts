@@ -89,4 +89,20 @@ describe('first paint', () => {
     await expect.poll(() => frame(page).count(), { timeout: 10000 }).toBe(0);
     await context.close();
   });
+
+  it("images of the frame that fail show the app's placeholder before the app runs, never a broken image", async () => {
+    const { page, context } = await sys.phone();
+    // The header logo and both slides (the server's and the app's own) are missing.
+    await page.route(/\/img\/(home_header_logo[^/]*|home_slide_01\.\w+)$|\/content\/[^/]+\.(jpe?g|png|webp)$/, (route) => route.fulfill({ status: 404, body: '' }));
+    const release = await holdAppCode(page);
+    await page.goto(sys.url, { waitUntil: 'commit' });
+    await frame(page).waitFor();
+    const shown = (img: HTMLImageElement) => ({ failed: img.classList.contains('kl-img-failed'), placeholder: img.src.startsWith('data:image/svg+xml'), painted: img.complete && img.naturalWidth > 0, background: getComputedStyle(img).backgroundImage.startsWith('url(') });
+    const all = { failed: true, placeholder: true, painted: true, background: true };
+    await expect.poll(() => page.locator('#kl-static-home .kl-home-logo').evaluate(shown)).toEqual(all);
+    await expect.poll(() => frameSlide(page).evaluate(shown)).toEqual(all);
+    release();
+    await expect.poll(() => frame(page).count(), { timeout: 10000 }).toBe(0);
+    await context.close();
+  });
 });

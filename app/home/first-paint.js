@@ -4,12 +4,30 @@
 // shows the content pages in the static frame as they arrive, keeps the tiles hidden until the
 // upper page is in (so they do not jump), remembers a menu button pressed before the app runs,
 // and starts the app's code (fetched from the start) once the first slide is painted, so that
-// evaluating it does not hold back that paint. The build puts the content folder's address in
-// place of __CONTENT_URL__.
+// evaluating it does not hold back that paint. An image of the frame that fails shows the app's
+// neutral placeholder, as the app's own do once it runs. The build puts the content folder's
+// address in place of __CONTENT_URL__, the placeholder's in place of __PLACEHOLDER_SRC__.
 (function () {
   var CONTENT = __CONTENT_URL__;
   var early = (window.klEarly = { answers: {}, menu: null });
   var frame = document.getElementById('kl-static-home');
+  var PLACEHOLDER = __PLACEHOLDER_SRC__;
+  // The content pages' images stay as they are; the first slide tries the app's own slide first
+  // (its onerror), the placeholder only when that fails too.
+  function placehold(img) {
+    if (!(img instanceof HTMLImageElement) || img.src === PLACEHOLDER || !frame || !frame.contains(img) || img.closest('.kl-html')) return;
+    var fallback = img.getAttribute('data-fallback');
+    if (fallback && img.getAttribute('src') !== fallback) return;
+    var sources = img.parentNode && img.parentNode.nodeName === 'PICTURE' ? img.parentNode.querySelectorAll('source') : [];
+    for (var s = 0; s < sources.length; s++) sources[s].remove();
+    img.classList.add('kl-img-failed');
+    img.removeAttribute('srcset');
+    img.src = PLACEHOLDER;
+  }
+  document.addEventListener('error', function (ev) { placehold(ev.target); }, true);
+  // One that failed before this script ran.
+  var images = frame ? frame.querySelectorAll('img') : [];
+  for (var n = 0; n < images.length; n++) if (images[n].complete && !images[n].naturalWidth && images[n].getAttribute('src')) placehold(images[n]);
   var started = false;
   function startApp() {
     if (started) return;

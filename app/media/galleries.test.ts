@@ -8,9 +8,8 @@ import { filterCategoryOf, passesCategoryFilter } from './gallery-list';
 import { PhotoGalleryCtrl, PhotoGlleryListCtrl } from './photo-gallery';
 import { VideoGalleryBackButtonCtrl, VideoGalleryCtrl, VideoGlleryListCtrl } from './video-gallery';
 import { VideoBackButtonCtrl } from './video';
+import { SERVER_WAIT } from '../testing/wait';
 
-/** Answers of the real server may take a while on a busy machine. */
-const WAIT = { timeout: 5000 };
 
 let server: TestServer;
 beforeAll(async () => {
@@ -42,7 +41,7 @@ describe('category filter', () => {
     const ctrl = openScreen(() => new PhotoGlleryListCtrl(t.app, { categoryid, categorytitle: 'Festivals' }));
     expect(ctrl.navTitle).toBe('Festivals');
     expect(t.app.main.allowSideMenuDrag).toBe(true);
-    await vi.waitFor(() => expect(t.app.spinner.isSpinning()).toBe(false), WAIT);
+    await vi.waitFor(() => expect(t.app.spinner.isSpinning()).toBe(false), SERVER_WAIT);
     expect(ctrl.photogallerylist).toHaveLength(5);
     expect(ctrl.shownGalleries.map((g) => String(g.gallerypkid))).toEqual(shown);
   });
@@ -58,14 +57,14 @@ describe('photo galleries', () => {
   it('joins the folder address and the gallery key with a "/" on the list and without one on the gallery', async () => {
     const t = createTestApp(server.url);
     const list = openScreen(() => new PhotoGlleryListCtrl(t.app, { categoryid: '0', categorytitle: 'Photo Gallery' }));
-    await vi.waitFor(() => expect(list.photogallerylist).toHaveLength(5), WAIT);
+    await vi.waitFor(() => expect(list.photogallerylist).toHaveLength(5), SERVER_WAIT);
     const base = t.app.config.STR_PHOTO_GALLERY_FOLDER_URL;
     expect(base.endsWith('/')).toBe(true);
     expect(list.coverImage(list.photogallerylist[0])).toBe(`${base}/11/a.jpg`);
     expect(list.galleryPath(list.photogallerylist[2])).toBe('/sidemenu/photogallery/13/Twenty-one');
 
     const gallery = openScreen(() => new PhotoGalleryCtrl(t.app, { photogalleryid: '1', photogallerytitle: 'Festival of Lamps' }));
-    await vi.waitFor(() => expect(gallery.photolist.length).toBeGreaterThan(0), WAIT);
+    await vi.waitFor(() => expect(gallery.photolist.length).toBeGreaterThan(0), SERVER_WAIT);
     const p = gallery.photolist[0];
     expect(gallery.thumbImage(p)).toBe(`${base}1/${p.thumbimage}`);
     expect(gallery.largeImage(p)).toBe(`${base}1/${p.largeimage}`);
@@ -88,10 +87,10 @@ describe('photo galleries', () => {
     const t = createTestApp(server.url);
     t.app.spinner.spin();
     const ctrl = openScreen(() => new PhotoGalleryCtrl(t.app, { photogalleryid: '3', photogallerytitle: 'x' }));
-    await vi.waitFor(() => expect(ctrl.listVersion).toBe(1), WAIT);
+    await vi.waitFor(() => expect(ctrl.listVersion).toBe(1), SERVER_WAIT);
     ctrl.doRefresh();
     expect(t.app.spinner.isSpinning()).toBe(false);
-    await vi.waitFor(() => expect(t.app.refresher.sent).toBe(1), WAIT);
+    await vi.waitFor(() => expect(t.app.refresher.sent).toBe(1), SERVER_WAIT);
     expect(ctrl.listVersion).toBe(2);
     expect(ctrl.photolist).toHaveLength(3);
   });
@@ -131,18 +130,18 @@ describe('video galleries and the back buttons', () => {
     return Object.assign(t, { screen: <C>() => shown as C });
   }
   const where = (t: ReturnType<typeof createTestApp>) => [t.app.nav.current!.state.name, t.app.nav.current!.params, t.app.nav.current!.query];
-  const waitFor = (t: ReturnType<typeof createTestApp>, state: string) => vi.waitFor(() => expect(t.app.nav.current!.state.name).toBe(state), WAIT);
+  const waitFor = (t: ReturnType<typeof createTestApp>, state: string) => vi.waitFor(() => expect(t.app.nav.current!.state.name).toBe(state), SERVER_WAIT);
 
   it('list, gallery, video, related video, back, back: the list of the first visit, and the record emptied', async () => {
     const t = started();
     t.app.nav.go('/sidemenu/videogallerylist/2/Talks and Teachings');
     const list = t.screen<VideoGlleryListCtrl>();
-    await vi.waitFor(() => expect(list.shownGalleries.map((g) => g.gallerytitle)).toEqual(['Talks on the Heart Sutra']), WAIT);
+    await vi.waitFor(() => expect(list.shownGalleries.map((g) => g.gallerytitle)).toEqual(['Talks on the Heart Sutra']), SERVER_WAIT);
     t.app.nav.go(list.galleryPath(list.shownGalleries[0]));
     expect(where(t)).toEqual(['sidemenu.videogallery', { videogalleryid: '2', videogallerytitle: 'Talks on the Heart Sutra' }, { savebackurl: 'yes' }]);
     expect(t.app.sharedVars.videoGalleryBackViewObject).toMatchObject({ stateName: 'sidemenu.videogallerylist', stateParams: { categoryid: '2', categorytitle: 'Talks and Teachings' } });
     const gallery = t.screen<VideoGalleryCtrl>();
-    await vi.waitFor(() => expect(gallery.videolist).toHaveLength(3), WAIT);
+    await vi.waitFor(() => expect(gallery.videolist).toHaveLength(3), SERVER_WAIT);
     t.app.nav.go(gallery.videoPath(gallery.videolist[0]));
     expect(where(t)).toEqual(['sidemenu.video', { videopkid: '4', videotitle: 'The Heart Sutra, Part One' }, {}]);
     t.app.sharedVars.videoBackViewObject = t.app.nav.backView()!; // as the video page stores it
@@ -193,7 +192,7 @@ describe('video galleries and the back buttons', () => {
       t.app.nav.go(path.includes('related') ? '/sidemenu/video/3/C' : '/sidemenu/video/2/B');
       t.app.nav.go(path);
       new VideoBackButtonCtrl(t.app).backToVideoList();
-      await vi.waitFor(() => expect(t.app.nav.current!.path).toBe(backTo), WAIT);
+      await vi.waitFor(() => expect(t.app.nav.current!.path).toBe(backTo), SERVER_WAIT);
     }
   });
 });

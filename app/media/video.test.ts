@@ -5,9 +5,8 @@ import { createTestApp } from '../testing/test-app';
 import { countTexts, reportBody, VideoCtrl } from './video';
 import type { ReportData } from './video-report-rules';
 import { WatchListService } from './watch-list';
+import { SERVER_WAIT } from '../testing/wait';
 
-/** Answers of the real server may take a while on a busy machine. */
-const WAIT = { timeout: 5000 };
 
 let server: TestServer;
 beforeAll(async () => {
@@ -45,7 +44,7 @@ describe('VideoCtrl opening', () => {
     expect(t.app.sharedVars.videoBackViewObject).toMatchObject({ stateName: 'sidemenu.videogallery', stateParams: { videogalleryid: '1' } });
     expect(ctrl.ReportVideoModalPage).toEqual({ built: true, shown: false });
     expect(pathsOf(t)).toEqual(['content/get-video.php?pkid=1']);
-    await vi.waitFor(() => expect(t.app.spinner.isSpinning()).toBe(false), WAIT);
+    await vi.waitFor(() => expect(t.app.spinner.isSpinning()).toBe(false), SERVER_WAIT);
     await t.settle();
     expect(pathsOf(t)).toEqual([
       'content/get-video.php?pkid=1',
@@ -129,7 +128,7 @@ describe('VideoCtrl opening', () => {
     ctrl.reloadVideoContent();
     expect(t.app.spinner.isSpinning()).toBe(false);
     expect(t.device.ads.state.bannerShowing).toBe(true);
-    await vi.waitFor(() => expect(t.app.refresher.sent).toBe(1), WAIT);
+    await vi.waitFor(() => expect(t.app.refresher.sent).toBe(1), SERVER_WAIT);
     expect(pathsOf(t).slice(before)).toEqual(['content/get-video.php?pkid=4']);
   });
 });
@@ -149,7 +148,7 @@ describe('VideoCtrl playback', () => {
     t.device.ads.showBanner();
     ctrl.PlayCurrentVideo();
     expect(t.device.ads.state.bannerShowing).toBe(false);
-    await vi.waitFor(() => expect(t.device.logs).toContain('Success'), WAIT);
+    await vi.waitFor(() => expect(t.device.logs).toContain('Success'), SERVER_WAIT);
     expect(t.device.videoPlays).toEqual(['kvDemoSat01']);
     t.device.videoPlayerFails = true;
     ctrl.PlayCurrentVideo();
@@ -157,7 +156,7 @@ describe('VideoCtrl playback', () => {
       expect(t.device.dialogsShown).toEqual([
         { kind: 'toast', message: 'It requires Android 4+ & latest version of YouTube App Installed. Please view on YouTube.', duration: 'long', position: 'center' },
       ]),
-      WAIT,
+      SERVER_WAIT,
     );
     expect(t.device.opened).toEqual([]);
   });
@@ -191,7 +190,7 @@ describe('VideoCtrl playback', () => {
   it('share: the toast, then the sheet with the page values', async () => {
     const { t, ctrl } = await loaded('4');
     ctrl.shareClickGeneral();
-    await vi.waitFor(() => expect(t.device.shared).toHaveLength(1), WAIT);
+    await vi.waitFor(() => expect(t.device.shared).toHaveLength(1), SERVER_WAIT);
     expect(t.device.dialogsShown).toEqual([{ kind: 'toast', message: 'Loading Share...', duration: 'short', position: 'center' }]);
     expect(t.device.shared[0]).toEqual({ message: ctrl.share_text, subject: 'A video from Kelvara', files: [ctrl.video!.hqdefaultimageurl], url: 'https://video.example/watch?v=kvDemoHrt01' });
   });
@@ -202,21 +201,21 @@ describe('VideoCtrl and the watch list', () => {
     const t = testApp();
     const ctrl = openVideo(t, '2');
     await t.settle();
-    await vi.waitFor(() => expect(ctrl.videoInWatchList).toBe('NO'), WAIT);
+    await vi.waitFor(() => expect(ctrl.videoInWatchList).toBe('NO'), SERVER_WAIT);
     ctrl.AddVideoToWatchList();
-    await vi.waitFor(() => expect(ctrl.videoInWatchList).toBe('YES'), WAIT);
-    await vi.waitFor(() => expect(t.app.sharedVars.watchlistvideocount).toBe(1), WAIT);
+    await vi.waitFor(() => expect(ctrl.videoInWatchList).toBe('YES'), SERVER_WAIT);
+    await vi.waitFor(() => expect(t.app.sharedVars.watchlistvideocount).toBe(1), SERVER_WAIT);
     // Another page has it in the list meanwhile: the plain alert, and no new row.
     const other = openVideo(t, '2');
-    await vi.waitFor(() => expect(other.video).not.toBeNull(), WAIT);
+    await vi.waitFor(() => expect(other.video).not.toBeNull(), SERVER_WAIT);
     other.videoInWatchList = 'NO';
     other.AddVideoToWatchList();
-    await vi.waitFor(() => expect(t.device.dialogsShown.map((d) => d.message)).toContain('already exist in watchlist.'), WAIT);
+    await vi.waitFor(() => expect(t.device.dialogsShown.map((d) => d.message)).toContain('already exist in watchlist.'), SERVER_WAIT);
     const rows = await new Promise<unknown[]>((done) => t.app.service(WatchListService).getVideoList(1, done));
     expect(rows).toEqual([{ watchlistid: 1, videopkid: 2, videoid: 'kvDemoSat02', title: 'Sunday Satsang: Questions from the Hall.', duration: '48:05', mqdefaultimageurl: ctrl.video!.mqdefaultimageurl }]);
     ctrl.RemoveVideoFromWatchList();
-    await vi.waitFor(() => expect(ctrl.videoInWatchList).toBe('NO'), WAIT);
-    await vi.waitFor(() => expect(t.app.sharedVars.watchlistvideocount).toBe(0), WAIT);
+    await vi.waitFor(() => expect(ctrl.videoInWatchList).toBe('NO'), SERVER_WAIT);
+    await vi.waitFor(() => expect(t.app.sharedVars.watchlistvideocount).toBe(0), SERVER_WAIT);
     expect(t.device.dialogsShown.filter((d) => d.kind === 'toast').map((d) => d.message)).toEqual(['added to watchlist', 'removed from watchlist']);
   });
 
@@ -227,7 +226,7 @@ describe('VideoCtrl and the watch list', () => {
     ctrl.AddVideoToWatchList();
     ctrl.AddVideoToWatchList();
     await t.settle();
-    await vi.waitFor(() => expect(t.app.sharedVars.watchlistvideocount).toBe(1), WAIT);
+    await vi.waitFor(() => expect(t.app.sharedVars.watchlistvideocount).toBe(1), SERVER_WAIT);
     const count = await new Promise<number>((done) => t.app.service(WatchListService).getVideoCount(done));
     expect(count).toBe(1);
   });
@@ -238,7 +237,7 @@ describe('VideoCtrl and the watch list', () => {
     await t.settle();
     await t.app.config.DB!.run([{ sql: 'DROP TABLE watchlistvideo' }]);
     ctrl.RemoveVideoFromWatchList();
-    await vi.waitFor(() => expect(t.device.dialogsShown.map((d) => d.message)).toEqual(['Error to remove from watchlist']), WAIT);
+    await vi.waitFor(() => expect(t.device.dialogsShown.map((d) => d.message)).toEqual(['Error to remove from watchlist']), SERVER_WAIT);
   });
 });
 
@@ -292,7 +291,7 @@ describe('the problem report', () => {
 
   async function reportOn(t: T) {
     const ctrl = openVideo(t, '4');
-    await vi.waitFor(() => expect(ctrl.video).not.toBeNull(), WAIT);
+    await vi.waitFor(() => expect(ctrl.video).not.toBeNull(), SERVER_WAIT);
     ctrl.openReportVideoModalPage();
     return ctrl;
   }
@@ -322,7 +321,7 @@ describe('the problem report', () => {
     expect(ctrl.ReportVideoModalPage.shown).toBe(true);
 
     ctrl.confirmVideoReportSubmit();
-    await vi.waitFor(() => expect(ctrl.ReportVideoModalPage.shown).toBe(false), WAIT);
+    await vi.waitFor(() => expect(ctrl.ReportVideoModalPage.shown).toBe(false), SERVER_WAIT);
     const sent = t.requests.filter((r) => r.method === 'POST');
     expect(sent).toHaveLength(1);
     expect(sent[0].headers['content-type']).toBe('application/x-www-form-urlencoded');
@@ -336,7 +335,7 @@ describe('the problem report', () => {
     ctrl.reportdata.m_videoid = '';
     ctrl.reportdata.m_description = 'Again';
     ctrl.confirmVideoReportSubmit();
-    await vi.waitFor(() => expect(t.device.dialogsShown.at(-1)?.message).toBe('Error while submit, please try again.'), WAIT);
+    await vi.waitFor(() => expect(t.device.dialogsShown.at(-1)?.message).toBe('Error while submit, please try again.'), SERVER_WAIT);
     expect(ctrl.ReportVideoModalPage.shown).toBe(true);
     expect(ctrl.reportdata.m_description).toBe('Again');
   });

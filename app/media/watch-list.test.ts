@@ -4,6 +4,7 @@ import { openScreen } from '../shell/screen';
 import { SideMenuRightDataCtrl } from '../menus/side-menu-right';
 import { createTestApp } from '../testing/test-app';
 import { WatchListCtrl, WatchListService, type WatchListRow, type WatchListVideo } from './watch-list';
+import { SERVER_WAIT } from '../testing/wait';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -66,7 +67,7 @@ describe('WatchListService', () => {
     expect((await db.list()).map((r) => r.title)).toEqual([title, 'first']);
     let exists = '';
     db.service.isVideoExist(2, (r) => (exists = r));
-    await vi.waitFor(() => expect(exists).toBe('YES'));
+    await vi.waitFor(() => expect(exists).toBe('YES'), SERVER_WAIT);
   });
 
   it('removing a video that is not there answers "YES" and leaves the list as it was', async () => {
@@ -94,7 +95,7 @@ describe('WatchListService', () => {
     expect((await db.list('2')).map((r) => r.videopkid)).toEqual([3]);
     expect(db.app.sharedVars.watchlistvideocount).toBe('');
     db.service.updateVideoCount();
-    await vi.waitFor(() => expect(db.app.sharedVars.watchlistvideocount).toBe(3));
+    await vi.waitFor(() => expect(db.app.sharedVars.watchlistvideocount).toBe(3), SERVER_WAIT);
   });
 
   it('reports nothing for a failed read or count, and "ERROR" for a failed add or remove', async () => {
@@ -127,7 +128,7 @@ describe('WatchListCtrl', () => {
     expect(ctrl.data.showDelete).toBe(false);
     expect(db.app.sharedVars.watchlistvideocount).toBe('');
     expect(ctrl.hasVideos).toBe(false);
-    await vi.waitFor(() => expect(db.app.spinner.isSpinning()).toBe(false));
+    await vi.waitFor(() => expect(db.app.spinner.isSpinning()).toBe(false), SERVER_WAIT);
     expect(ctrl.mywatchlist).toEqual([]);
     expect(ctrl.noVideoMessage).toBe(true);
     expect(ctrl.hasVideos).toBe(false);
@@ -138,15 +139,15 @@ describe('WatchListCtrl', () => {
     const db = withDatabase();
     for (const v of [video(1, 'A'), video(2, 'B "quoted"'), video(3, "C's")]) await db.add(v);
     const ctrl = openWatchList(db);
-    await vi.waitFor(() => expect(ctrl.mywatchlist.map((r) => r.title)).toEqual([`C's`, 'B "quoted"', 'A']));
+    await vi.waitFor(() => expect(ctrl.mywatchlist.map((r) => r.title)).toEqual([`C's`, 'B "quoted"', 'A']), SERVER_WAIT);
     expect(ctrl.noVideoMessage).toBe(false);
-    await vi.waitFor(() => expect(ctrl.hasVideos).toBe(true));
+    await vi.waitFor(() => expect(ctrl.hasVideos).toBe(true), SERVER_WAIT);
     db.app.nav.go(ctrl.videoPath(ctrl.mywatchlist[1]));
     expect(db.app.nav.current).toMatchObject({ state: { name: 'sidemenu.video' }, params: { videopkid: '2', videotitle: 'B "quoted"' }, query: {} });
 
     for (const [i, row] of [ctrl.mywatchlist[1], ctrl.mywatchlist[0], ctrl.mywatchlist[2]].entries()) {
       ctrl.onItemDelete(row);
-      await vi.waitFor(() => expect(db.app.sharedVars.watchlistvideocount).toBe(2 - i));
+      await vi.waitFor(() => expect(db.app.sharedVars.watchlistvideocount).toBe(2 - i), SERVER_WAIT);
       expect(ctrl.mywatchlist).not.toContainEqual(row);
       expect(ctrl.noVideoMessage).toBe(i === 2);
     }
@@ -159,7 +160,7 @@ describe('WatchListCtrl', () => {
     const db = withDatabase();
     await db.add(video(4));
     const ctrl = openWatchList(db);
-    await vi.waitFor(() => expect(ctrl.mywatchlist).toHaveLength(1));
+    await vi.waitFor(() => expect(ctrl.mywatchlist).toHaveLength(1), SERVER_WAIT);
     await db.app.config.DB!.run([{ sql: 'DROP TABLE watchlistvideo' }]);
     ctrl.onItemDelete(ctrl.mywatchlist[0]);
     await db.app.config.DB!.run([{ sql: 'SELECT 1' }]); // queued behind the removal
@@ -172,10 +173,10 @@ describe('WatchListCtrl', () => {
   it('pull-to-refresh reads the list again and ends the indicator, leaving the message as it was', async () => {
     const db = withDatabase();
     const ctrl = openWatchList(db);
-    await vi.waitFor(() => expect(db.app.spinner.isSpinning()).toBe(false));
+    await vi.waitFor(() => expect(db.app.spinner.isSpinning()).toBe(false), SERVER_WAIT);
     await db.add(video(9));
     ctrl.doRefreshWatchList();
-    await vi.waitFor(() => expect(db.app.refresher.sent).toBe(1));
+    await vi.waitFor(() => expect(db.app.refresher.sent).toBe(1), SERVER_WAIT);
     expect(ctrl.mywatchlist.map((r) => r.videopkid)).toEqual([9]);
     expect(ctrl.noVideoMessage).toBe(true);
   });

@@ -15,6 +15,7 @@ import { MemberChangePasswordCtrl, MemberChangePasswordFormCtrl, MemberChangePas
 import { MemberChangeProfileImageCtrl, progressText } from './member-photo';
 import { MemberChangeProfileCtrl, MemberChangeProfileFormCtrl } from './member-profile';
 import { MemberRegisterFormCtrl, MemberVerifyFormCtrl } from './member-register';
+import { SERVER_WAIT } from '../testing/wait';
 
 let server: TestServer;
 /** An address where nothing listens any more: every request fails with status 0. */
@@ -583,7 +584,7 @@ describe('profile photo', () => {
     expect([ctrl.uploadStatusText, ads.bannerShowing]).toEqual(['Updating Photo...', false]);
 
     release();
-    await vi.waitFor(() => expect(ctrl.uploadStatusText).toBe('Updated'));
+    await vi.waitFor(() => expect(ctrl.uploadStatusText).toBe('Updated'), SERVER_WAIT);
     await t.settle();
     const { screenphotothumb } = await profileOf(server, m);
     expect(screenphotothumb).not.toBe('user_screen_photo_t.jpg');
@@ -605,7 +606,7 @@ describe('profile photo', () => {
     if (file) t.device.files.set(path, file);
     t.app.config.destroyAdMobBanner();
     ctrl.uploadPhoto(path);
-    await vi.waitFor(() => expect(ctrl.uploadStatusText).toBe(status));
+    await vi.waitFor(() => expect(ctrl.uploadStatusText).toBe(status), SERVER_WAIT);
     await t.settle();
     expect(t.device.dialogsShown).toEqual([toast(message)]);
     expect(t.app.memberInfo.screenphotothumb).toBe(before);

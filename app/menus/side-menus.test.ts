@@ -6,6 +6,7 @@ import { createTestApp } from '../testing/test-app';
 import { openScreen } from '../shell/screen';
 import { SideMenuLeftDataCtrl, visibleCategories, type CategoryRecord } from './side-menu-left';
 import { DEFAULT_SHARE_SUBJECT, DEFAULT_SHARE_TEXT, SideMenuRightDataCtrl } from './side-menu-right';
+import { SERVER_WAIT } from '../testing/wait';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -120,7 +121,7 @@ describe('right menu: app share', () => {
   it('before the settings arrive the share uses the defaults: toast first, then the sheet', async () => {
     const { ctrl, device, app, settle } = openRightMenu('ANDROID');
     ctrl.shareClickGeneral();
-    await vi.waitFor(() => expect(device.shared).toHaveLength(1));
+    await vi.waitFor(() => expect(device.shared).toHaveLength(1), SERVER_WAIT);
     expect(device.dialogsShown).toEqual([{ kind: 'toast', message: 'Loading Share...', duration: 'short', position: 'center' }]);
     expect(device.shared[0]).toEqual({ message: DEFAULT_SHARE_TEXT, subject: DEFAULT_SHARE_SUBJECT, files: [app.content('app_share_image.png')], url: 'https://play.example/kelvara' });
     expect(DEFAULT_SHARE_SUBJECT).toBe("Hello, \nI found good Mobile App. \nPlease search 'Kelvara' from app store and install it. \n\nApp URL:\n");
@@ -137,7 +138,7 @@ describe('right menu: app share', () => {
     const { ctrl, device, settle, app } = openRightMenu(platform);
     await settle();
     ctrl.shareClickGeneral();
-    await vi.waitFor(() => expect(device.shared).toHaveLength(1));
+    await vi.waitFor(() => expect(device.shared).toHaveLength(1), SERVER_WAIT);
     // The sheet fetches the image outside the page, so a relative address is made whole.
     const image = new URL(rec.messageimageurl, app.config.STR_APP_CONTENT_FOLDER_URL).href;
     expect(device.shared[0]).toEqual({ message: rec.messagetext, subject: rec.messagesubject, files: [image], url: rec[linkField] });
@@ -151,7 +152,7 @@ describe('right menu: app share', () => {
     const { ctrl, device, app, settle } = openRightMenu('IOS');
     await settle();
     ctrl.shareClickGeneral();
-    await vi.waitFor(() => expect(device.shared).toHaveLength(1));
+    await vi.waitFor(() => expect(device.shared).toHaveLength(1), SERVER_WAIT);
     const defaults = { message: DEFAULT_SHARE_TEXT, subject: DEFAULT_SHARE_SUBJECT, files: [app.content('app_share_image.png')], url: 'https://play.example/kelvara' };
     expect(device.shared[0]).toEqual(expected ?? defaults);
   });
@@ -181,7 +182,7 @@ describe('right menu: watch-list badge and refresh', () => {
     const { ctrl, app } = openRightMenu('ANDROID');
     expect([ctrl.apptitle, ctrl.appversion, ctrl.memberimagefolderpath]).toEqual(['Kelvara', 'v1.0.0', `${server.url}uds/user/`]);
     expect(app.sharedVars.watchlistvideocount).toBe('');
-    await vi.waitFor(() => expect(app.sharedVars.watchlistvideocount).toBe(0));
+    await vi.waitFor(() => expect(app.sharedVars.watchlistvideocount).toBe(0), SERVER_WAIT);
     await app.config.DB!.run([
       {
         sql: 'INSERT INTO watchlistvideo (watchlistid, videopkid, videoid, title, duration, mqdefaultimageurl) VALUES (1, 8, ?, ?, ?, ?)',
@@ -191,7 +192,7 @@ describe('right menu: watch-list badge and refresh', () => {
     ctrl.doRefreshSideMenuRight();
     expect(app.refresher.sent).toBe(1);
     expect(app.sharedVars.watchlistvideocount).toBe(0);
-    await vi.waitFor(() => expect(app.sharedVars.watchlistvideocount).toBe(1));
+    await vi.waitFor(() => expect(app.sharedVars.watchlistvideocount).toBe(1), SERVER_WAIT);
   });
 });
 

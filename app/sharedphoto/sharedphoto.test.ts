@@ -14,6 +14,7 @@ import { SharedPhotoListMemberActivateCtrl } from './sharedphoto-activate';
 import { SHARE_DEFAULTS, SharedPhotoListCtrl, type SharedPhotoListParams } from './sharedphoto-list';
 import { remainingAllowance, SharedPhotoListMemberCtrl, statusTab } from './sharedphoto-member';
 import { SharedPhotoListMemberPhotoUploadCtrl, uploadAnswerView } from './sharedphoto-upload';
+import { SERVER_WAIT } from '../testing/wait';
 
 let server: TestServer;
 const PAGE = 3;
@@ -306,7 +307,7 @@ describe('upload', () => {
     ctrl.uploadSelectedPhoto();
     expect([ctrl.isPhotoUploading, ctrl.showPhotoUploadButton, ctrl.showPhotoCancelButton]).toEqual(['YES', false, false]);
     await t.settle();
-    await vi.waitFor(() => expect(ctrl.isPhotoUploading).toBe('NO'));
+    await vi.waitFor(() => expect(ctrl.isPhotoUploading).toBe('NO'), SERVER_WAIT);
     const [sent] = t.device.uploads;
     expect([sent.fileName, sent.fileKey, sent.mimeType, Object.keys(sent.params)]).toEqual(['IMG_2001.jpg', 'file', 'image/jpeg', ['memberpkid', 'emailid', 'logintoken']]);
     expect([ctrl.uploadStatusText, t.device.dialogsShown]).toEqual(['Photo Uploaded.', [toast('Photo Uploaded.')]]);

@@ -6,14 +6,14 @@
 // themselves). Overlays of other kinds (the photo viewer, toasts) are no layers: Back does not
 // close them. The large-image modal opens its layer itself.
 import { focusedElement } from '../device/web/focus';
+import { closeMenu, type ClosableMenu } from './menu-close';
 import type { LayerHandle, Navigator } from './navigator';
 
-type MenuElement = HTMLElement & { close(): Promise<boolean> };
 type OverlayElement = HTMLElement & { dismiss(data?: unknown, role?: string): Promise<boolean> };
 
 /** The overlays that are layers: the event that opens one, the one that ends it, and how Back closes it. */
 const KINDS: { opens: string; ends: string; close: (el: HTMLElement) => void }[] = [
-  { opens: 'ionWillOpen', ends: 'ionDidClose', close: (el) => void (el as MenuElement).close() },
+  { opens: 'ionWillOpen', ends: 'ionDidClose', close: (el) => void closeMenu(el as ClosableMenu) },
   { opens: 'ionAlertWillPresent', ends: 'ionAlertDidDismiss', close: (el) => void (el as OverlayElement).dismiss(undefined, 'backdrop') },
   { opens: 'ionActionSheetWillPresent', ends: 'ionActionSheetDidDismiss', close: (el) => void (el as OverlayElement).dismiss(undefined, 'cancel') },
   { opens: 'klInAppWillPresent', ends: 'klInAppDidDismiss', close: (el) => void (el as OverlayElement).dismiss() },
