@@ -1,4 +1,6 @@
 // Log lines never carry a secret from a query, and one fault repeated fast can't flood the log.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { newMember } from '../members/testkit';
 import { startTestServer, type TestServer } from '../testing';
@@ -41,6 +43,15 @@ describe('the log of a server at level info', () => {
     const logged = lines.join('\n');
     expect(logged).toContain('incoming request');
     for (const secret of [key, m.emailid, String(m.logintoken), '918273', 'hunter2_pass']) expect(logged).not.toContain(secret);
+  });
+
+  test('records the requests for small content files too, kept in memory or not', async () => {
+    writeFileSync(join(server.settings.dataDir, 'content', 'logged.json'), '[]');
+    lines.length = 0;
+    for (let i = 0; i < 2; i++) expect((await fetch(new URL('content/logged.json?token=t0p', server.url))).status).toBe(200);
+    const logged = lines.filter((line) => line.includes('/content/logged.json'));
+    expect(logged.filter((line) => line.includes('incoming request'))).toHaveLength(2);
+    expect(lines.join('\n')).not.toContain('t0p');
   });
 });
 

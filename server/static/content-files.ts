@@ -1,12 +1,14 @@
 // The content and upload folders as static files, always sent with Cache-Control: no-store.
 // Small files (the pages, lists and settings every screen asks for) are kept in memory and
-// checked against their size and modification time on every request, so an operator's change
-// shows at once; text among them goes out compressed. Everything else — large files, byte
+// checked against their size and modification time (once per turn of the event loop for the
+// requests that came in together), so an operator's change shows at once, and answered before
+// routing (see answerKeptBeforeRouting); text among them goes out compressed. Everything else — large files, byte
 // ranges (audio seeking, resumed downloads), paths that need the full checks — goes through
 // @fastify/static, which answers with the length and honours Range.
 import send from '@fastify/send';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readFileSync, statSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import { acceptedEncoding, compress, isCompressible, type Encoding } from './compression';
@@ -34,6 +36,8 @@ interface Kept {
   encoded: Partial<Record<Encoding, Buffer>>;
   /** Read at least SETTLED_MS after its last change: the copy stands while size and time do. */
   settled: boolean;
+  /** The turn of the event loop in which size and time were last found unchanged. */
+  checkedTurn: number;
 }
 
 function contentType(path: string): string {
@@ -41,20 +45,33 @@ function contentType(path: string): string {
   return send.isUtf8MimeType(type) ? `${type}; charset=utf-8` : type;
 }
 
-/** A store of small files, each checked against the file on disk when it is asked for. */
+/**
+ * A store of small files, each checked against the file on disk when it is asked for. The check
+ * (a stat) costs more than the rest of a kept answer, so a settled copy is checked once per turn
+ * of the event loop: the requests read from the sockets in one turn arrived together, and each of
+ * them sees the file as it was when that turn began — as if they had all been answered at once.
+ * A file that changed lately is checked on every request.
+ */
 export class SmallFileStore {
   private readonly kept = new Map<string, Kept>();
   private bytes = 0;
+  private turn = 0;
+  private turnEnds = false;
 
   /** The file's kept copy, read again when it changed; null when it is not a small file. */
   get(path: string): Kept | null {
+    const hit = this.kept.get(path);
+    if (hit && hit.settled && hit.checkedTurn === this.turn) return hit;
+    const now = Date.now();
     const st = statSync(path, { throwIfNoEntry: false });
     if (!st || !st.isFile() || st.size > SMALL_FILE) {
       this.forget(path);
       return null;
     }
-    const hit = this.kept.get(path);
-    if (hit && hit.settled && hit.size === st.size && hit.mtimeMs === st.mtimeMs) return hit;
+    if (hit && hit.settled && hit.size === st.size && hit.mtimeMs === st.mtimeMs) {
+      this.checked(hit);
+      return hit;
+    }
     let body: Buffer;
     try {
       body = readFileSync(path);
@@ -75,8 +92,10 @@ export class SmallFileStore {
       lastModified: st.mtime.toUTCString(),
       compressible: isCompressible(type) && body.length >= COMPRESS_FROM,
       encoded: {},
-      settled: Date.now() - st.mtimeMs > SETTLED_MS,
+      settled: now - st.mtimeMs > SETTLED_MS,
+      checkedTurn: -1,
     };
+    if (entry.settled) this.checked(entry);
     this.kept.set(path, entry);
     this.bytes += body.length;
     return entry;
@@ -91,6 +110,17 @@ export class SmallFileStore {
       this.bytes += out.length;
     }
     return out;
+  }
+
+  /** Marks the copy as checked for the rest of this turn of the event loop. */
+  private checked(entry: Kept): void {
+    entry.checkedTurn = this.turn;
+    if (this.turnEnds) return;
+    this.turnEnds = true;
+    setImmediate(() => {
+      this.turn++;
+      this.turnEnds = false;
+    });
   }
 
   private forget(path: string): void {
@@ -112,7 +142,8 @@ function plainPath(rel: string): boolean {
   return rel.split('/').every((seg) => seg.length > 0 ? !seg.startsWith('.') : true);
 }
 
-function answerKept(request: FastifyRequest, reply: FastifyReply, store: SmallFileStore, entry: Kept) {
+/** Writes the kept file's answer straight to the socket (a static file needs no serialising). */
+function answerKept(req: IncomingMessage, res: ServerResponse, store: SmallFileStore, entry: Kept): void {
   const headers: Record<string, string | number> = {
     'cache-control': 'no-store',
     'content-type': entry.type,
@@ -120,22 +151,96 @@ function answerKept(request: FastifyRequest, reply: FastifyReply, store: SmallFi
     'last-modified': entry.lastModified,
     etag: entry.etag,
   };
-  if (request.headers['if-none-match'] === entry.etag) return reply.code(304).headers(headers).send();
+  if (req.headers['if-none-match'] === entry.etag) {
+    res.writeHead(304, headers);
+    res.end();
+    return;
+  }
   let body = entry.body;
   if (entry.compressible) {
     headers.vary = 'Accept-Encoding';
-    const encoding = acceptedEncoding(request.headers['accept-encoding']);
+    const encoding = acceptedEncoding(req.headers['accept-encoding']);
     if (encoding) {
       body = store.encoded(entry, encoding);
       headers['content-encoding'] = encoding;
     }
   }
   headers['content-length'] = body.length;
-  // The hot path of the server: written straight to the socket, past the reply's send pipeline
-  // (there is nothing to serialise and no hook that changes a static file).
-  reply.hijack();
-  reply.raw.writeHead(200, headers);
-  reply.raw.end(request.method === 'HEAD' ? undefined : body);
+  res.writeHead(200, headers);
+  res.end(req.method === 'HEAD' ? undefined : body);
+}
+
+/** The kept file a folder's path names, or null when the full route must decide. */
+function keptFile(store: SmallFileStore, root: string, rel: string): Kept | null {
+  if (!plainPath(rel)) return null;
+  const path = join(root, rel);
+  return path.startsWith(root + sep) ? store.get(path) : null;
+}
+
+/** Characters a request path may have to be answered before routing: nothing to decode. */
+const PLAIN_TARGET = /^[\w.~!$&'()*+,=:@/-]*$/;
+
+/** Targets remembered with their file (or none); past this the list starts again. */
+const TARGETS_KEPT = 4096;
+
+/**
+ * The hot path of the server: a GET or HEAD of a kept small file is answered as soon as Node
+ * has parsed the request, before Fastify builds its request, reply and child logger. Everything
+ * that guards a request still holds there — the server's timeouts and the per-address connection
+ * cap live on the HTTP server and its sockets — and anything the fast path can't judge on its own
+ * goes to the router as before: byte ranges, targets with escapes, doubled slashes or dot
+ * segments, targets a route of their own answers (the download lists, the scripts), files not
+ * kept, a server that is closing, and every request while the log records requests (LOG_LEVEL
+ * info or finer). A global onRequest hook added to the app later would not see these answers:
+ * such a hook must switch the fast path off.
+ */
+function answerKeptBeforeRouting(app: FastifyInstance, store: SmallFileStore, folders: { prefix: string; root: string }[]): void {
+  const routed = app.server.listeners('request') as ((req: IncomingMessage, res: ServerResponse) => void)[];
+  const log = app.log as { isLevelEnabled?(level: string): boolean };
+  const logsRequests = log.isLevelEnabled ? log.isLevelEnabled('info') : true;
+  if (routed.length !== 1 || logsRequests) return;
+  const [route] = routed;
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  // Each target's file when the router would send it to a folder's file route (the wildcard,
+  // with the whole rest of the path as the file) and the path is a plain one inside the folder;
+  // null when the router must decide (a route of its own, say).
+  const files = new Map<string, string | null>();
+  const fileOf = (target: string): string | null => {
+    let path = files.get(target);
+    if (path === undefined) {
+      path = null;
+      const folder = folders.find(({ prefix }) => target.startsWith(prefix));
+      const rel = folder ? target.slice(folder.prefix.length) : '';
+      const params = (app.findRoute({ method: 'GET', url: target })?.params ?? {}) as Record<string, string>;
+      const names = Object.keys(params);
+      if (folder && names.length === 1 && names[0] === '*' && params['*'] === rel && plainPath(rel)) {
+        const full = join(folder.root, rel);
+        if (full.startsWith(folder.root + sep)) path = full;
+      }
+      if (files.size >= TARGETS_KEPT) files.clear();
+      files.set(target, path);
+    }
+    return path;
+  };
+  const tryKept = (req: IncomingMessage, res: ServerResponse): boolean => {
+    if (closing || (req.method !== 'GET' && req.method !== 'HEAD') || req.headers.range || req.socket.destroyed) return false;
+    const url = req.url ?? '';
+    const q = url.indexOf('?');
+    const target = q < 0 ? url : url.slice(0, q);
+    if (target.includes('//') || !PLAIN_TARGET.test(target)) return false;
+    const path = fileOf(target);
+    const entry = path === null ? null : store.get(path);
+    if (!entry) return false;
+    answerKept(req, res, store, entry);
+    return true;
+  };
+  app.server.removeListener('request', route);
+  app.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    if (!tryKept(req, res)) route(req, res);
+  });
 }
 
 /** Serves each folder under its prefix ("/content/" → <data>/content). */
@@ -151,15 +256,14 @@ export async function contentFileRoutes(app: FastifyInstance, folders: { prefix:
       url: `${prefix}*`,
       handler(request, reply) {
         const rel = (request.params as { '*': string })['*'] ?? '';
-        if (!request.headers.range && plainPath(rel)) {
-          const path = join(root, rel);
-          if (path.startsWith(root + sep)) {
-            const entry = store.get(path);
-            if (entry) return answerKept(request, reply, store, entry);
-          }
+        const entry = request.headers.range ? null : keptFile(store, root, rel);
+        if (entry) {
+          reply.hijack();
+          return answerKept(request.raw, reply.raw, store, entry);
         }
         return reply.sendFile(`/${rel}`, root);
       },
     });
   }
+  answerKeptBeforeRouting(app, store, folders);
 }

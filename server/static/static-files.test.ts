@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 import { acceptedEncoding } from './compression';
 import { fillFirstSlide } from './app-files';
+import { SmallFileStore } from './content-files';
 
 const INDEX = '<!doctype html><body><img class="s" data-kl-first-slide="/content/" width="960" height="480" src="img/home_slide_01.gif" alt=""></body>';
 
@@ -117,6 +118,30 @@ describe('content files', () => {
     expect(again.headers.get('content-type')).toMatch(/^application\/json/);
   });
 
+  it('answers a kept file before routing exactly as the route does', async () => {
+    writeFileSync(join(content, 'same.json'), JSON.stringify([{ text: 'same '.repeat(100) }]));
+    // A doubled slash, an escape or a range goes to the router; the plain path does not.
+    const fast = await raw('/content/same.json?v=2', { 'accept-encoding': 'gzip' });
+    const routed = await raw('/content//sam%65.json', { 'accept-encoding': 'gzip' });
+    expect(fast.res.status).toBe(200);
+    for (const name of ['cache-control', 'content-type', 'content-encoding', 'vary', 'etag', 'last-modified', 'accept-ranges', 'content-length']) {
+      expect(fast.res.headers.get(name), name).toBe(routed.res.headers.get(name));
+    }
+    expect(gunzipSync(fast.body).equals(gunzipSync(routed.body))).toBe(true);
+
+    const etag = fast.res.headers.get('etag')!;
+    for (const path of ['/content/same.json', '/content//same.json']) {
+      const unchanged = await raw(path, { 'if-none-match': etag });
+      expect(unchanged.res.status, path).toBe(304);
+      expect(unchanged.res.headers.get('cache-control'), path).toBe('no-store');
+      expect(unchanged.body.length, path).toBe(0);
+    }
+    const part = await raw('/content/same.json', { range: 'bytes=0-1' });
+    expect(part.res.status).toBe(206);
+    expect(part.body.toString()).toBe('[{');
+    expect((await fetch(new URL('/content/same.json', server.url), { method: 'POST', body: '{}' })).status).toBe(404);
+  });
+
   it('sends media as they are, with their length, and answers byte ranges', async () => {
     const audio = Buffer.alloc(200_000, 7);
     audio.write('ID3', 0);
@@ -158,6 +183,60 @@ describe('content files', () => {
     }
     expect((await get('/content/none.json')).status).toBe(404);
     expect((await get('/content//kept.json')).status).toBe(200);
+  });
+});
+
+describe('the kept copies of small files', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'kelvara-kept-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const aged = (path: string, text: string, secondsAgo: number) => {
+    writeFileSync(path, text);
+    const t = new Date(Date.now() - secondsAgo * 1000);
+    utimesSync(path, t, t);
+  };
+
+  const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+  it('checks a settled file once per turn of the event loop, and follows its change, growth and removal', async () => {
+    const store = new SmallFileStore();
+    const path = join(dir, 'settled.json');
+    aged(path, '"first"', 60);
+    expect(store.get(path)?.body.toString()).toBe('"first"');
+    aged(path, '"other"', 30); // same size, another time
+    // Requests that came in with the first one see the file as it was then.
+    expect(store.get(path)?.body.toString()).toBe('"first"');
+    await nextTurn();
+    expect(store.get(path)?.body.toString()).toBe('"other"');
+
+    aged(path, JSON.stringify('x'.repeat(70 * 1024)), 20); // too large to keep now
+    await nextTurn();
+    expect(store.get(path)).toBeNull();
+    aged(path, '"back"', 10);
+    expect(store.get(path)?.body.toString()).toBe('"back"');
+    rmSync(path);
+    await nextTurn();
+    expect(store.get(path)).toBeNull();
+  });
+
+  it('checks a file that changed lately on every request', () => {
+    const store = new SmallFileStore();
+    const path = join(dir, 'fresh.json');
+    writeFileSync(path, '"one"');
+    expect(store.get(path)?.body.toString()).toBe('"one"');
+    writeFileSync(path, '"two!"');
+    expect(store.get(path)?.body.toString()).toBe('"two!"');
+  });
+
+  it('answers a settled file changed between two requests with the new copy', async () => {
+    const path = join(content, 'settled.json');
+    aged(path, '{"n":1}', 60);
+    expect(await (await get('/content/settled.json')).text()).toBe('{"n":1}');
+    expect(await (await get('/content/settled.json')).text()).toBe('{"n":1}');
+    aged(path, '{"n":2}', 30);
+    expect(await (await get('/content/settled.json')).text()).toBe('{"n":2}');
   });
 });
 
