@@ -11,14 +11,17 @@ import { ionicMenus } from './shell/menus';
 import { HashHistory, Navigator } from './shell/navigator';
 import { followOverlays } from './shell/overlay-layers';
 import { runStartUp } from './shell/startup';
+import { afterNextPaint } from './shell/tasks';
 import { APP_KEY } from './shell/use-screen';
 import SideMenu from './view/side-menu.vue';
 import './styles.css';
 
-function boot(): void {
+async function boot(): Promise<void> {
   const device = createWebDevice();
   const config = new AppConfig(device, buildSettings(location.origin));
   setUpIonic(config.APP_PLATFORM);
+  // The components' definition, the app's records and the frame's mount are tasks of their own.
+  await afterNextPaint();
   // In a browser there is no device-ready event: start as soon as everything is loaded.
   runStartUp(config, device);
 
@@ -40,7 +43,7 @@ function boot(): void {
 
 // Evaluating the app's code is one long task already; the boot runs in the next, so that input
 // and painting get a turn between them.
-setTimeout(boot, 0);
+setTimeout(() => void boot(), 0);
 
 // The offline shell, in the built app only (the development server rebuilds on every change). Its
 // first install fetches every file of the app, so it waits until the page is loaded and idle.

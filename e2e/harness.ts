@@ -72,8 +72,7 @@ export async function startSystem(settings: Partial<ServerSettings> = {}): Promi
 export async function openApp(page: Page, base: string, path = ''): Promise<void> {
   await page.goto(`${base}${path ? `#${path}` : ''}`);
   await page.locator('#kl-main .kl-screen').first().waitFor();
-  // The side menus are built right after the first screen, when the browser is idle.
-  await page.locator('ion-menu[menu-id="right"] .kl-menu-close').waitFor({ state: 'attached' });
+  // The side menus' entries are built at the first touch, press or key, or as a menu opens.
 }
 
 /** A finger moved across the screen in small steps, as touch events. */

@@ -1,0 +1,20 @@
+// Start-up work split into tasks of its own, so that the browser paints and handles input between
+// them instead of running one long task.
+
+/**
+ * Settles in a fresh task after the next frame has been drawn, so that what the previous step
+ * rendered (and Ionic's own rendering, which runs in the frame callback) is on screen first. A
+ * page in the background draws no frames: there a short timer stands in for the frame.
+ */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false;
+    const next = () => {
+      if (done) return;
+      done = true;
+      setTimeout(resolve, 0);
+    };
+    requestAnimationFrame(next);
+    setTimeout(next, 100);
+  });
+}
