@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -110,6 +110,24 @@ describe('demo content', () => {
     expect(await readFile(join(dataDir, 'content/about.html'), 'utf8')).toBe(own);
     expect(lines).toEqual([]);
   });
+
+  it('makes a WebP form of the page pictures, sized for a phone, and none beside an operator\'s own picture', async () => {
+    const webp = await sharp(await readFile(join(dataDir, 'content/slide_server_01.jpg.webp'))).metadata();
+    expect(webp.format).toBe('webp');
+    expect(webp.width).toBeLessThanOrEqual(960);
+    const own = await mkdtemp(join(tmpdir(), 'kelvara-demo-'));
+    try {
+      const picture = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#808080' } }).jpeg().toBuffer();
+      await mkdir(join(own, 'content'), { recursive: true });
+      await writeFile(join(own, 'content/slide_server_03.jpg'), picture);
+      await ensureDemoContent(own);
+      expect(await readFile(join(own, 'content/slide_server_03.jpg'))).toEqual(picture);
+      expect(existsSync(join(own, 'content/slide_server_03.jpg.webp'))).toBe(false);
+      expect(existsSync(join(own, 'content/slide_server_04.jpg.webp'))).toBe(true);
+    } finally {
+      await rm(own, { recursive: true, force: true });
+    }
+  }, 20_000);
 
   it('fills in only what is missing', async () => {
     await rm(join(dataDir, 'content/slide_server_02.jpg'));

@@ -22,14 +22,38 @@ import {
   shoulders,
   sitter,
 } from './svg';
+import sharp from 'sharp';
+import { WEBP_SUFFIX } from '../static/image-variants';
 
 export interface DemoImage {
   /** Path relative to the data folder, e.g. "content/slide_server_01.jpg". */
   path: string;
   render: () => Promise<Buffer>;
+  /** The picture this one is another form of (see `ensureDemoContent`). */
+  alongside?: string;
 }
 
 const jpeg = (svg: () => string) => () => rasterise(svg()).jpeg({ quality: 82, mozjpeg: true }).toBuffer();
+
+/** Widest WebP form: a phone's screen at about two and a half device pixels per point. */
+const PHONE_WIDTH = 960;
+
+/**
+ * A JPEG picture and its WebP form beside it (`<path>.webp`, which the server sends to the
+ * browsers that read WebP), both from one drawing.
+ */
+function jpegWithWebp(path: string, svg: () => string): DemoImage[] {
+  let drawn: Promise<Buffer> | undefined;
+  const drawing = () => (drawn ??= rasterise(svg()).png({ compressionLevel: 0 }).toBuffer());
+  return [
+    { path, render: async () => sharp(await drawing()).jpeg({ quality: 82, mozjpeg: true }).toBuffer() },
+    {
+      path: path + WEBP_SUFFIX,
+      alongside: path,
+      render: async () => sharp(await drawing()).resize({ width: PHONE_WIDTH, withoutEnlargement: true }).webp({ quality: 80, effort: 4 }).toBuffer(),
+    },
+  ];
+}
 const png = (svg: () => string) => () => rasterise(svg()).png({ compressionLevel: 8 }).toBuffer();
 
 const W = 960;
@@ -482,17 +506,17 @@ function memberPhoto(size: number): string {
 }
 
 export const DEMO_IMAGES: DemoImage[] = [
-  { path: 'content/slide_server_01.jpg', render: jpeg(retreatSlide) },
-  { path: 'content/slide_server_02.jpg', render: jpeg(satsangSlide) },
-  { path: 'content/slide_server_03.jpg', render: jpeg(sevaSlide) },
-  { path: 'content/slide_server_04.jpg', render: jpeg(festivalSlide) },
-  { path: 'content/img/welcome.jpg', render: jpeg(welcomeImage) },
-  { path: 'content/img/year.jpg', render: jpeg(yearImage) },
-  { path: 'content/img/about.jpg', render: jpeg(aboutImage) },
-  { path: 'content/img/help-ios.jpg', render: jpeg(() => phoneImage('ios', 'kelvara')) },
-  { path: 'content/img/help-android.jpg', render: jpeg(() => phoneImage('android', 'kelvara')) },
-  { path: 'content/img/otherapp-ios.jpg', render: jpeg(() => phoneImage('ios', 'chants')) },
-  { path: 'content/img/otherapp-android.jpg', render: jpeg(() => phoneImage('android', 'chants')) },
+  ...jpegWithWebp('content/slide_server_01.jpg', retreatSlide),
+  ...jpegWithWebp('content/slide_server_02.jpg', satsangSlide),
+  ...jpegWithWebp('content/slide_server_03.jpg', sevaSlide),
+  ...jpegWithWebp('content/slide_server_04.jpg', festivalSlide),
+  ...jpegWithWebp('content/img/welcome.jpg', welcomeImage),
+  ...jpegWithWebp('content/img/year.jpg', yearImage),
+  ...jpegWithWebp('content/img/about.jpg', aboutImage),
+  ...jpegWithWebp('content/img/help-ios.jpg', () => phoneImage('ios', 'kelvara')),
+  ...jpegWithWebp('content/img/help-android.jpg', () => phoneImage('android', 'kelvara')),
+  ...jpegWithWebp('content/img/otherapp-ios.jpg', () => phoneImage('ios', 'chants')),
+  ...jpegWithWebp('content/img/otherapp-android.jpg', () => phoneImage('android', 'chants')),
   { path: 'content/img/emblem.png', render: png(emblemImage) },
   { path: 'content/app_share_image.png', render: png(shareImage) },
   { path: 'uds/user/user_screen_photo_t.jpg', render: jpeg(() => memberPhoto(120)) },

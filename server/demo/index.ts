@@ -15,6 +15,11 @@ interface DemoFile {
   /** Relative to the data folder. */
   path: string;
   make: () => Promise<Buffer | string> | Buffer | string;
+  /**
+   * Another form of the file at this path (a picture in a newer format): written after it, and
+   * only when that one is written in the same run, never beside an operator's own file.
+   */
+  alongside?: string;
 }
 
 const json = (value: unknown) => () => JSON.stringify(value, null, 2) + '\n';
@@ -28,7 +33,7 @@ function demoFiles(): DemoFile[] {
     { path: 'content/config-admob.json', make: json(ADMOB) },
     { path: 'uds/xmlmodulefiles/photogallery_category.json', make: json(PHOTO_CATEGORIES) },
     { path: 'uds/xmlmodulefiles/videogallery_category.json', make: json(VIDEO_CATEGORIES) },
-    ...DEMO_IMAGES.map(({ path, render }): DemoFile => ({ path, make: render })),
+    ...DEMO_IMAGES.map(({ path, render, alongside }): DemoFile => ({ path, make: render, alongside })),
     ...downloadDemoFiles(),
     ...eventDemoFiles(),
     ...mediaDemoFiles(),
@@ -71,13 +76,18 @@ async function exists(file: string): Promise<boolean> {
 export async function ensureDemoContent(dataDir: string, log?: (line: string) => void): Promise<void> {
   const started = Date.now();
   const files = demoFiles();
-  const written = await Promise.all(
-    files.map(async ({ path, make }) => {
+  const writes = new Map<string, Promise<boolean>>();
+  for (const { path, make, alongside } of files) {
+    const first = alongside === undefined ? undefined : writes.get(alongside);
+    const write = async () => {
+      if (alongside !== undefined && !(await first)) return false;
       const file = join(dataDir, path);
       if (await exists(file)) return false;
       return writeIfMissing(file, make);
-    }),
-  );
+    };
+    writes.set(path, write());
+  }
+  const written = await Promise.all(writes.values());
   const count = written.filter(Boolean).length;
   if (count > 0) {
     log?.(`demo content: wrote ${count} of ${files.length} files into ${dataDir} in ${Date.now() - started} ms`);

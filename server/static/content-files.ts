@@ -12,6 +12,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readFileSync, statSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import { acceptedEncoding, compress, isCompressible, type Encoding } from './compression';
+import { WEBP_SUFFIX, chooseImage } from './image-variants';
 
 /** Files up to this size are kept in memory. */
 const SMALL_FILE = 64 * 1024;
@@ -143,7 +144,7 @@ function plainPath(rel: string): boolean {
 }
 
 /** Writes the kept file's answer straight to the socket (a static file needs no serialising). */
-function answerKept(req: IncomingMessage, res: ServerResponse, store: SmallFileStore, entry: Kept): void {
+function answerKept(req: IncomingMessage, res: ServerResponse, store: SmallFileStore, entry: Kept, vary?: string): void {
   const headers: Record<string, string | number> = {
     'cache-control': 'no-store',
     'content-type': entry.type,
@@ -151,6 +152,7 @@ function answerKept(req: IncomingMessage, res: ServerResponse, store: SmallFileS
     'last-modified': entry.lastModified,
     etag: entry.etag,
   };
+  if (vary) headers.vary = vary;
   if (req.headers['if-none-match'] === entry.etag) {
     res.writeHead(304, headers);
     res.end();
@@ -232,9 +234,11 @@ function answerKeptBeforeRouting(app: FastifyInstance, store: SmallFileStore, fo
     const target = q < 0 ? url : url.slice(0, q);
     if (target.includes('//') || !PLAIN_TARGET.test(target)) return false;
     const path = fileOf(target);
-    const entry = path === null ? null : store.get(path);
+    if (path === null) return false;
+    const picture = chooseImage(path, req.headers.accept);
+    const entry = store.get(picture?.path ?? path);
     if (!entry) return false;
-    answerKept(req, res, store, entry);
+    answerKept(req, res, store, entry, picture ? 'Accept' : undefined);
     return true;
   };
   app.server.removeListener('request', route);
@@ -256,12 +260,16 @@ export async function contentFileRoutes(app: FastifyInstance, folders: { prefix:
       url: `${prefix}*`,
       handler(request, reply) {
         const rel = (request.params as { '*': string })['*'] ?? '';
-        const entry = request.headers.range ? null : keptFile(store, root, rel);
+        const path = plainPath(rel) ? join(root, rel) : null;
+        const picture = path?.startsWith(root + sep) ? chooseImage(path, request.headers.accept) : null;
+        const file = picture && picture.path !== path ? rel + WEBP_SUFFIX : rel;
+        const entry = request.headers.range ? null : keptFile(store, root, file);
         if (entry) {
           reply.hijack();
-          return answerKept(request.raw, reply.raw, store, entry);
+          return answerKept(request.raw, reply.raw, store, entry, picture ? 'Accept' : undefined);
         }
-        return reply.sendFile(`/${rel}`, root);
+        if (picture) reply.header('vary', 'Accept');
+        return reply.sendFile(`/${file}`, root);
       },
     });
   }
