@@ -120,8 +120,8 @@ describe('accessibility of menus and dialogs (axe-core, light and dark), and whe
     await eachMenu('guest');
     await signInMember(page, sys, { ...DEMO_MEMBER, emailid: 'a11y.menus@example.org' });
     await screenTitle(page).waitFor();
-    // The menus are built at the first key; the right one then shows the stored login.
-    await page.keyboard.press('Shift');
+    // The menus are built once the focus reaches a menu button; the right one then shows the stored login.
+    await page.locator('#kl-main .kl-more-button button').focus();
     await expect.poll(() => menu(page, 'right').locator('.kl-member-in').count()).toBeGreaterThan(0);
     await eachMenu('member');
     expect(problems.join('\n')).toBe('');
