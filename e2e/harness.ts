@@ -72,7 +72,9 @@ export async function startSystem(settings: Partial<ServerSettings> = {}): Promi
 export async function openApp(page: Page, base: string, path = ''): Promise<void> {
   await page.goto(`${base}${path ? `#${path}` : ''}`);
   await page.locator('#kl-main .kl-screen').first().waitFor();
-  // The side menus' entries are built at the first touch, press or key, or as a menu opens.
+  // The side menus' component is defined when the browser is idle after the first screen; from
+  // then on a drag opens a menu (their entries are built as it starts).
+  for (const side of ['left', 'right']) await page.locator(`ion-menu.hydrated[menu-id="${side}"]`).waitFor({ state: 'attached' });
 }
 
 /** A finger moved across the screen in small steps, as touch events. */
