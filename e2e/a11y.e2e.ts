@@ -106,7 +106,7 @@ describe('accessibility of menus and dialogs (axe-core, light and dark), and whe
     const problems: string[] = [];
     const eachMenu = async (who: string) => {
       for (const [side, button] of [['left', '.kl-menu-button'], ['right', '.kl-more-button']] as const) {
-        await page.locator(`#kl-main ${button} button`).focus(); // the native button inside Ionic's
+        await page.locator(`#kl-main ${button}`).focus();
         await page.keyboard.press('Enter');
         await expect.poll(() => menuOpen(page, side)).toBe(true);
         await expect.poll(() => focusWithin(page, `ion-menu[menu-id="${side}"]`)).toBe(true);
@@ -121,7 +121,7 @@ describe('accessibility of menus and dialogs (axe-core, light and dark), and whe
     await signInMember(page, sys, { ...DEMO_MEMBER, emailid: 'a11y.menus@example.org' });
     await screenTitle(page).waitFor();
     // The menus are built once the focus reaches a menu button; the right one then shows the stored login.
-    await page.locator('#kl-main .kl-more-button button').focus();
+    await page.locator('#kl-main .kl-more-button').focus();
     await expect.poll(() => menu(page, 'right').locator('.kl-member-in').count()).toBeGreaterThan(0);
     await eachMenu('member');
     expect(problems.join('\n')).toBe('');
@@ -230,7 +230,7 @@ describe('moving content can be stopped', () => {
     const box = page.locator('#kl-main .kl-slidebox');
     await box.focus();
     expect(await turning(page)).toBe(false);
-    await page.locator('#kl-main .kl-menu-button button').focus();
+    await page.locator('#kl-main .kl-menu-button').focus();
     expect(await turning(page)).toBe(true);
     const at = (await box.boundingBox())!;
     await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2);
@@ -247,7 +247,7 @@ describe('moving content can be stopped', () => {
     await openApp(page, sys.url);
     await expect.poll(() => turning(page)).toBe(false);
     await page.locator('#kl-main .kl-slidebox').focus();
-    await page.locator('#kl-main .kl-menu-button button').focus();
+    await page.locator('#kl-main .kl-menu-button').focus();
     expect(await turning(page)).toBe(false);
     await page.emulateMedia({ reducedMotion: 'no-preference' });
     await expect.poll(() => turning(page)).toBe(true);

@@ -27,9 +27,9 @@ export function earlyStart(): EarlyStart | null {
 
 function screenReady(app: KlApp): boolean {
   const main = document.getElementById('kl-main');
-  const toolbar = main?.querySelector('ion-toolbar');
+  const toolbar = main?.querySelector('.kl-bar');
   const content = main?.querySelector('ion-content');
-  if (!toolbar?.classList.contains('hydrated') || !content?.classList.contains('hydrated')) return false;
+  if (!toolbar || !content?.classList.contains('hydrated')) return false;
   const home = main!.querySelector('.kl-home');
   if (!home) return true;
   if (home.classList.contains('kl-home-waiting')) return false;

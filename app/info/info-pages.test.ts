@@ -44,6 +44,15 @@ describe('information pages', () => {
     expect(pageOf(t.requests.map((r) => r.url))).toEqual([page, page]);
   });
 
+  it('a page sent for ahead of the screen is the one the screen takes: built with it, one request', async () => {
+    const t = createTestApp(server.url, { platform: 'ANDROID' });
+    for (const url of HelpCtrl.requestsAhead(t.app)) await t.app.http.requestAhead(url);
+    const ctrl = openScreen(() => new HelpCtrl(t.app));
+    expect(ctrl.pageContent).toContain('<'); // before any answer could come: the one sent ahead
+    await t.settle();
+    expect(pageOf(t.requests.map((r) => r.url))).toEqual(['help-android.html']);
+  });
+
   it('a refresh whose request fails leaves the page shown and the indicator turning', async () => {
     const own = await startTestServer();
     const t = createTestApp(own.url);

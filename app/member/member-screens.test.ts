@@ -662,7 +662,11 @@ describe('login guard', () => {
 
   it.each(SCREENS)('the %s screen sends a guest to the login screen and asks the server nothing', async (_screen, make) => {
     const t = await appFor();
-    const [screen] = make(t.app).map((c) => openScreen(() => c));
+    const made = make(t.app);
+    // Nothing is sent ahead of a guarded screen either: the guard may send the visit elsewhere.
+    const ahead = (made[0].constructor as { requestsAhead?: (app: KlApp) => string[] }).requestsAhead;
+    expect(ahead?.(t.app) ?? []).toEqual([]);
+    const [screen] = made.map((c) => openScreen(() => c));
     await t.settle();
     expect(t.app.nav.current?.path).toBe('/sidemenu/memberlogin');
     expect(t.requests).toEqual([]);

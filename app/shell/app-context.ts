@@ -6,6 +6,7 @@ import type { Device } from '../device/device';
 import { ContentClient } from './content-client';
 import type { Navigator } from './navigator';
 import { guestMemberInfo, newSharedVars, type MainRecord, type MemberInfo, type SharedVars } from './records';
+import { ScreenGate } from './screen-gate';
 import { RefreshSignal, Spinners } from './signals';
 
 export type MenuSide = 'left' | 'right';
@@ -25,6 +26,8 @@ export class KlApp {
   readonly http: ContentClient;
   readonly spinner = reactive(new Spinners()) as Spinners;
   readonly refresher = new RefreshSignal();
+  /** The screen the frame shows; a new visit's spinner starts as its screen is shown. */
+  readonly screen: ScreenGate;
   main: MainRecord = reactive({ allowSideMenuDrag: true });
   sharedVars: SharedVars;
   memberInfo: MemberInfo;
@@ -44,6 +47,12 @@ export class KlApp {
     this.http = new ContentClient(fetchImpl, device.transfer, (t) => config.myconsolelog(t));
     this.sharedVars = reactive(newSharedVars(config.APP_PLATFORM));
     this.memberInfo = reactive(guestMemberInfo());
+    this.screen = reactive(
+      new ScreenGate((entry) => {
+        this.spinner.active = {};
+        if (entry.state.spinner) this.spinner.spin();
+      }),
+    ) as ScreenGate;
   }
 
   /** The run's one instance of a content service, made on first use. */

@@ -115,6 +115,64 @@ describe('answers sent for before the app ran', () => {
   });
 });
 
+describe('requests sent ahead for a screen about to be built', () => {
+  function counting() {
+    const sent: string[] = [];
+    const c = new ContentClient((url, init) => {
+      sent.push(url);
+      return fetch(url, init);
+    });
+    return { c, sent };
+  }
+
+  it('answers the screen at once with an answer already in, once; a later GET goes out again', async () => {
+    const { c, sent } = counting();
+    const url = `${server.url}content/list.json`;
+    await c.requestAhead(url);
+    let answer: unknown = '<none>';
+    c.getFile(url, (a) => (answer = a));
+    expect(answer).toEqual([{ a: 1 }]); // within the call: the screen is built with it
+    expect(await new Promise((resolve) => c.getFile(url, resolve))).toEqual([{ a: 1 }]);
+    expect(sent).toEqual([url, url]);
+  });
+
+  it('hands a request still on its way to the GET, without a second request', async () => {
+    const { c, sent } = counting();
+    const url = `${server.url}content/page.html`;
+    const ahead = c.requestAhead(url);
+    expect(c.requestAhead(url)).toBe(ahead);
+    expect(await new Promise((resolve) => c.getFile(url, resolve))).toBe('<p>[not json]</p>');
+    expect(sent).toEqual([url]);
+  });
+
+  it('calls nothing back for a failed one, drops the ones no screen took, and a handler that throws is logged', async () => {
+    const logged: string[] = [];
+    const c = new ContentClient((url, init) => fetch(url, init), null, (t) => logged.push(t));
+    const missing = `${server.url}content/missing.json`;
+    await c.requestAhead(missing);
+    let called = false;
+    c.getFile(missing, () => (called = true));
+    expect(called).toBe(false);
+
+    const url = `${server.url}content/code.txt`;
+    await c.requestAhead(url);
+    c.getFile(url, () => {
+      throw new Error('handler broke');
+    });
+    expect(logged.some((t) => t.includes('handler broke'))).toBe(true);
+
+    const sent: string[] = [];
+    const d = new ContentClient((u, init) => {
+      sent.push(u);
+      return fetch(u, init);
+    });
+    await d.requestAhead(url);
+    d.dropAhead();
+    expect(await new Promise((resolve) => d.getFile(url, resolve))).toBe('YES');
+    expect(sent).toEqual([url, url]);
+  });
+});
+
 describe('answer and query forms', () => {
   it('parses by the first and last non-blank characters', () => {
     expect(parseAnswer('\t{"a":[1]}  ')).toEqual({ a: [1] });

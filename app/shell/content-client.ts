@@ -79,9 +79,19 @@ export class EarlyAnswers {
   }
 }
 
+type ReadAnswer = { ok: boolean; status: number; answer: Answer } | null;
+/** A GET sent ahead; `done` once its answer has been read (or it failed), with that answer. */
+interface Ahead {
+  answer: Promise<ReadAnswer>;
+  done: boolean;
+  read: ReadAnswer;
+}
+
 export class ContentClient {
   /** Answers already on their way when the app started; set once at boot. */
   early: EarlyAnswers | null = null;
+  /** GETs sent ahead for the screen about to be built, by URL, body read; each is taken once. */
+  private ahead = new Map<string, Ahead>();
 
   constructor(
     private readonly fetchImpl: FetchImpl,
@@ -91,7 +101,17 @@ export class ContentClient {
 
   /** Static file: GET of a full URL. */
   getFile<T = Answer>(url: string, callbackFunc: FetchCallback<T>): void {
-    void this.fetchAnswer(url, { method: 'GET' }).then((res) => {
+    const held = this.takeAhead(url);
+    if (held?.done) {
+      // Its answer is in already: the screen asking is given it at once, while it is being built.
+      try {
+        if (held.read?.ok) callbackFunc(held.read.answer as T);
+      } catch (err) {
+        this.log(`GET ${url}: the answer's handler failed: ${String(err)}`);
+      }
+      return;
+    }
+    void (held ? held.answer : this.read(url, { method: 'GET' })).then((res) => {
       if (res && res.ok) callbackFunc(res.answer as T);
     });
   }
@@ -108,11 +128,35 @@ export class ContentClient {
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body: JSON.stringify(fields),
     };
-    void this.fetchAnswer(url, init).then((res) => {
+    void this.read(url, init).then((res) => {
       if (!res) callbackFunc('ERROR', 0);
       else if (!res.ok) callbackFunc('ERROR', res.status);
       else callbackFunc(res.answer, res.status);
     });
+  }
+
+  /**
+   * Sends a GET of a static file now, for a screen that asks for it as it opens: its own GET of
+   * the same URL then takes this answer (once) instead of going out again. Settles, never
+   * rejecting, once the answer's body has been read or the request has failed.
+   */
+  requestAhead(url: string): Promise<unknown> {
+    let held = this.ahead.get(url);
+    if (!held) {
+      const entry: Ahead = { answer: this.read(url, { method: 'GET' }), done: false, read: null };
+      void entry.answer.then((read) => {
+        entry.done = true;
+        entry.read = read;
+      });
+      this.ahead.set(url, entry);
+      held = entry;
+    }
+    return held.answer;
+  }
+
+  /** Forgets the answers sent ahead that no screen took: the next GET goes out afresh. */
+  dropAhead(): void {
+    this.ahead.clear();
   }
 
   /** File upload: multipart POST of one file with named parameters. Never rejects. */
@@ -133,7 +177,13 @@ export class ContentClient {
     }
   }
 
-  private async fetchAnswer(url: string, init: RequestInit): Promise<{ ok: boolean; status: number; answer: Answer } | null> {
+  private takeAhead(url: string): Ahead | undefined {
+    const held = this.ahead.get(url);
+    if (held) this.ahead.delete(url);
+    return held;
+  }
+
+  private async read(url: string, init: RequestInit): Promise<ReadAnswer> {
     try {
       const early = init.method === 'GET' ? this.early?.take(url) : undefined;
       const res = await (early ?? this.fetchImpl(url, { ...init, cache: 'no-store' }));

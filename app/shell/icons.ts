@@ -14,3 +14,9 @@ export function addIcons(icons: Record<string, string>): void {
   const map = iconMap();
   for (const [name, data] of Object.entries(icons)) if (!map.has(name)) map.set(name, data);
 }
+
+/** An icon's SVG markup, for places that draw it themselves; empty for a name not registered. */
+export function iconSvg(name: string): string {
+  const data = iconMap().get(name) ?? '';
+  return data.replace(/^data:image\/svg\+xml;utf8,/, '');
+}

@@ -42,6 +42,13 @@ export abstract class InfoPageCtrl {
 /** The controller of a screen with one content page, titled `title`, from the page's service. */
 export function pageCtrlFor(title: string, Service: new (app: KlApp) => PageService, options: PageCtrlOptions = {}) {
   return class extends InfoPageCtrl {
+    /**
+     * What the screen asks the server for first as it opens: its page (nothing behind the login
+     * guard, which may send the visit elsewhere).
+     */
+    static requestsAhead(app: KlApp): string[] {
+      return options.guard ? [] : [app.service(Service).url()];
+    }
     protected readonly title = title;
     protected readonly options = options;
     protected service() {

@@ -11,8 +11,12 @@ export abstract class PageService {
   constructor(protected readonly app: KlApp) {}
   /** The page's path under the content folder URL. */
   protected abstract page(): string;
+  /** The page's full URL. */
+  url(): string {
+    return this.app.content(this.page());
+  }
   getPageContent(callbackFunc: (html: string) => void): void {
-    this.app.http.getFile(this.app.content(this.page()), (answer) => callbackFunc(asText(answer)));
+    this.app.http.getFile(this.url(), (answer) => callbackFunc(asText(answer)));
   }
 }
 

@@ -18,3 +18,9 @@ export function afterNextPaint(): Promise<void> {
     setTimeout(next, 100);
   });
 }
+
+/** Runs `run` when the browser is idle, or after `timeoutMs` at the latest. */
+export function whenIdle(run: () => void, timeoutMs: number): void {
+  if ('requestIdleCallback' in window) requestIdleCallback(run, { timeout: timeoutMs });
+  else setTimeout(run, Math.min(100, timeoutMs));
+}

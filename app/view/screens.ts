@@ -1,13 +1,24 @@
 // Templates by name, as the navigation table names them. The home screen ships with the app's
 // first load; every other screen loads on its first use.
 import { defineAsyncComponent, type Component } from 'vue';
+import type { KlApp } from '../shell/app-context';
 import { loadLaterComponents } from '../shell/ionic';
-import { templatesOfLinks } from '../shell/navigator';
+import { templatesOfLinks, type NavEntry } from '../shell/navigator';
 import Home from './home.vue';
 import Pending from './pending.vue';
 
+/**
+ * A screen's template module. Besides the component it may name the content files the screen
+ * asks for as it opens (`requestsAhead`): those are sent as the visit starts, before the screen
+ * is built, and the screen's own requests take their answers.
+ */
+interface ScreenModule {
+  default: Component;
+  requestsAhead?: (app: KlApp, entry: NavEntry) => string[];
+}
+
 // Every template but the frame's own parts and the two loaded with the app.
-const loaders = import.meta.glob<{ default: Component }>([
+const loaders = import.meta.glob<ScreenModule>([
   './*.vue',
   '!./home.vue',
   '!./pending.vue',
@@ -46,6 +57,17 @@ export function screenComponent(template: string): Component {
 export function prefetchScreen(template: string): Promise<unknown> {
   const c = screenComponent(template) as { __asyncLoader?: () => Promise<unknown> };
   return c.__asyncLoader ? c.__asyncLoader().catch(() => undefined) : Promise.resolve();
+}
+
+/**
+ * What a visit's screen needs before it is built: its code and the content it asks for first
+ * (sent now). Null for a screen that ships with the app and asks for nothing ahead.
+ */
+export function screenNeeds(app: KlApp, entry: NavEntry): Promise<unknown> | null {
+  const load = loaders[`./${entry.state.template}.vue`];
+  if (!load) return null;
+  const requests = load().then((m) => Promise.all((m.requestsAhead?.(app, entry) ?? []).map((url) => app.http.requestAhead(url))));
+  return Promise.all([prefetchScreen(entry.state.template), requests]);
 }
 
 /** The templates the in-app links inside an element lead to. */

@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { matchPath, type NavEntry } from './navigator';
+import { ScreenGate } from './screen-gate';
+
+const entry = (path: string, id: number): NavEntry => ({ ...matchPath(path)!, id, path, backViewId: null });
+const later = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('ScreenGate', () => {
+  it('shows a screen that needs nothing at once, and one with needs once they are in', async () => {
+    const shown: string[] = [];
+    const gate = new ScreenGate((e) => shown.push(e.path), 1000);
+    gate.visit(entry('/sidemenu/home', 1), 1);
+    expect(gate.shown?.visit).toBe(1);
+    let arrive: () => void = () => {};
+    gate.needs = () => new Promise<void>((resolve) => (arrive = resolve));
+    gate.visit(entry('/sidemenu/about', 2), 2);
+    await later(20);
+    expect(gate.shown?.entry.path).toBe('/sidemenu/home'); // the screen before stays meanwhile
+    arrive();
+    await later(0);
+    expect(gate.shown).toMatchObject({ visit: 2, entry: { path: '/sidemenu/about' } });
+    expect(shown).toEqual(['/sidemenu/home', '/sidemenu/about']);
+  });
+
+  it.each([
+    ['needs that take too long', () => new Promise(() => {})],
+    ['needs that fail', () => Promise.reject(new Error('offline'))],
+    [
+      'needs that throw',
+      () => {
+        throw new Error('broken');
+      },
+    ],
+  ])('shows the screen anyway on %s', async (_, needs) => {
+    const gate = new ScreenGate(() => {}, 30);
+    gate.needs = needs;
+    gate.visit(entry('/sidemenu/about', 1), 1);
+    await later(60);
+    expect(gate.shown?.visit).toBe(1);
+  });
+
+  it('lets a newer visit replace one still waiting', async () => {
+    const shown: number[] = [];
+    const gate = new ScreenGate((e) => shown.push(e.id), 1000);
+    gate.needs = (e) => later(e.id === 1 ? 40 : 10);
+    gate.visit(entry('/sidemenu/about', 1), 1);
+    gate.visit(entry('/sidemenu/help', 2), 2);
+    await later(80);
+    expect(shown).toEqual([2]);
+    expect(gate.shown?.visit).toBe(2);
+  });
+});
