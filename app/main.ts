@@ -13,7 +13,7 @@ import { followOverlays } from './shell/overlay-layers';
 import { runStartUp } from './shell/startup';
 import { afterNextPaint } from './shell/tasks';
 import { APP_KEY } from './shell/use-screen';
-import { screenNeeds } from './view/screens';
+import { requestOnPress, screenNeeds } from './view/screens';
 import SideMenu from './view/side-menu.vue';
 import './styles.css';
 
@@ -30,12 +30,11 @@ async function boot(): Promise<void> {
   const app = new KlApp(config, device, nav, ionicMenus);
   const early = earlyStart();
   if (early) app.http.early = new EarlyAnswers(early.answers, location.href);
-  // A screen's code and the content it asks for first are requested as the visit starts.
-  app.screen.needs = (entry) => {
-    app.http.dropAhead();
-    return screenNeeds(app, entry);
-  };
+  // A screen's code and the content it asks for first are requested as a finger (or the mouse)
+  // presses a link to it, or else as the visit starts.
+  app.screen.needs = (entry) => screenNeeds(app, entry);
   nav.onVisit((entry) => app.screen.visit(entry, nav.visit));
+  requestOnPress(app);
   nav.start();
   followOverlays(nav);
   placeholdFailedImages();

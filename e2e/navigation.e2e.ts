@@ -29,6 +29,8 @@ describe('going from screen to screen', () => {
       await expect.poll(() => screenTitle(page).innerText()).toBe('About');
       await expect.poll(() => page.locator('#kl-main .kl-info-page').innerText()).not.toBe('');
       expect(about.count).toBe(visit);
+      // The bar's two buttons, each with its icon.
+      expect(await page.locator('#kl-main .kl-bar .kl-bar-button svg').count()).toBe(2);
       expect(await spinnerShown(page)).toBe(0);
       await page.goBack();
       await expect.poll(() => page.locator('#kl-main').getAttribute('data-state')).toBe('sidemenu.home');

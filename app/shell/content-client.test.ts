@@ -145,7 +145,7 @@ describe('requests sent ahead for a screen about to be built', () => {
     expect(sent).toEqual([url]);
   });
 
-  it('calls nothing back for a failed one, drops the ones no screen took, and a handler that throws is logged', async () => {
+  it('calls nothing back for a failed one, lets one no screen took soon go stale, and logs a handler that throws', async () => {
     const logged: string[] = [];
     const c = new ContentClient((url, init) => fetch(url, init), null, (t) => logged.push(t));
     const missing = `${server.url}content/missing.json`;
@@ -166,8 +166,9 @@ describe('requests sent ahead for a screen about to be built', () => {
       sent.push(u);
       return fetch(u, init);
     });
+    d.aheadFreshMs = 50;
     await d.requestAhead(url);
-    d.dropAhead();
+    await new Promise((resolve) => setTimeout(resolve, 80));
     expect(await new Promise((resolve) => d.getFile(url, resolve))).toBe('YES');
     expect(sent).toEqual([url, url]);
   });

@@ -85,11 +85,17 @@ interface Ahead {
   answer: Promise<ReadAnswer>;
   done: boolean;
   read: ReadAnswer;
+  sentAt: number;
 }
 
 export class ContentClient {
   /** Answers already on their way when the app started; set once at boot. */
   early: EarlyAnswers | null = null;
+  /**
+   * How long a GET sent ahead may wait for the screen that takes it (a press on a link that did
+   * not end in a tap leaves one behind); past it the screen's GET goes out afresh.
+   */
+  aheadFreshMs = 2000;
   /** GETs sent ahead for the screen about to be built, by URL, body read; each is taken once. */
   private ahead = new Map<string, Ahead>();
 
@@ -141,9 +147,11 @@ export class ContentClient {
    * rejecting, once the answer's body has been read or the request has failed.
    */
   requestAhead(url: string): Promise<unknown> {
+    const now = Date.now();
+    for (const [key, old] of this.ahead) if (now - old.sentAt > this.aheadFreshMs) this.ahead.delete(key);
     let held = this.ahead.get(url);
     if (!held) {
-      const entry: Ahead = { answer: this.read(url, { method: 'GET' }), done: false, read: null };
+      const entry: Ahead = { answer: this.read(url, { method: 'GET' }), done: false, read: null, sentAt: now };
       void entry.answer.then((read) => {
         entry.done = true;
         entry.read = read;
@@ -152,11 +160,6 @@ export class ContentClient {
       held = entry;
     }
     return held.answer;
-  }
-
-  /** Forgets the answers sent ahead that no screen took: the next GET goes out afresh. */
-  dropAhead(): void {
-    this.ahead.clear();
   }
 
   /** File upload: multipart POST of one file with named parameters. Never rejects. */
@@ -179,8 +182,9 @@ export class ContentClient {
 
   private takeAhead(url: string): Ahead | undefined {
     const held = this.ahead.get(url);
-    if (held) this.ahead.delete(url);
-    return held;
+    if (!held) return undefined;
+    this.ahead.delete(url);
+    return Date.now() - held.sentAt <= this.aheadFreshMs ? held : undefined;
   }
 
   private async read(url: string, init: RequestInit): Promise<ReadAnswer> {

@@ -15,8 +15,20 @@ export function addIcons(icons: Record<string, string>): void {
   for (const [name, data] of Object.entries(icons)) if (!map.has(name)) map.set(name, data);
 }
 
-/** An icon's SVG markup, for places that draw it themselves; empty for a name not registered. */
-export function iconSvg(name: string): string {
-  const data = iconMap().get(name) ?? '';
-  return data.replace(/^data:image\/svg\+xml;utf8,/, '');
+const parsed = new Map<string, SVGElement>();
+
+/** A new copy of an icon as an SVG element, for places that draw it themselves; null for a name not registered. */
+export function iconElement(name: string): SVGElement | null {
+  let svg = parsed.get(name);
+  if (!svg) {
+    const data = iconMap().get(name);
+    if (!data) return null;
+    const template = document.createElement('template');
+    template.innerHTML = data.replace(/^data:image\/svg\+xml;utf8,/, '');
+    const first = template.content.firstElementChild;
+    if (!(first instanceof SVGElement)) return null;
+    svg = first;
+    parsed.set(name, svg);
+  }
+  return svg.cloneNode(true) as SVGElement;
 }

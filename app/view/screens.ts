@@ -3,7 +3,7 @@
 import { defineAsyncComponent, type Component } from 'vue';
 import type { KlApp } from '../shell/app-context';
 import { loadLaterComponents } from '../shell/ionic';
-import { templatesOfLinks, type NavEntry } from '../shell/navigator';
+import { matchPath, templatesOfLinks, type RouteMatch } from '../shell/navigator';
 import Home from './home.vue';
 import Pending from './pending.vue';
 
@@ -14,7 +14,7 @@ import Pending from './pending.vue';
  */
 interface ScreenModule {
   default: Component;
-  requestsAhead?: (app: KlApp, entry: NavEntry) => string[];
+  requestsAhead?: (app: KlApp, route: RouteMatch) => string[];
 }
 
 // Every template but the frame's own parts and the two loaded with the app.
@@ -38,11 +38,23 @@ const loaders = import.meta.glob<ScreenModule>([
   '!./video-report.vue',
 ]);
 const loaded = new Map<string, Component>([['home', Home]]);
+/** The template modules loaded so far, by template name. */
+const modules = new Map<string, ScreenModule>();
+
+function loadModule(template: string): Promise<ScreenModule> | null {
+  const load = loaders[`./${template}.vue`];
+  return load
+    ? load().then((m) => {
+        modules.set(template, m);
+        return m;
+      })
+    : null;
+}
 
 export function screenComponent(template: string): Component {
   let c = loaded.get(template);
   if (!c) {
-    const load = loaders[`./${template}.vue`];
+    const load = loaders[`./${template}.vue`] ? () => loadModule(template)! : null;
     // A screen loaded later comes with every component, so its lists render complete at once.
     c = load ? defineAsyncComponent(() => Promise.all([load(), loadLaterComponents()]).then(([m]) => m)) : Pending;
     loaded.set(template, c);
@@ -63,11 +75,30 @@ export function prefetchScreen(template: string): Promise<unknown> {
  * What a visit's screen needs before it is built: its code and the content it asks for first
  * (sent now). Null for a screen that ships with the app and asks for nothing ahead.
  */
-export function screenNeeds(app: KlApp, entry: NavEntry): Promise<unknown> | null {
-  const load = loaders[`./${entry.state.template}.vue`];
-  if (!load) return null;
-  const requests = load().then((m) => Promise.all((m.requestsAhead?.(app, entry) ?? []).map((url) => app.http.requestAhead(url))));
-  return Promise.all([prefetchScreen(entry.state.template), requests]);
+export function screenNeeds(app: KlApp, route: RouteMatch): Promise<unknown> | null {
+  const template = route.state.template;
+  if (!loaders[`./${template}.vue`]) return null;
+  const send = (m: ScreenModule) => Promise.all((m.requestsAhead?.(app, route) ?? []).map((url) => app.http.requestAhead(url)));
+  // A module loaded before sends at once; the first visit of a screen waits for its code.
+  const known = modules.get(template);
+  return Promise.all([prefetchScreen(template), known ? send(known) : loadModule(template)!.then(send)]);
+}
+
+/**
+ * A press on an in-app link (finger, mouse or pen going down) sends what its screen asks for
+ * first, so that by the time the press ends in a tap the answer is mostly in. A press that ends
+ * otherwise (a scroll) leaves an answer no screen takes; it is never used once stale.
+ */
+export function requestOnPress(app: KlApp): void {
+  window.addEventListener(
+    'pointerdown',
+    (ev) => {
+      const link = ev.target instanceof Element ? ev.target.closest('a[href^="#/"]') : null;
+      const route = link ? matchPath(link.getAttribute('href')!.slice(1)) : null;
+      if (route) void screenNeeds(app, route)?.catch(() => undefined);
+    },
+    { capture: true, passive: true },
+  );
 }
 
 /** The templates the in-app links inside an element lead to. */
