@@ -80,7 +80,8 @@ try {
 
   if (only.includes('nav')) {
     const per: Record<string, number[]> = {};
-    for (let i = 0; i < 3; i++) {
+    // Five fresh pages: single navigations vary by tens of milliseconds on a busy machine.
+    for (let i = 0; i < 5; i++) {
       const r = await timeNavigations(cdp!, homeUrl, 1500);
       for (const [k, v] of Object.entries(r)) (per[k] ??= []).push(v);
     }

@@ -35,6 +35,7 @@ const loaders = import.meta.glob<ScreenModule>([
   '!./video-tile-grid.vue',
   '!./video-tile.vue',
   '!./back-button.vue',
+  '!./bar-button.vue',
   '!./video-report.vue',
 ]);
 const loaded = new Map<string, Component>([['home', Home]]);
