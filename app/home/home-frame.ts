@@ -42,10 +42,10 @@ export function staticHomeFrame(o: FrameOptions): string {
   const mark = o.slideFolder !== null ? ` data-kl-first-slide="${esc(o.slideFolder)}"` : '';
   return (
     `<div id="kl-static-home" class="kl-static">` +
-    `<div class="kl-static-bar">` +
-    `<button type="button" class="kl-menu-button kl-static-button" aria-label="Menu" data-kl-menu="left">${o.icons.menu}</button>` +
-    `<div class="kl-static-title">${esc(o.title)}</div>` +
-    `<button type="button" class="kl-more-button kl-static-button" aria-label="More" data-kl-menu="right">${o.icons.more}</button>` +
+    `<div class="kl-bar">` +
+    `<button type="button" class="kl-menu-button kl-bar-button kl-static-button" aria-label="Menu" data-kl-menu="left">${o.icons.menu}</button>` +
+    `<div class="kl-bar-title kl-static-title">${esc(o.title)}</div>` +
+    `<button type="button" class="kl-more-button kl-bar-button kl-static-button" aria-label="More" data-kl-menu="right">${o.icons.more}</button>` +
     `</div>` +
     `<div class="kl-static-content"><div class="kl-home kl-home-static">` +
     `<picture><source media="(min-width: 481px)" srcset="${esc(o.imageFolder + HEADER_LOGO.medium)}" width="${m.width}" height="${m.height}">` +

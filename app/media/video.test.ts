@@ -51,7 +51,8 @@ describe('VideoCtrl opening', () => {
       'content/get-related-videolist.php?videogroupid=1&videopkid=1',
       'content/config-video-share.json',
     ]);
-    expect(ctrl.videoInWatchList).toBe('NO');
+    // The watch-list lookup is the device database's, not a request: it may answer last.
+    await vi.waitFor(() => expect(ctrl.videoInWatchList).toBe('NO'), SERVER_WAIT);
     expect(ctrl.video).toMatchObject({ videoid: 'kvDemoSat01', embeddable: 'YES' });
     expect(ctrl.videoDescription).toBe(ctrl.video!.description);
     expect([ctrl.relatedvideofound, ctrl.showRelatedVideoLabel, ctrl.showOtherVideoLabel]).toEqual(['YES', true, false]);

@@ -28,6 +28,7 @@ export function iconElement(name: string): SVGElement | null {
     const first = template.content.firstElementChild;
     if (!(first instanceof SVGElement)) return null;
     svg = first;
+    svg.setAttribute('aria-hidden', 'true');
     parsed.set(name, svg);
   }
   return svg.cloneNode(true) as SVGElement;
