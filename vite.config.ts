@@ -111,8 +111,9 @@ function firstPaint(env: Record<string, string>): Plugin {
 }
 
 /**
- * The built page fetches the app's code and styles at once (modulepreload, a stylesheet that
- * does not block rendering); the inline script runs the code once the first slide is painted.
+ * The built page loads the app's code and styles only when its inline script asks for them
+ * (after the first slide is painted): the entry script and the style sheet become two <meta>
+ * tags that give their addresses.
  */
 function startAfterFirstPaint(): Plugin {
   return {
@@ -122,10 +123,10 @@ function startAfterFirstPaint(): Plugin {
       order: 'post',
       handler(html) {
         const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+        const styles = /<link rel="stylesheet" crossorigin href="([^"]+)">/;
         if (!html.includes('id="kl-static-home"') || !entry.test(html)) return html;
-        return html
-          .replace(entry, '<link rel="modulepreload" crossorigin href="$1" data-kl-app>')
-          .replace(/<link rel="stylesheet" crossorigin href="([^"]+)">/, '<link rel="stylesheet" crossorigin href="$1" media="print" data-kl-styles>');
+        if (/<link rel="modulepreload"/.test(html)) throw new Error('the entry has chunks of its own to preload; the inline script does not load them');
+        return html.replace(entry, '<meta name="kl-app-script" content="$1">').replace(styles, '<meta name="kl-app-styles" content="$1">');
       },
     },
   };

@@ -72,6 +72,9 @@ describe('home screen', () => {
     await openApp(page, sys.url);
     await page.evaluate(() => navigator.serviceWorker.ready);
     await context.setOffline(true);
+    // Chromium's offline emulation leaves navigator.onLine true in a page loaded after it is
+    // switched on (seen with Chromium 150); a phone without network reports false.
+    await context.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false, configurable: true }));
     await page.reload();
     await page.locator('.kl-slide img').first().waitFor();
     const slides = page.locator('.kl-slide img');

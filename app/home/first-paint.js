@@ -3,10 +3,13 @@
 // (window.klEarly: the app's content client takes each once, so nothing is fetched twice),
 // shows the content pages in the static frame as they arrive, keeps the tiles hidden until the
 // upper page is in (so they do not jump), remembers a menu button pressed before the app runs,
-// and starts the app's code (fetched from the start) once the first slide is painted, so that
-// evaluating it does not hold back that paint. An image of the frame that fails shows the app's
+// and starts loading the app's code and styles only once the first slide is painted: fetching
+// them earlier (preloads, a stylesheet waiting as "print") costs that first paint main-thread
+// time for every answer that comes in. An image of the frame that fails shows the app's
 // neutral placeholder, as the app's own do once it runs. The build puts the content folder's
-// address in place of __CONTENT_URL__, the placeholder's in place of __PLACEHOLDER_SRC__.
+// address in place of __CONTENT_URL__, the placeholder's in place of __PLACEHOLDER_SRC__, and
+// the addresses of the app's entry script and style sheet into <meta name="kl-app-script"> and
+// <meta name="kl-app-styles">.
 (function () {
   var CONTENT = __CONTENT_URL__;
   var early = (window.klEarly = { answers: {}, menu: null });
@@ -28,50 +31,51 @@
   // One that failed before this script ran.
   var images = frame ? frame.querySelectorAll('img') : [];
   for (var n = 0; n < images.length; n++) if (images[n].complete && !images[n].naturalWidth && images[n].getAttribute('src')) placehold(images[n]);
+  function meta(name) {
+    return document.querySelector('meta[name="' + name + '"]');
+  }
+  function address(m) {
+    return m ? new URL(m.getAttribute('content'), location.href).href : null;
+  }
+  // Each element goes where its <meta> stands: the app's style sheet before the inline styles,
+  // whose theme wins over its defaults.
+  function add(tag, attrs, at) {
+    var el = document.createElement(tag);
+    for (var k in attrs) el.setAttribute(k, attrs[k]);
+    if (at) at.parentNode.insertBefore(el, at);
+    else document.head.appendChild(el);
+    return el;
+  }
+  var src = address(meta('kl-app-script'));
   var started = false;
   function startApp() {
-    if (started) return;
+    if (started || !src) return;
     started = true;
-    var link = document.querySelector('link[data-kl-app]');
-    if (!link) return;
-    var script = document.createElement('script');
-    script.type = 'module';
-    script.crossOrigin = '';
-    script.src = link.href;
-    document.head.appendChild(script);
+    add('script', { type: 'module', crossorigin: '', src: src });
   }
-  // The app's styles load without holding back the first paint (the frame's own are inline);
-  // the app starts once they apply.
-  var styles = document.querySelector('link[data-kl-styles]');
-  var stylesIn = !styles || !!styles.sheet;
-  var painted = false;
-  function ready() {
-    if (stylesIn && painted) startApp();
-  }
-  function stylesLoaded() {
-    if (styles) styles.media = 'all';
-    stylesIn = true;
-    ready();
-  }
-  if (stylesIn) stylesLoaded();
-  else {
-    styles.addEventListener('load', stylesLoaded);
-    styles.addEventListener('error', stylesLoaded);
+  // The code and the styles are fetched side by side; the app runs once its styles apply (or
+  // could not load), so it never shows unstyled.
+  var loading = false;
+  function load() {
+    if (loading) return;
+    loading = true;
+    if (src) add('link', { rel: 'modulepreload', crossorigin: '', href: src });
+    var at = meta('kl-app-styles');
+    if (!at) return startApp();
+    var sheet = add('link', { rel: 'stylesheet', crossorigin: '', href: address(at) }, at);
+    sheet.addEventListener('load', startApp);
+    sheet.addEventListener('error', startApp);
   }
   function slidePainted() {
-    if (painted) return;
-    // The next frame is the one that shows the slide; the app starts right after it.
+    if (loading) return;
+    // The next frame is the one that shows the slide; loading starts right after it.
     requestAnimationFrame(function () {
-      setTimeout(function () {
-        painted = true;
-        ready();
-      }, 0);
+      setTimeout(load, 0);
     });
   }
-  setTimeout(function () {
-    painted = true;
-    stylesLoaded();
-  }, 1500);
+  // A slide that takes long does not hold the app back, nor does a style sheet that hangs.
+  setTimeout(load, 1500);
+  setTimeout(startApp, 4000);
   if (!frame) {
     slidePainted();
     return;
