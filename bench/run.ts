@@ -60,12 +60,14 @@ try {
     const homeMedian = median(home.map((h) => h.firstSlide));
     const liveMedian = median(home.map((h) => h.live ?? 0));
     console.log(`\nbare page: first slide at ${bareMedian.toFixed(0)} ms; home: first slide at ${homeMedian.toFixed(0)} ms, app running at ${liveMedian.toFixed(0)} ms (medians of ${RUNS}, CPU 4x slower)`);
-    const files = home[0].files;
+    // The run that fetched the most: a file another run took from a cache counts as sent.
+    const fullest = home.reduce((a, h) => (h.startBytes > a.startBytes ? h : a));
+    const files = fullest.files;
     for (const f of files) console.log(`  ${(f.transfer / 1024).toFixed(1).padStart(6)} KiB on the wire (${(f.body / 1024).toFixed(1)} KiB body)  ${f.name}`);
     console.log('');
     figure('home ready / bare page (first slide)', `${(homeMedian / bareMedian).toFixed(2)}x`, '≤ 1.5x', homeMedian / bareMedian <= 1.5);
     figure('app running / bare page', `${(liveMedian / bareMedian).toFixed(2)}x`, '– (reported)', null);
-    const kib = home[0].startBytes / 1024;
+    const kib = fullest.startBytes / 1024;
     figure('JS + CSS before home is ready, on the wire', `${kib.toFixed(1)} KiB`, '≤ 150 KiB', kib <= 150);
   }
 

@@ -19,6 +19,8 @@ describe('home screen', () => {
     await openApp(page, sys.url);
     await expect.poll(() => page.locator('.kl-tile-label').allInnerTexts()).toEqual(labels);
     expect(await page.locator('.kl-home-logo').getAttribute('src')).toBe(`img/${logo}`);
+    // Shown as WebP, which this browser reads.
+    await expect.poll(() => page.locator('.kl-home-logo').evaluate((i: HTMLImageElement) => new URL(i.currentSrc).pathname)).toBe(`/img/${logo.replace('.png', '.webp')}`);
     await expect.poll(() => page.locator('[data-spinner]').count()).toBe(0);
     await expect.poll(() => page.locator('.kl-home-top').innerText()).not.toBe('');
     await expect.poll(() => page.locator('.kl-home-bottom').innerText()).not.toBe('');

@@ -5,6 +5,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
 import {
   COLOR,
   FONT,
@@ -404,6 +405,9 @@ function uploadPreview(): string {
   );
 }
 
+/** WebP settings of the header logos: small, and their edges and text stay sharp. */
+const LOGO_WEBP = { quality: 82, alphaQuality: 90, effort: 6 };
+
 async function main(): Promise<void> {
   await mkdir(OUT, { recursive: true });
   const written: string[] = [];
@@ -413,8 +417,12 @@ async function main(): Promise<void> {
     written.push(`${name} (${Math.round(Buffer.byteLength(data) / 1024)} KB)`);
   };
 
-  await save('home_header_logo.png', await rasterise(await headerLogo(720, 160)).png({ compressionLevel: 9 }).toBuffer());
-  await save('home_header_logo2x.png', await rasterise(await headerLogo(1440, 240)).png({ compressionLevel: 9 }).toBuffer());
+  // The header logos also as WebP (a sixth of the bytes), which the home screen offers first.
+  for (const [name, width, height] of [['home_header_logo', 720, 160], ['home_header_logo2x', 1440, 240]] as const) {
+    const logo = await rasterise(await headerLogo(width, height)).png({ compressionLevel: 9 }).toBuffer();
+    await save(`${name}.png`, logo);
+    await save(`${name}.webp`, await sharp(logo).webp(LOGO_WEBP).toBuffer());
+  }
   for (const size of [192, 512]) {
     await save(`icon-${size}.png`, await rasterise(icon(size)).png({ compressionLevel: 9 }).toBuffer());
   }

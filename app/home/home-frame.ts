@@ -4,7 +4,7 @@
 // the home screen itself, so the same styles lay both out alike. Both layouts are in it; the
 // width picks one by a media query, as homeLayout() does for the screen. The logo decodes on its
 // own (decoding="async"), so that it does not hold back the frame that shows the first slide.
-import { HEADER_LOGO, HEADER_LOGO_SIZE, homeTiles } from './home-tiles';
+import { HEADER_LOGO, HEADER_LOGO_SIZE, HEADER_LOGO_WEBP, homeTiles } from './home-tiles';
 
 export interface FrameOptions {
   title: string;
@@ -48,7 +48,9 @@ export function staticHomeFrame(o: FrameOptions): string {
     `<button type="button" class="kl-more-button kl-bar-button kl-static-button" aria-label="More" data-kl-menu="right">${o.icons.more}</button>` +
     `</div>` +
     `<div class="kl-static-content"><div class="kl-home kl-home-static">` +
-    `<picture><source media="(min-width: 481px)" srcset="${esc(o.imageFolder + HEADER_LOGO.medium)}" width="${m.width}" height="${m.height}">` +
+    `<picture><source type="image/webp" media="(min-width: 481px)" srcset="${esc(o.imageFolder + HEADER_LOGO_WEBP.medium)}" width="${m.width}" height="${m.height}">` +
+    `<source media="(min-width: 481px)" srcset="${esc(o.imageFolder + HEADER_LOGO.medium)}" width="${m.width}" height="${m.height}">` +
+    `<source type="image/webp" srcset="${esc(o.imageFolder + HEADER_LOGO_WEBP.small)}" width="${s.width}" height="${s.height}">` +
     `<img class="kl-home-logo" decoding="async" src="${esc(o.imageFolder + HEADER_LOGO.small)}" width="${s.width}" height="${s.height}" alt="${esc(o.title)}"></picture>` +
     `<div class="kl-slidebox"><div class="swiper-wrapper"><div class="kl-slide">` +
     `<img fetchpriority="high" elementtiming="first-slide"${mark} width="960" height="480" alt="Slide 1" data-fallback="${esc(fallback)}" src="${esc(fallback)}" ` +

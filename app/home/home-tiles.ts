@@ -44,6 +44,11 @@ export const HEADER_LOGO: Record<HomeLayout, string> = {
   small: 'home_header_logo.png',
   medium: 'home_header_logo2x.png',
 };
+/** The same logos as WebP, offered first to browsers that read it. */
+export const HEADER_LOGO_WEBP: Record<HomeLayout, string> = {
+  small: 'home_header_logo.webp',
+  medium: 'home_header_logo2x.webp',
+};
 /** The logos' own sizes, so their place is kept before they arrive. */
 export const HEADER_LOGO_SIZE: Record<HomeLayout, { width: number; height: number }> = {
   small: { width: 720, height: 160 },

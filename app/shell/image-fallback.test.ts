@@ -20,6 +20,13 @@ describe('images that fail to load', () => {
     expect([img.alt, img.width, img.height]).toEqual(['Cover', 120, 90]);
   });
 
+  it("an image of a <picture> loses the picture's sources, which would win over the placeholder", () => {
+    const img = image('<picture><source type="image/webp" srcset="img/logo.webp"><img src="img/logo.png" alt="Kelvara"></picture>');
+    fail(img);
+    expect(img.src).toBe(PLACEHOLDER_SRC);
+    expect(document.querySelectorAll('picture source')).toHaveLength(0);
+  });
+
   it("an image inside a content page stays as the organisation's HTML has it", () => {
     const img = image('<div class="kl-html"><p><img src="https://k.example/page.jpg" alt="x"></p></div>');
     fail(img);

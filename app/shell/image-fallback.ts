@@ -13,6 +13,8 @@ export function placeholdFailedImages(doc: Document = document): void {
     (event) => {
       const img = event.target;
       if (!(img instanceof HTMLImageElement) || img.src === PLACEHOLDER_SRC || img.closest('.kl-html')) return;
+      // A <picture>'s sources would win over the placeholder.
+      if (img.parentElement instanceof HTMLPictureElement) img.parentElement.querySelectorAll('source').forEach((s) => s.remove());
       img.classList.add(FAILED_CLASS);
       img.removeAttribute('srcset');
       img.src = PLACEHOLDER_SRC;
