@@ -1,6 +1,7 @@
 // The benchmark (`npm run bench`), every figure beside its budget, all from one run:
 //  - home ready (first slide painted) against a bare static page showing the same first image,
-//    CPU slowed 4x, alternating runs, as a ratio of medians — timed inside the page;
+//    CPU slowed 4x, alternating runs, the median of the ratios of neighbouring runs — timed
+//    inside the page;
 //  - JavaScript + CSS fetched before home is ready, as sent on the wire;
 //  - time to interactive: the menu button tapped at the first paint opens the menu;
 //  - tap on a home tile to the next screen's content, for three screens;
@@ -17,7 +18,7 @@ import { runLighthouse } from './lighthouse';
 import { NAV_SCREENS, timeLoad, timeNavigations, timeToMenu, type LoadFigures } from './startup';
 import { load, startServer } from './throughput';
 
-const RUNS = Number(process.env.BENCH_RUNS || 7);
+const RUNS = Number(process.env.BENCH_RUNS || 11);
 const only = (process.env.BENCH_ONLY || 'startup,tti,nav,lighthouse,static').split(',');
 /** The list and the detail screen Lighthouse measures (paths under "#"). */
 const LIST_PATH = process.env.BENCH_LIST_PATH || '/sidemenu/watchlist/1/My Watchlist';
@@ -59,14 +60,19 @@ try {
     bareMedian = median(bare);
     const homeMedian = median(home.map((h) => h.firstSlide));
     const liveMedian = median(home.map((h) => h.live ?? 0));
+    // Each home load is set against the bare load just before it, so that a slow spell of the
+    // machine weighs on both sides of a ratio; the figure is the median of those ratios.
+    const ready = median(home.map((h, i) => h.firstSlide / bare[i]));
+    const running = median(home.map((h, i) => (h.live ?? 0) / bare[i]));
     console.log(`\nbare page: first slide at ${bareMedian.toFixed(0)} ms; home: first slide at ${homeMedian.toFixed(0)} ms, app running at ${liveMedian.toFixed(0)} ms (medians of ${RUNS}, CPU 4x slower)`);
+    console.log(`home / bare page, run by run: ${home.map((h, i) => (h.firstSlide / bare[i]).toFixed(2)).join(' ')}`);
     // The run that fetched the most: a file another run took from a cache counts as sent.
     const fullest = home.reduce((a, h) => (h.startBytes > a.startBytes ? h : a));
     const files = fullest.files;
     for (const f of files) console.log(`  ${(f.transfer / 1024).toFixed(1).padStart(6)} KiB on the wire (${(f.body / 1024).toFixed(1)} KiB body)  ${f.name}`);
     console.log('');
-    figure('home ready / bare page (first slide)', `${(homeMedian / bareMedian).toFixed(2)}x`, '≤ 1.5x', homeMedian / bareMedian <= 1.5);
-    figure('app running / bare page', `${(liveMedian / bareMedian).toFixed(2)}x`, '– (reported)', null);
+    figure('home ready / bare page (first slide)', `${ready.toFixed(2)}x`, '≤ 1.5x', ready <= 1.5);
+    figure('app running / bare page', `${running.toFixed(2)}x`, '– (reported)', null);
     const kib = fullest.startBytes / 1024;
     figure('JS + CSS before home is ready, on the wire', `${kib.toFixed(1)} KiB`, '≤ 150 KiB', kib <= 150);
   }

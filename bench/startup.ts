@@ -59,7 +59,7 @@ export async function timeLoad(cdp: Cdp, url: string, app: boolean): Promise<Loa
  * Time to interactive: the menu button is tapped as soon as the page has painted anything, and
  * the figure is the moment the left menu is open (from the start of the navigation).
  */
-export async function timeToMenu(cdp: Cdp, url: string): Promise<{ tapAt: number; openAt: number }> {
+export async function timeToMenu(cdp: Cdp, url: string): Promise<{ tapAt: number; openAt: number; liveAt: number }> {
   const page = await freshPage(cdp);
   try {
     await page.navigate(url);
@@ -78,7 +78,8 @@ export async function timeToMenu(cdp: Cdp, url: string): Promise<{ tapAt: number
     const openAt = await page.evaluate<number>('Promise.race([window.__klMenuOpen, new Promise((r) => setTimeout(() => r(-1), 30000))])');
     const tapAt = await page.evaluate<number>('window.__klTapAt');
     if (openAt < 0) throw new Error('the menu did not open');
-    return { tapAt, openAt };
+    const liveAt = await page.evaluate<number>(`performance.getEntriesByName('kl-frame-live')[0]?.startTime ?? -1`);
+    return { tapAt, openAt, liveAt };
   } finally {
     await page.close();
   }
