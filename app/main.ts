@@ -8,7 +8,7 @@ import { EarlyAnswers } from './shell/content-client';
 import { setUpIonic } from './shell/ionic';
 import { placeholdFailedImages } from './shell/image-fallback';
 import { ionicMenus } from './shell/menus';
-import { HashHistory, Navigator } from './shell/navigator';
+import { followInAppLinks, HashHistory, Navigator } from './shell/navigator';
 import { followOverlays } from './shell/overlay-layers';
 import { runStartUp } from './shell/startup';
 import { afterNextPaint } from './shell/tasks';
@@ -35,6 +35,7 @@ async function boot(): Promise<void> {
   app.screen.needs = (entry) => screenNeeds(app, entry);
   nav.onVisit((entry) => app.screen.visit(entry, nav.visit));
   requestOnPress(app);
+  followInAppLinks(nav);
   nav.start();
   followOverlays(nav);
   placeholdFailedImages();

@@ -220,8 +220,11 @@ describe('layers of our own over the screen: checked open, focus in while open a
 });
 
 describe('moving content can be stopped', () => {
-  const turning = (page: Page) =>
-    page.evaluate(() => (document.querySelector('.kl-slidebox') as (HTMLElement & { swiper?: { autoplay: { running: boolean } } }) | null)?.swiper?.autoplay.running ?? null);
+  // Turning slides are not read out as they change (aria-live "off"); slides held still are.
+  const turning = async (page: Page) => {
+    const live = await page.locator('#kl-main .kl-slidebox .swiper-wrapper').getAttribute('aria-live');
+    return live === null ? null : live === 'off';
+  };
 
   it('the home slides hold still while touched or focused, and turn again after', async () => {
     const { page, context } = await sys.phone();
@@ -238,6 +241,16 @@ describe('moving content can be stopped', () => {
     expect(await turning(page)).toBe(false);
     await page.mouse.up();
     expect(await turning(page)).toBe(true);
+    await context.close();
+  });
+
+  it('left alone, the slides turn to the next one after 4 seconds', async () => {
+    const { page, context } = await sys.phone();
+    await openApp(page, sys.url);
+    await expect.poll(() => turning(page)).toBe(true);
+    const active = () => page.locator('#kl-main .kl-slidebox .swiper-slide-active img').getAttribute('alt');
+    const first = await active();
+    await expect.poll(active, { timeout: 6000 }).not.toBe(first);
     await context.close();
   });
 

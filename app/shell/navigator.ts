@@ -387,3 +387,19 @@ export class HashHistory implements HistoryPort {
     window.addEventListener('hashchange', onChange);
   }
 }
+
+/**
+ * In-app links ("#/...") are followed by the navigator as they are clicked, so the visit starts
+ * in the click's own task rather than in the browser's hash change a task later. A click someone
+ * else has handled, with a modifier key, or on a link with a target or a download is left alone.
+ */
+export function followInAppLinks(nav: Pick<Navigator, 'go'>, root: EventTarget = window): void {
+  root.addEventListener('click', (ev) => {
+    const e = ev as MouseEvent;
+    if (e.defaultPrevented || e.button !== 0 || e.metaKey || e.ctrlKey || e.shiftKey || e.altKey) return;
+    const link = e.target instanceof Element ? e.target.closest('a[href^="#/"]') : null;
+    if (!link || link.hasAttribute('target') || link.hasAttribute('download')) return;
+    e.preventDefault();
+    nav.go(link.getAttribute('href')!.slice(1));
+  });
+}
