@@ -63,17 +63,41 @@ function precompress(): Plugin {
       const path = join(dir, name);
       return statSync(path).isDirectory() ? walk(path) : [path];
     });
+  let outDir = resolve('dist');
   return {
     name: 'kelvara-precompress',
     apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
     closeBundle() {
-      for (const path of walk(resolve('dist'))) {
+      for (const path of walk(outDir)) {
         if (!text.test(path)) continue;
         const body = readFileSync(path);
         if (body.length < 256) continue;
         writeFileSync(`${path}.br`, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }));
         writeFileSync(`${path}.gz`, gzipSync(body, { level: 9 }));
       }
+    },
+  };
+}
+
+/**
+ * Every chunk is code that runs once it has loaded (the entry at start-up, a screen's chunk when
+ * the screen is built), so each asks the engine to compile all its functions at once, on a
+ * background thread as the file streams in, rather than one by one on the main thread on their
+ * first call, which made the first visit of any screen pay for compiling what it runs.
+ */
+function compileEagerly(): Plugin {
+  const hint = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'kelvara-compile-eagerly',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) if (file.type === 'chunk' && !file.code.startsWith(hint)) file.code = hint + file.code;
+      },
     },
   };
 }
@@ -142,6 +166,7 @@ export default defineConfig(({ mode }) => ({
     firstPaint(loadEnv(mode, resolve('.'), 'VITE_')),
     startAfterFirstPaint(),
     offlineShell(),
+    compileEagerly(),
     precompress(),
   ],
   envDir: resolve('.'),

@@ -19,6 +19,7 @@ import { NAV_SCREENS, timeLoad, timeNavigations, timeToMenu, type LoadFigures } 
 import { load, startServer } from './throughput';
 
 const RUNS = Number(process.env.BENCH_RUNS || 11);
+const NAV_RUNS = Number(process.env.BENCH_NAV_RUNS || 9);
 const only = (process.env.BENCH_ONLY || 'startup,tti,nav,lighthouse,static').split(',');
 /** The list and the detail screen Lighthouse measures (paths under "#"). */
 const LIST_PATH = process.env.BENCH_LIST_PATH || '/sidemenu/watchlist/1/My Watchlist';
@@ -88,8 +89,8 @@ try {
 
   if (only.includes('nav')) {
     const per: Record<string, number[]> = {};
-    // Five fresh pages: single navigations vary by tens of milliseconds on a busy machine.
-    for (let i = 0; i < 5; i++) {
+    // Fresh pages, each screen once on each: single navigations vary by tens of milliseconds.
+    for (let i = 0; i < NAV_RUNS; i++) {
       const r = await timeNavigations(cdp!, homeUrl, 1500);
       for (const [k, v] of Object.entries(r)) (per[k] ??= []).push(v);
     }
