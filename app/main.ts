@@ -1,5 +1,5 @@
 // Boot: configuration -> device ready -> start-up steps -> frame.
-import { createApp, reactive } from 'vue';
+import { createApp } from 'vue';
 import { AppConfig, buildSettings } from './config';
 import { createWebDevice } from './device/web/web-device';
 import { earlyStart, takeOverStaticFrame } from './home/take-over';
@@ -26,7 +26,8 @@ async function boot(): Promise<void> {
   // In a browser there is no device-ready event: start as soon as everything is loaded.
   runStartUp(config, device);
 
-  const nav = reactive(new Navigator(new HashHistory())) as Navigator;
+  // Plain, not reactive: the frame follows the screen gate, and each screen reads its entry once.
+  const nav = new Navigator(new HashHistory());
   const app = new KlApp(config, device, nav, ionicMenus);
   const early = earlyStart();
   if (early) app.http.early = new EarlyAnswers(early.answers, location.href);

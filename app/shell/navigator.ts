@@ -281,7 +281,7 @@ export class Navigator {
   }
 
   private resolve(initial: boolean, backViewId: number | null = this.current?.id ?? null): void {
-    const { path, entryId } = this.history.read();
+    const { path, entryId, layer } = this.history.read();
     const known = entryId != null ? this.entries.get(entryId) : undefined;
     if (known) {
       if (this.current?.id === known.id) return;
@@ -301,7 +301,8 @@ export class Navigator {
       this.history.replace(this.current.path, this.current.id);
       return;
     }
-    this.history.replace(target, id);
+    // The entry as it should stand in the history; a push just made wrote it so already.
+    if (path !== target || entryId !== id || layer !== 0) this.history.replace(target, id);
     const entry: NavEntry = { ...match, id, path: target, backViewId };
     this.entries.set(id, entry);
     this.show(entry);

@@ -1,6 +1,5 @@
 // An application context for unit tests: the real content server, a recording device, the
 // navigator on memory history and recording side menus.
-import { reactive } from 'vue';
 import { AppConfig, type ConfigSettings } from '../config';
 import { KlApp, type MenuSide } from '../shell/app-context';
 import { MemoryHistory, Navigator } from '../shell/navigator';
@@ -52,7 +51,7 @@ export function createTestApp(
   for (const [k, v] of Object.entries(stored)) device.storage.setItem(k, v);
   const config = new AppConfig(device, testSettings(serverUrl, overrides));
   const history = new MemoryHistory(startPath);
-  const nav = reactive(new Navigator(history)) as Navigator;
+  const nav = new Navigator(history);
   const requests: FetchRecord[] = [];
   const menuCalls: string[] = [];
   let inFlight = 0;
