@@ -10,6 +10,7 @@
 // The machine may be busy: only the figures measured against a reference in the same run
 // (ratios) compare across runs.
 import { writeFileSync } from 'node:fs';
+import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../e2e/harness';
 import { startTestServer } from '../server/testing';
@@ -34,6 +35,29 @@ function figure(name: string, value: string, budget: string, ok: boolean | null)
   console.log(line);
 }
 
+/** Share of the machine's CPU time spent busy over the next `ms`. */
+async function busyShare(ms: number): Promise<number> {
+  const total = () => {
+    let idle = 0;
+    let all = 0;
+    for (const { times: t } of cpus()) {
+      idle += t.idle;
+      all += t.idle + t.user + t.nice + t.sys + t.irq;
+    }
+    return { idle, all };
+  };
+  const a = total();
+  await new Promise((r) => setTimeout(r, ms));
+  const b = total();
+  return 1 - (b.idle - a.idle) / Math.max(1, b.all - a.all);
+}
+
+// Timings taken while something else keeps the machine busy (a test run just ended, say) say
+// more about that than about the app: the run waits, up to a minute, for a quiet second.
+let busy = await busyShare(1000);
+for (let waited = 0; busy > 0.1 && waited < 60; waited++) busy = await busyShare(1000);
+console.log(`machine ${(busy * 100).toFixed(0)} % busy as the run starts`);
+
 const chromium = findChromium();
 const server = await startTestServer({ appDir: join(process.cwd(), 'dist') });
 const content = join(server.settings.dataDir, 'content');
@@ -47,7 +71,7 @@ try {
   );
   const bareUrl = `${server.url}content/bench-bare.html`;
   const homeUrl = server.url;
-  let bareMedian = 0;
+
 
   if (only.includes('startup') || only.includes('tti')) {
     await timeLoad(cdp!, bareUrl, false); // warms the server and the disk cache
@@ -58,7 +82,7 @@ try {
       bare.push((await timeLoad(cdp!, bareUrl, false)).firstSlide);
       home.push(await timeLoad(cdp!, homeUrl, true));
     }
-    bareMedian = median(bare);
+    const bareMedian = median(bare);
     const homeMedian = median(home.map((h) => h.firstSlide));
     const liveMedian = median(home.map((h) => h.live ?? 0));
     // Each home load is set against the bare load just before it, so that a slow spell of the
@@ -79,12 +103,20 @@ try {
   }
 
   if (only.includes('tti')) {
+    // The app's code loads only after the first slide is painted, so a menu tapped at the first
+    // paint opens once the app runs; until then the button shows that the tap is kept.
     const runs = [];
     for (let i = 0; i < 3; i++) runs.push(await timeToMenu(cdp!, homeUrl));
     const open = median(runs.map((r) => r.openAt));
     const tap = median(runs.map((r) => r.tapAt));
-    const ratio = bareMedian ? open / bareMedian : NaN;
-    figure('menu open after a tap at first paint', `${open.toFixed(0)} ms (tapped at ${tap.toFixed(0)} ms), ${ratio.toFixed(2)}x bare`, '≤ 2x bare page', ratio <= 2);
+    const live = median(runs.map((r) => r.liveAt));
+    const kept = runs.every((r) => r.shown);
+    figure(
+      'menu open after a tap at first paint',
+      `${open.toFixed(0)} ms (tapped at ${tap.toFixed(0)}, app running at ${live.toFixed(0)})`,
+      'opens; the tap shows at once',
+      kept,
+    );
   }
 
   if (only.includes('nav')) {

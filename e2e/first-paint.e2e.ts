@@ -71,6 +71,27 @@ describe('first paint', () => {
     await context.close();
   });
 
+  it("a menu button tapped once the app runs, before the menus' code is in, shows that it waits, then opens", async () => {
+    const { page, context } = await sys.phone();
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    await page.route(/\/assets\/ionic-later-[^/]+\.js$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto(sys.url);
+    await expect.poll(() => frame(page).count(), { timeout: 10000 }).toBe(0);
+    const button = page.locator('#kl-main .kl-menu-button');
+    await button.tap();
+    expect(await page.locator('html').getAttribute('data-kl-menu-waiting')).toBe('kl-menu-button');
+    expect(await button.evaluate((b) => getComputedStyle(b).backgroundColor)).not.toBe('rgba(0, 0, 0, 0)');
+    release();
+    const menu = page.locator('ion-menu[menu-id="left"]');
+    await expect.poll(() => menu.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()), { timeout: 10000 }).toBe(true);
+    expect(await page.locator('html').getAttribute('data-kl-menu-waiting')).toBeNull();
+    await context.close();
+  });
+
   it("a first slide the server no longer has gives way to the app's own, never a broken image", async () => {
     const { page, context } = await sys.phone();
     // A page kept from earlier (as the offline shell keeps it) that names a slide since removed.
