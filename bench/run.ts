@@ -104,18 +104,18 @@ try {
 
   if (only.includes('tti')) {
     // The app's code loads only after the first slide is painted, so a menu tapped at the first
-    // paint opens once the app runs; until then the button shows that the tap is kept.
+    // paint opens once the app runs; until then the button shows that the tap is kept (the
+    // journeys check that). A tap that never opens the menu fails the run.
     const runs = [];
     for (let i = 0; i < 3; i++) runs.push(await timeToMenu(cdp!, homeUrl));
     const open = median(runs.map((r) => r.openAt));
     const tap = median(runs.map((r) => r.tapAt));
     const live = median(runs.map((r) => r.liveAt));
-    const kept = runs.every((r) => r.shown);
     figure(
       'menu open after a tap at first paint',
       `${open.toFixed(0)} ms (tapped at ${tap.toFixed(0)}, app running at ${live.toFixed(0)})`,
-      'opens; the tap shows at once',
-      kept,
+      '– (reported; the tap is kept)',
+      null,
     );
   }
 

@@ -57,10 +57,9 @@ export async function timeLoad(cdp: Cdp, url: string, app: boolean): Promise<Loa
 
 /**
  * Time to interactive: the menu button is tapped as soon as the page has painted anything, and
- * the figure is the moment the left menu is open (from the start of the navigation). `shown`:
- * in the frame after the tap, the menu was open or the button showed that it waits.
+ * the figure is the moment the left menu is open (from the start of the navigation).
  */
-export async function timeToMenu(cdp: Cdp, url: string): Promise<{ tapAt: number; openAt: number; liveAt: number; shown: boolean }> {
+export async function timeToMenu(cdp: Cdp, url: string): Promise<{ tapAt: number; openAt: number; liveAt: number }> {
   const page = await freshPage(cdp);
   try {
     await page.navigate(url);
@@ -76,13 +75,11 @@ export async function timeToMenu(cdp: Cdp, url: string): Promise<{ tapAt: number
       return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
     })()`);
     await page.tap(rect.x, rect.y);
-    const shown = await page.evaluate<boolean>(`new Promise((resolve) => requestAnimationFrame(() => resolve(
-      !!document.querySelector('ion-menu[menu-id="left"].show-menu, .kl-menu-button.kl-waiting, [data-kl-menu-waiting] .kl-menu-button'))))`);
     const openAt = await page.evaluate<number>('Promise.race([window.__klMenuOpen, new Promise((r) => setTimeout(() => r(-1), 30000))])');
     const tapAt = await page.evaluate<number>('window.__klTapAt');
     if (openAt < 0) throw new Error('the menu did not open');
     const liveAt = await page.evaluate<number>(`performance.getEntriesByName('kl-frame-live')[0]?.startTime ?? -1`);
-    return { tapAt, openAt, liveAt, shown };
+    return { tapAt, openAt, liveAt };
   } finally {
     await page.close();
   }
