@@ -6,18 +6,14 @@ import { closeMenu, type ClosableMenu } from './menu-close';
 /** The title-bar button that opens each side menu. */
 const BUTTON_OF = { left: 'kl-menu-button', right: 'kl-more-button' } as const;
 
-let menusIn = false;
 /**
  * The menus' code, loaded on first use. Until it is in, the button pressed shows that the menu
- * is on its way (the root's `data-kl-menu-waiting` names the side), so a tap is never lost from
- * sight.
+ * is on its way (the root's `data-kl-menu-waiting` names that button's class), so a tap is never
+ * lost from sight; once the code is in, the mark goes again before the next paint.
  */
 function menusReady(side: 'left' | 'right', root: HTMLElement = document.documentElement): Promise<void> {
-  if (menusIn) return Promise.resolve();
   root.dataset.klMenuWaiting = BUTTON_OF[side];
-  return loadLaterComponents()
-    .then(() => void (menusIn = true))
-    .finally(() => delete root.dataset.klMenuWaiting);
+  return loadLaterComponents().finally(() => delete root.dataset.klMenuWaiting);
 }
 
 /** The frame's side menus through the screen framework's menu controller, once it is loaded. */

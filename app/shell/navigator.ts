@@ -398,9 +398,15 @@ export function followInAppLinks(nav: Pick<Navigator, 'go'>, root: EventTarget =
   root.addEventListener('click', (ev) => {
     const e = ev as MouseEvent;
     if (e.defaultPrevented || e.button !== 0 || e.metaKey || e.ctrlKey || e.shiftKey || e.altKey) return;
-    const link = e.target instanceof Element ? e.target.closest('a[href^="#/"]') : null;
-    if (!link || link.hasAttribute('target') || link.hasAttribute('download')) return;
+    const link = inAppLinkAt(e.target);
+    if (!link || link.element.hasAttribute('target') || link.element.hasAttribute('download')) return;
     e.preventDefault();
-    nav.go(link.getAttribute('href')!.slice(1));
+    nav.go(link.path);
   });
+}
+
+/** The in-app link ("#/...") an event's target is in, with the path it leads to; null for none. */
+export function inAppLinkAt(target: EventTarget | null): { element: Element; path: string } | null {
+  const element = target instanceof Element ? target.closest('a[href^="#/"]') : null;
+  return element ? { element, path: element.getAttribute('href')!.slice(1) } : null;
 }

@@ -3,7 +3,7 @@
 import { defineAsyncComponent, type Component } from 'vue';
 import type { KlApp } from '../shell/app-context';
 import { loadLaterComponents } from '../shell/ionic';
-import { matchPath, templatesOfLinks, type RouteMatch } from '../shell/navigator';
+import { inAppLinkAt, matchPath, templatesOfLinks, type RouteMatch } from '../shell/navigator';
 import Home from './home.vue';
 import Pending from './pending.vue';
 
@@ -94,8 +94,8 @@ export function requestOnPress(app: KlApp): void {
   window.addEventListener(
     'pointerdown',
     (ev) => {
-      const link = ev.target instanceof Element ? ev.target.closest('a[href^="#/"]') : null;
-      const route = link ? matchPath(link.getAttribute('href')!.slice(1)) : null;
+      const link = inAppLinkAt(ev.target);
+      const route = link ? matchPath(link.path) : null;
       if (route) void screenNeeds(app, route)?.catch(() => undefined);
     },
     { capture: true, passive: true },

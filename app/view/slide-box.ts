@@ -53,7 +53,6 @@ export class SlideTurner {
 }
 
 export interface SlideBox {
-  readonly swiper: Swiper;
   /** New slides: the box recounts them, shows the first and turns again. */
   reset(): void;
   /** The box stops turning for good (its screen is leaving); `destroy` may come later. */
@@ -64,10 +63,10 @@ export interface SlideBox {
 export function createSlideBox(box: HTMLElement, pager: HTMLElement, win: Window = window): SlideBox {
   const motion = win.matchMedia('(prefers-reduced-motion: reduce)');
   const doc = win.document;
-  let swiper: Swiper | null = null;
   // Slides that turn on their own are not read out as they change; slides that hold still are.
   const live = (turning: boolean) => box.querySelector('.swiper-wrapper')?.setAttribute('aria-live', turning ? 'off' : 'polite');
-  const turner = new SlideTurner(() => swiper?.slideNext(), TURN_MS, live);
+  // The first turn comes a full delay after the box below is made.
+  const turner = new SlideTurner(() => swiper.slideNext(), TURN_MS, live);
   live(false);
   if (motion.matches) turner.hold('motion', true);
   if (doc.hidden) turner.hold('hidden', true);
@@ -86,7 +85,7 @@ export function createSlideBox(box: HTMLElement, pager: HTMLElement, win: Window
   motion.addEventListener('change', onMotion);
   doc.addEventListener('visibilitychange', onVisibility);
 
-  swiper = new Swiper(box, {
+  const swiper = new Swiper(box, {
     modules: [Pagination],
     loop: false,
     rewind: true,
@@ -95,14 +94,12 @@ export function createSlideBox(box: HTMLElement, pager: HTMLElement, win: Window
     on: { slideChange: () => turner.restart() },
   });
   turner.restart();
-  const s = swiper;
   return {
-    swiper: s,
     reset() {
-      s.update();
-      s.pagination.render();
-      s.pagination.update();
-      s.slideTo(0, 0);
+      swiper.update();
+      swiper.pagination.render();
+      swiper.pagination.update();
+      swiper.slideTo(0, 0);
       turner.restart();
     },
     stop() {
@@ -114,7 +111,7 @@ export function createSlideBox(box: HTMLElement, pager: HTMLElement, win: Window
       win.removeEventListener('pointercancel', touchEnd);
       motion.removeEventListener('change', onMotion);
       doc.removeEventListener('visibilitychange', onVisibility);
-      s.destroy(true, false);
+      swiper.destroy(true, false);
     },
   };
 }
