@@ -104,8 +104,19 @@ export class Cdp {
       this.proc.kill();
       await Promise.race([ended, new Promise((r) => setTimeout(r, 3000))]);
     }
-    // The browser's helpers may still write into the profile for a moment.
-    rmSync(this.profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+    removeProfile(this.profile);
+  }
+}
+
+/**
+ * Removes a browser profile folder. The browser's helpers may still write into it for a moment
+ * after the browser ended; a folder that will not go is left in the temp folder, not a failed run.
+ */
+export function removeProfile(dir: string): void {
+  try {
+    rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 300 });
+  } catch (err) {
+    console.log(`(left the browser profile ${dir}: ${(err as Error).message})`);
   }
 }
 

@@ -1,11 +1,11 @@
 // Lighthouse (pinned 12.2.3) performance runs with its default mobile settings: a phone screen,
 // a slow 4G network and a 4x slower CPU, simulated.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
-import { SANDBOX_ARGS } from './cdp';
+import { removeProfile, SANDBOX_ARGS } from './cdp';
 
 export interface LighthouseFigures {
   score: number;
@@ -40,7 +40,7 @@ async function withChromium<T>(executable: string, run: (port: number) => Promis
       proc.kill();
       await Promise.race([ended, new Promise((r) => setTimeout(r, 3000))]);
     }
-    rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+    removeProfile(profile);
   }
 }
 

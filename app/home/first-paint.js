@@ -1,15 +1,15 @@
 // Runs inline in index.html, right after the static home frame, before the app's code loads.
-// It sends the home screen's three requests at once and keeps their answers for the app
-// (window.klEarly: the app's content client takes each once, so nothing is fetched twice),
-// shows the content pages in the static frame as they arrive, keeps the tiles hidden until the
-// upper page is in (so they do not jump), remembers a menu button pressed before the app runs,
-// and starts loading the app's code and styles only once the first slide is painted: fetching
-// them earlier (preloads, a stylesheet waiting as "print") costs that first paint main-thread
-// time for every answer that comes in. An image of the frame that fails shows the app's
-// neutral placeholder, as the app's own do once it runs. The build puts the content folder's
-// address in place of __CONTENT_URL__, the placeholder's in place of __PLACEHOLDER_SRC__, and
-// the addresses of the app's entry script and style sheet into <meta name="kl-app-script"> and
-// <meta name="kl-app-styles">.
+// It sends the home screen's three requests right after the first frame and keeps their
+// answers for the app (window.klEarly: the app's content client takes each once, so nothing is
+// fetched twice), shows the content pages in the static frame as they arrive, keeps the tiles
+// hidden until the upper page is in (so they do not jump), remembers a menu button pressed
+// before the app runs, and starts loading the app's code and styles only once the first slide
+// is painted: fetching them earlier (preloads, a stylesheet waiting as "print") costs that
+// first paint main-thread time for every answer that comes in. An image of the frame that
+// fails shows the app's neutral placeholder, as the app's own do once it runs. The build puts
+// the content folder's address in place of __CONTENT_URL__, the placeholder's in place of
+// __PLACEHOLDER_SRC__, and the addresses of the app's entry script and style sheet into
+// <meta name="kl-app-script"> and <meta name="kl-app-styles">.
 (function () {
   var CONTENT = __CONTENT_URL__;
   var early = (window.klEarly = { answers: {}, menu: null });
@@ -88,9 +88,6 @@
     // Another screen opens first: only the bar shows until the app is there.
     frame.classList.add('kl-static-bare');
   }
-  window.addEventListener('hashchange', function () {
-    frame.classList.add('kl-static-bare');
-  });
 
   var buttons = frame.querySelectorAll('[data-kl-menu]');
   for (var i = 0; i < buttons.length; i++) {
@@ -144,8 +141,23 @@
       if (el && html) el.innerHTML = html;
     };
   }
-  get(online ? CONTENT + 'home-slide.json' : 'img/home-slide.json');
-  get(CONTENT + 'home.html').then(fill('kl-static-top')).then(showTiles);
-  get(CONTENT + 'home_bottom.html').then(fill('kl-static-bottom'));
-  setTimeout(showTiles, 1000);
+  // The requests go out right after the first frame: on a slow phone making them costs that
+  // frame several milliseconds, enough for the first slide to miss it. A page in the background
+  // draws no frames; there a short timer stands in.
+  var sent = false;
+  function send() {
+    if (sent) return;
+    sent = true;
+    window.addEventListener('hashchange', function () {
+      frame.classList.add('kl-static-bare');
+    });
+    get(online ? CONTENT + 'home-slide.json' : 'img/home-slide.json');
+    get(CONTENT + 'home.html').then(fill('kl-static-top')).then(showTiles);
+    get(CONTENT + 'home_bottom.html').then(fill('kl-static-bottom'));
+    setTimeout(showTiles, 1000);
+  }
+  requestAnimationFrame(function () {
+    setTimeout(send, 0);
+  });
+  setTimeout(send, 100);
 })();
