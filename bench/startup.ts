@@ -103,7 +103,10 @@ function screenShown(state: string): string {
   })()`;
 }
 
-/** Opens home, then each screen from its tile and back; milliseconds from tap to content. */
+/**
+ * Opens home, then each screen from its tile and back; milliseconds from the tap (the click's
+ * time: the finger's lift) to the end of the frame that shows the screen's content.
+ */
 export async function timeNavigations(cdp: Cdp, url: string, settleMs: number): Promise<Record<string, number>> {
   const page = await freshPage(cdp);
   const out: Record<string, number> = {};
@@ -123,7 +126,10 @@ export async function timeNavigations(cdp: Cdp, url: string, settleMs: number): 
           const mo = new MutationObserver(() => {
             if (!check()) return;
             mo.disconnect();
-            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
+            // The end of the frame that paints it: a task of the highest priority posted from
+            // that frame's callbacks runs as soon as the frame is done. (A timer there also
+            // waited for whatever else was queued meanwhile, the content image's decoding say.)
+            requestAnimationFrame(() => scheduler.postTask(() => resolve(performance.now() - t0), { priority: 'user-blocking' }));
           });
           mo.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
         });
