@@ -104,8 +104,8 @@ function screenShown(state: string): string {
 }
 
 /**
- * Opens home, then each screen from its tile and back; milliseconds from the tap (the click's
- * time: the finger's lift) to the end of the frame that shows the screen's content.
+ * Opens home, then each screen from its tile and back; milliseconds from the tap (the
+ * finger's lift) to the end of the frame that shows the screen's content.
  */
 export async function timeNavigations(cdp: Cdp, url: string, settleMs: number): Promise<Record<string, number>> {
   const page = await freshPage(cdp);
@@ -121,7 +121,8 @@ export async function timeNavigations(cdp: Cdp, url: string, settleMs: number): 
         tile.scrollIntoView({ block: 'center' });
         window.__klNav = new Promise((resolve) => {
           let t0 = null;
-          addEventListener('click', (e) => (t0 = e.timeStamp), { capture: true, once: true });
+          // The finger's lift: the app may follow the link then, without a click.
+          addEventListener('touchend', (e) => (t0 = e.timeStamp), { capture: true, once: true });
           const check = () => t0 !== null && (${screenShown(s.state)});
           const mo = new MutationObserver(() => {
             if (!check()) return;

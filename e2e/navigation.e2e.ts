@@ -38,6 +38,26 @@ describe('going from screen to screen', () => {
     await context.close();
   });
 
+  it('a finger tap on a tile opens its screen as the finger lifts, and no click lands on that screen', async () => {
+    const { page, context } = await sys.phone();
+    await openApp(page, sys.url);
+    await page.evaluate(() => {
+      const w = window as unknown as { klClicks: number };
+      w.klClicks = 0;
+      addEventListener('click', () => w.klClicks++, true);
+    });
+    const entries = await page.evaluate(() => history.length);
+    await page.locator('#kl-main a.kl-tile[href="#/sidemenu/suggestion"]').tap();
+    await expect.poll(() => page.locator('#kl-main').getAttribute('data-state')).toBe('sidemenu.suggestion');
+    await page.waitForTimeout(400);
+    expect(await page.locator('#kl-main').getAttribute('data-state')).toBe('sidemenu.suggestion');
+    expect(await page.evaluate(() => (window as unknown as { klClicks: number }).klClicks)).toBe(0);
+    expect(await page.evaluate(() => history.length)).toBe(entries + 1);
+    await page.goBack();
+    await expect.poll(() => page.locator('#kl-main').getAttribute('data-state')).toBe('sidemenu.home');
+    await context.close();
+  });
+
   it('a slow page does not hold the screen back: it shows at once with its spinner, then the page', async () => {
     const { page, context } = await sys.phone();
     await openApp(page, sys.url);
