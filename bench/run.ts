@@ -19,7 +19,7 @@ import { runLighthouse } from './lighthouse';
 import { NAV_SCREENS, timeLoad, timeNavigations, timeToMenu, type LoadFigures } from './startup';
 import { load, startServer } from './throughput';
 
-const RUNS = Number(process.env.BENCH_RUNS || 15);
+const RUNS = Number(process.env.BENCH_RUNS || 25);
 const NAV_RUNS = Number(process.env.BENCH_NAV_RUNS || 15);
 const only = (process.env.BENCH_ONLY || 'startup,tti,nav,lighthouse,static').split(',');
 /** The list and the detail screen Lighthouse measures (paths under "#"). */
