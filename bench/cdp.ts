@@ -99,24 +99,25 @@ export class Cdp {
     } catch {
       // already gone
     }
-    if (this.proc.exitCode === null) {
-      const ended = new Promise((r) => this.proc.once('exit', r));
-      this.proc.kill();
-      await Promise.race([ended, new Promise((r) => setTimeout(r, 3000))]);
-    }
-    removeProfile(this.profile);
+    await endBrowser(this.proc, this.profile);
   }
 }
 
 /**
- * Removes a browser profile folder. The browser's helpers may still write into it for a moment
- * after the browser ended; a folder that will not go is left in the temp folder, not a failed run.
+ * Ends a browser still running (waiting up to 3 s for it to go) and removes its profile folder.
+ * The browser's helpers may still write into the folder for a moment after the browser ended; a
+ * folder that will not go is left in the temp folder, not a failed run.
  */
-export function removeProfile(dir: string): void {
+export async function endBrowser(proc: ChildProcess, profile: string): Promise<void> {
+  if (proc.exitCode === null) {
+    const ended = new Promise((r) => proc.once('exit', r));
+    proc.kill();
+    await Promise.race([ended, new Promise((r) => setTimeout(r, 3000))]);
+  }
   try {
-    rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 300 });
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 300 });
   } catch (err) {
-    console.log(`(left the browser profile ${dir}: ${(err as Error).message})`);
+    console.log(`(left the browser profile ${profile}: ${(err as Error).message})`);
   }
 }
 

@@ -5,7 +5,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
-import { removeProfile, SANDBOX_ARGS } from './cdp';
+import { endBrowser, SANDBOX_ARGS } from './cdp';
 
 export interface LighthouseFigures {
   score: number;
@@ -35,12 +35,7 @@ async function withChromium<T>(executable: string, run: (port: number) => Promis
     });
     return await run(port);
   } finally {
-    if (proc.exitCode === null) {
-      const ended = new Promise((r) => proc.once('exit', r));
-      proc.kill();
-      await Promise.race([ended, new Promise((r) => setTimeout(r, 3000))]);
-    }
-    removeProfile(profile);
+    await endBrowser(proc, profile);
   }
 }
 

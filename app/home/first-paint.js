@@ -66,12 +66,14 @@
     sheet.addEventListener('load', startApp);
     sheet.addEventListener('error', startApp);
   }
-  function slidePainted() {
-    if (loading) return;
-    // The next frame is the one that shows the slide; loading starts right after it.
+  function afterNextFrame(fn) {
     requestAnimationFrame(function () {
-      setTimeout(load, 0);
+      setTimeout(fn, 0);
     });
+  }
+  function slidePainted() {
+    // The next frame is the one that shows the slide; loading starts right after it.
+    if (!loading) afterNextFrame(load);
   }
   // A slide that takes long does not hold the app back, nor does a style sheet that hangs.
   setTimeout(load, 1500);
@@ -156,8 +158,6 @@
     get(CONTENT + 'home_bottom.html').then(fill('kl-static-bottom'));
     setTimeout(showTiles, 1000);
   }
-  requestAnimationFrame(function () {
-    setTimeout(send, 0);
-  });
+  afterNextFrame(send);
   setTimeout(send, 100);
 })();

@@ -430,6 +430,7 @@ export function followInAppLinks(nav: Pick<Navigator, 'go'>, root: EventTarget =
   };
   const point = (ev: Event) => (ev as TouchEvent).changedTouches?.[0];
   root.addEventListener('scroll', onScroll, { capture: true, passive: true });
+  // A second finger's touch ends the press: none is on when a finger lifts with another down.
   root.addEventListener(
     'touchstart',
     (ev) => {
@@ -451,7 +452,7 @@ export function followInAppLinks(nav: Pick<Navigator, 'go'>, root: EventTarget =
     const e = ev as TouchEvent;
     const started = press;
     press = null;
-    if (!started || e.defaultPrevented || e.touches.length > 0 || moved(e, started) || e.timeStamp - started.at > LONG_PRESS_MS) return;
+    if (!started || e.defaultPrevented || moved(e, started) || e.timeStamp - started.at > LONG_PRESS_MS) return;
     const link = followed(e.target);
     if (!link || link.element !== started.element || scrolledAt > started.at) return;
     e.preventDefault();
