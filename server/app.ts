@@ -15,6 +15,7 @@ import { decorateWorkQueues, WorkQueueFullError } from './http/work-queue';
 import { downloadListRoutes } from './routes/download-lists';
 import { eventRoutes } from './routes/events';
 import { memberRoutes } from './routes/members';
+import { searchRoutes } from './routes/search';
 import { moderationRoutes } from './moderation/console';
 import { sharedPhotoRoutes } from './routes/sharedphoto';
 import { suggestionRoutes } from './routes/suggestion';
@@ -43,6 +44,7 @@ const ROUTE_FAMILIES: ((app: FastifyInstance, db: Db, settings: ServerSettings) 
   moderationRoutes,
   videoCatalogueRoutes,
   videoReportRoutes,
+  searchRoutes,
 ];
 
 export interface ServerOptions {
