@@ -13,6 +13,7 @@ import { ErrorLogThrottle, loggerOptions } from './http/logging';
 import { cleanUploadTemp } from './http/upload';
 import { decorateWorkQueues, WorkQueueFullError } from './http/work-queue';
 import { downloadListRoutes } from './routes/download-lists';
+import { eventCalendarRoutes } from './routes/event-calendar';
 import { eventRoutes } from './routes/events';
 import { memberRoutes } from './routes/members';
 import { searchRoutes } from './routes/search';
@@ -45,6 +46,7 @@ const ROUTE_FAMILIES: ((app: FastifyInstance, db: Db, settings: ServerSettings) 
   videoCatalogueRoutes,
   videoReportRoutes,
   searchRoutes,
+  eventCalendarRoutes,
 ];
 
 export interface ServerOptions {

@@ -50,6 +50,8 @@ export interface ServerSettings {
   sharedPhotoMaxBytes: number;
   /** Whether members may upload shared photos at all. */
   sharedPhotoUploads: boolean;
+  /** The organisation's time zone (IANA name): the events' times are its local times. */
+  eventTimeZone: string;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -80,6 +82,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     sharedPhotoAllowance: wholeNumber(env.KELVARA_SHAREDPHOTO_ALLOWANCE, 10, 0, 1000),
     sharedPhotoMaxBytes: wholeNumber(env.KELVARA_SHAREDPHOTO_MAX_BYTES, 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     sharedPhotoUploads: env.KELVARA_SHAREDPHOTO_UPLOADS !== 'NO',
+    eventTimeZone: (env.KELVARA_TIME_ZONE || 'UTC').trim(),
   };
 }
 

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Db } from '../db/database';
 import { eventRecord, EVENTS_FILE, type StoredEvent } from '../demo/events';
 import { CATALOGUE_FILE, parseCatalogue } from '../media/video-catalogue';
-import { plainText } from './plain-text';
+import { plainText } from '../text/plain-text';
 import { SEARCH_KINDS, type SearchBackend, type SearchDoc, type SearchHit, type SearchKind } from './search-types';
 import { SqliteSearch } from './sqlite-search';
 

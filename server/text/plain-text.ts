@@ -22,17 +22,26 @@ function decode(text: string): string {
   });
 }
 
-export function plainText(html: unknown): string {
+/**
+ * The text as one line, or with `lines` as paragraphs and list items on lines of their own and
+ * each link's address after its text (for a calendar's plain description).
+ */
+export function plainText(html: unknown, { lines = false } = {}): string {
   if (typeof html !== 'string') return '';
-  return decode(
-    html
-      .replace(/<(script|style)\b[^>]*>[\s\S]*?<\/\1\s*>/gi, ' ')
-      .replace(/<!--[\s\S]*?-->/g, ' ')
-      .replace(/<\/?(p|div|br|li|ul|ol|h[1-6]|tr|td)\b[^>]*>/gi, ' ')
-      .replace(/<[^>]*>/g, ''),
-  )
-    // eslint-disable-next-line no-control-regex
-    .replace(/[\u0000-\u001f\u007f]/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
+  let t = html.replace(/<(script|style)\b[^>]*>[\s\S]*?<\/\1\s*>/gi, ' ').replace(/<!--[\s\S]*?-->/g, ' ');
+  if (lines) {
+    // Line breaks of the source are white space; the markup says where lines end.
+    t = t.replace(/[\r\n]+/g, ' ');
+    t = t.replace(/<a\b[^>]*?\bhref\s*=\s*(["'])(https?:\/\/[^"']*)\1[^>]*>([\s\S]*?)<\/a\s*>/gi, (_m, _q, href: string, inner: string) => `${inner} (${href})`);
+    t = t.replace(/<li\b[^>]*>/gi, '\n- ');
+  }
+  t = t.replace(/<\/?(p|div|br|li|ul|ol|h[1-6]|tr|td)\b[^>]*>/gi, lines ? '\n' : ' ').replace(/<[^>]*>/g, '');
+  // eslint-disable-next-line no-control-regex
+  t = decode(t).replace(/[\u0000-\u0009\u000b-\u001f\u007f]/g, ' ');
+  if (!lines) return t.replace(/\s+/g, ' ').trim();
+  return t
+    .split('\n')
+    .map((line) => line.replace(/\s+/g, ' ').trim())
+    .filter(Boolean)
+    .join('\n');
 }
