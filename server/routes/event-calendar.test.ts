@@ -87,7 +87,8 @@ describe('events.ics', () => {
     expect(etag).toMatch(/^"[^"]+"$/);
     expect(new Date(modified).getTime()).toBeGreaterThan(0);
 
-    for (const headers of [{ 'if-none-match': etag }, { 'if-none-match': `W/${etag}, "x"` }, { 'if-modified-since': modified }]) {
+    const validators: Record<string, string>[] = [{ 'if-none-match': etag }, { 'if-none-match': `W/${etag}, "x"` }, { 'if-modified-since': modified }];
+    for (const headers of validators) {
       const res = await fetch(`${server.url}content/events.ics`, { headers });
       expect(res.status, JSON.stringify(headers)).toBe(304);
       expect(res.headers.get('etag')).toBe(etag);
