@@ -51,7 +51,7 @@ export class SqliteSearch implements SearchBackend {
       // One table per kind: a search of one kind reads only its own rows. Diacritics are folded
       // in the text and in the query alike; the prefix indexes make prefix matches cheap.
       this.db.exec(
-        `CREATE VIRTUAL TABLE doc_${kind} USING fts5(title, body, open UNINDEXED, tokenize = 'unicode61 remove_diacritics 2', prefix = '1 2 3')`,
+        `CREATE VIRTUAL TABLE doc_${kind} USING fts5(title, body, open UNINDEXED, tokenize = 'unicode61 remove_diacritics 2', prefix = '2 3')`,
       );
       inserts.set(kind, this.db.prepare(`INSERT INTO doc_${kind} (title, body, open) VALUES (?, ?, ?)`));
       clears.set(kind, this.db.prepare(`DELETE FROM doc_${kind}`));
@@ -70,7 +70,6 @@ export class SqliteSearch implements SearchBackend {
       clears.get(kind)!.run();
       const insert = inserts.get(kind)!;
       for (const d of docs) insert.run(d.title, d.body, JSON.stringify(d.open));
-      this.db.exec(`INSERT INTO doc_${kind} (doc_${kind}) VALUES ('optimize')`);
     });
   }
 
