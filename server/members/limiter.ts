@@ -51,6 +51,8 @@ export const LIMITS = {
   suggestionPerAddress: { bucket: 'suggestion-address', max: 10, windowMs: HOUR },
   /** Every video problem report from one client address. */
   videoReportPerAddress: { bucket: 'video-report-address', max: 10, windowMs: HOUR },
+  /** Searches from one client address: typing sends one per pause, so this is generous. */
+  searchPerAddress: { bucket: 'search-address', max: 600, windowMs: 10 * MINUTE },
 } satisfies Record<string, Limit>;
 
 export interface Attempt {

@@ -7,7 +7,7 @@ import { getRaw, newClientAddress } from '../members/testkit';
 import { PHOTO_GALLERY_FILE } from '../search/search-index';
 import { addSharedPhotos } from '../sharedphoto/testkit';
 import { startTestServer, type TestServer } from '../testing';
-import { SEARCH_PER_ADDRESS } from './search';
+import { LIMITS } from '../members/limiter';
 
 let server: TestServer;
 const put = (path: string, value: unknown) => {
@@ -137,7 +137,7 @@ describe('search.php', () => {
     // Fill the window straight in the counter rather than with hundreds of requests.
     server.db
       .prepare('INSERT INTO attempt_counter (bucket, subject, window_start, count) VALUES (?, ?, ?, ?)')
-      .run(SEARCH_PER_ADDRESS.bucket, from, Date.now(), SEARCH_PER_ADDRESS.max);
+      .run(LIMITS.searchPerAddress.bucket, from, Date.now(), LIMITS.searchPerAddress.max);
     const refused = await search('q=heart', from);
     expect(refused.status).toBe(429);
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);

@@ -1,26 +1,24 @@
 // search.php?q=&kind=: the content matching the words of q, as JSON groups by kind. Without a
 // kind, a few of each kind; with one, more of that kind. Anonymous, so counted per client address.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Db } from '../db/database';
 import { ORIGIN } from '../demo/downloads';
 import { requestOrigin } from '../http/origin';
-import { addressLimit, type Limit } from '../members/limiter';
+import { addressLimit, LIMITS } from '../members/limiter';
 import { QUERY_MAX_LENGTH, SearchIndex } from '../search/search-index';
 import { isSearchKind } from '../search/search-types';
 import type { ServerSettings } from '../settings';
 
-/** Searches from one client address: typing sends one per pause, so this is generous. */
-export const SEARCH_PER_ADDRESS: Limit = { bucket: 'search-address', max: 600, windowMs: 10 * 60_000 };
 export const RESULTS_PER_KIND = 5;
 export const RESULTS_OF_ONE_KIND = 30;
 
-function sendJson(reply: import('fastify').FastifyReply, value: unknown, status = 200) {
+function sendJson(reply: FastifyReply, value: unknown, status = 200) {
   return reply.code(status).type('application/json; charset=utf-8').header('cache-control', 'no-store').send(JSON.stringify(value));
 }
 
 export function searchRoutes(app: FastifyInstance, db: Db, settings: ServerSettings): void {
   const index = new SearchIndex(settings.dataDir, db, (m) => app.log.warn(m));
-  const overLimit = addressLimit(db, SEARCH_PER_ADDRESS);
+  const overLimit = addressLimit(db, LIMITS.searchPerAddress);
   app.addHook('onClose', async () => index.close());
 
   app.get('/content/search.php', async (request, reply) => {
