@@ -3,6 +3,7 @@
 // opens its address, which hands it to the calendar app. And the feed's address to subscribe to.
 import type { KlApp } from '../shell/app-context';
 import { queryString } from '../shell/content-client';
+import { calendarFileName } from './calendar-file-name';
 
 export const CALENDAR_TEXTS = {
   saved: 'Calendar file saved: open it to add the event to your calendar.',
@@ -21,18 +22,6 @@ export function eventFileUrl(app: KlApp, e: CalendarEventRef): string {
   return app.content('event.ics') + queryString([['date', e.date], ['title', e.title], ['time', e.time]]);
 }
 
-/** A file name from the title's letters and digits. */
-function fileName(title: string): string {
-  const slug = title
-    .replace(/<[^>]*>/g, '')
-    .normalize('NFKD')
-    .replace(/[^A-Za-z0-9]+/g, '-')
-    .replace(/^-+|-+$/g, '')
-    .slice(0, 60)
-    .toLowerCase();
-  return `${slug || 'event'}.ics`;
-}
-
 export function addEventToCalendar(app: KlApp, e: CalendarEventRef): void {
   const url = eventFileUrl(app, e);
   const root = app.device.externalStorageRoot();
@@ -41,7 +30,7 @@ export function addEventToCalendar(app: KlApp, e: CalendarEventRef): void {
     return;
   }
   const toast = (text: string) => void app.device.dialogs.toast(text, 'long', 'center').catch(() => {});
-  app.device.transfer.download({ url, target: root + fileName(e.title) }).then(
+  app.device.transfer.download({ url, target: root + calendarFileName(e.title) }).then(
     () => toast(CALENDAR_TEXTS.saved),
     (err: unknown) => {
       app.log(`calendar file ${url}: ${String(err)}`);

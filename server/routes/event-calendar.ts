@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { calendarFileName } from '../../app/events/calendar-file-name';
 import { eventCalendar, eventUids, knownTimeZone, type CalendarEvent } from '../calendar/event-calendar';
 import type { Db } from '../db/database';
 import { EVENTS_FILE } from '../demo/events';
@@ -37,18 +38,6 @@ function notModified(request: FastifyRequest, etag: string, modified: Date): boo
     return Number.isFinite(t) && Math.floor(modified.getTime() / 1000) <= Math.floor(t / 1000);
   }
   return false;
-}
-
-/** A file name for the event: its title's letters and digits, or "event". */
-function fileName(title: string): string {
-  const slug = title
-    .normalize('NFKD')
-    .replace(/[^\p{L}\p{N}]+/gu, '-')
-    .replace(/[^A-Za-z0-9-]/g, '')
-    .replace(/^-+|-+$/g, '')
-    .slice(0, 60)
-    .toLowerCase();
-  return `${slug || 'event'}.ics`;
 }
 
 export function eventCalendarRoutes(app: FastifyInstance, _db: Db, settings: ServerSettings): void {
@@ -103,7 +92,7 @@ export function eventCalendarRoutes(app: FastifyInstance, _db: Db, settings: Ser
     return reply
       .type(CALENDAR_TYPE)
       .header('cache-control', 'no-store')
-      .header('content-disposition', `attachment; filename="${fileName(e.title.replace(/<[^>]*>/g, ''))}"`)
+      .header('content-disposition', `attachment; filename="${calendarFileName(e.title)}"`)
       .send(body);
   });
 }

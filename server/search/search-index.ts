@@ -58,8 +58,9 @@ function sources(dataDir: string, db: Db): Record<SearchKind, Source> {
     `SELECT count(*) AS n, max(p.reviewed_at) AS reviewed, max(m.updated_at) AS updated
        FROM shared_photo p JOIN member m ON m.pkid = p.member_pkid WHERE p.status = 'APPROVED'`,
   );
-  const approvedMembers = db.prepare<[], { pkid: number; firstname: string; lastname: string; cityname: string; country: string }>(
-    `SELECT DISTINCT m.pkid, m.firstname, m.lastname, m.cityname, m.country
+  // Only what the public list of shared photos shows of a member: the name.
+  const approvedMembers = db.prepare<[], { pkid: number; firstname: string; lastname: string }>(
+    `SELECT DISTINCT m.pkid, m.firstname, m.lastname
        FROM member m JOIN shared_photo p ON p.member_pkid = m.pkid WHERE p.status = 'APPROVED' ORDER BY m.pkid`,
   );
   return {
@@ -107,7 +108,7 @@ function sources(dataDir: string, db: Db): Record<SearchKind, Source> {
       read: () =>
         approvedMembers.all().map((m) => {
           const name = `${m.firstname} ${m.lastname}`;
-          return { title: name, body: [m.cityname, m.country].filter(Boolean).join(' '), open: { memberpkid: String(m.pkid), memberfullname: name } };
+          return { title: name, body: '', open: { memberpkid: String(m.pkid), memberfullname: name } };
         }),
     },
   };
