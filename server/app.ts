@@ -67,7 +67,7 @@ export async function createContentServer(settings: ServerSettings, options: Ser
     logger: loggerOptions(options.logLevel ?? (process.env.LOG_LEVEL || 'warn'), options.logStream),
     bodyLimit: settings.bodyLimit,
     routerOptions: { ignoreDuplicateSlashes: true },
-    trustProxy: settings.trustProxy,
+    trustProxy: trustedHops(settings.trustProxy),
     // Slow clients: the whole request, its headers, an idle connection and a kept-alive one each
     // have a deadline (Node checks them every `connectionsCheckingInterval`).
     requestTimeout,
@@ -140,6 +140,11 @@ export async function createContentServer(settings: ServerSettings, options: Ser
       db.close();
     },
   };
+}
+
+/** The setting as Fastify takes it: a count of proxies in front trusts that many hops. */
+function trustedHops(setting: ServerSettings['trustProxy']): false | string | ((address: string, hop: number) => boolean) {
+  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
 }
 
 /**
