@@ -159,10 +159,10 @@ export function moderationRoutes(app: FastifyInstance, db: Db, settings: ServerS
       return page(reply, loginPage('Wrong password.'), 401);
     }
     for (const [limit, subject] of counts) limiter.refund(limit, subject);
-    devices.mint(reply, 'moderator', passwordBinding, '/moderation/');
     const key = sessions.start(request.ip);
     sharing.log({ action: 'login', address: request.ip });
     reply.header('set-cookie', cookie(key, SESSION_MAX_MS / 1000));
+    devices.mint(reply, 'moderator', passwordBinding, '/moderation/');
     return reply.header('cache-control', 'no-store').redirect('/moderation/', 303);
   });
 
