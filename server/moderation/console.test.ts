@@ -1,10 +1,13 @@
 // The moderation console against a real server: off without its password, the login and its
 // limit, the cookie, every change refused without the session or from another origin, and what
 // each change does to the photos, the member and the log.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { getRaw, newClientAddress, newMember, postRaw, uploadFile, type TestMember } from '../members/testkit';
 import { LIMITS } from '../members/limiter';
+import { CATALOGUE_FILE } from '../media/video-catalogue';
 import { MESSAGES } from '../routes/sharedphoto';
 import { startTestServer, type TestServer } from '../testing';
 
@@ -164,6 +167,9 @@ describe('changes', () => {
   });
 
   test('video problem reports: newest first, as text, the sender\'s picture address not loaded; none without the session', async () => {
+    const catalogue = join(server.settings.dataDir, CATALOGUE_FILE);
+    mkdirSync(dirname(catalogue), { recursive: true });
+    writeFileSync(catalogue, JSON.stringify({ galleries: [], videos: [{ videopkid: '4', gallerypkid: '1', videogroupid: '1', videoid: 'kvDemoHrt01', title: 'The Heart Sutra' }] }));
     const report = (fields: Record<string, string>) =>
       postRaw(server, '/content/video-report-action.php', JSON.stringify({
         m_videopkid: '4', m_videoid: 'kvDemoHrt01', m_videotitle: 'The Heart Sutra', m_mqdefaultimageurl: 'https://tracker.example/pixel.gif', m_description: 'No sound', ...fields,

@@ -8,7 +8,7 @@ import type { Db } from '../db/database';
 import { AttemptLimiter, LIMITS } from '../members/limiter';
 import { DeviceSecrets } from '../members/devices';
 import { serverKey, sha256 } from '../members/secrets';
-import { requestOrigin } from '../http/origin';
+import { requestHostOrigin } from '../http/origin';
 import { logLimit } from '../members/context';
 import type { ServerSettings } from '../settings';
 import { PhotoTable } from '../sharedphoto/photo-table';
@@ -96,7 +96,7 @@ export function moderationRoutes(app: FastifyInstance, db: Db, settings: ServerS
       void page(reply, offPage(), 404);
       return null;
     }
-    if (!fromThisOrigin(request, requestOrigin(app, request, settings))) {
+    if (!fromThisOrigin(request, requestHostOrigin(request))) {
       void page(reply, refusedPage('Refused: this request did not come from the console.'), 403);
       return null;
     }
@@ -137,7 +137,7 @@ export function moderationRoutes(app: FastifyInstance, db: Db, settings: ServerS
   // The password travels in the body; nothing of the body is logged.
   app.post('/moderation/login', async (request, reply) => {
     if (!enabled) return page(reply, offPage(), 404);
-    if (!fromThisOrigin(request, requestOrigin(app, request, settings))) return page(reply, refusedPage('Refused: this request did not come from the console.'), 403);
+    if (!fromThisOrigin(request, requestHostOrigin(request))) return page(reply, refusedPage('Refused: this request did not come from the console.'), 403);
     // Guesses are slowed down per client address and, over all clients, by one overall bound; a
     // device that logged in to the console before is counted on its own instead, so strangers'
     // guesses don't hold the moderator up.
