@@ -10,7 +10,7 @@ import { openDatabase, type Db } from './db/database';
 import { ensureDemoContent } from './demo/index';
 import { answer } from './http/fields';
 import { ErrorLogThrottle, loggerOptions } from './http/logging';
-import { cleanUploadTemp } from './http/upload';
+import { sweepUploadTemp } from './http/upload';
 import { decorateWorkQueues, WorkQueueFullError } from './http/work-queue';
 import { downloadListRoutes } from './routes/download-lists';
 import { eventRoutes } from './routes/events';
@@ -44,6 +44,9 @@ const ROUTE_FAMILIES: ((app: FastifyInstance, db: Db, settings: ServerSettings) 
   videoCatalogueRoutes,
   videoReportRoutes,
 ];
+
+/** How often upload temp files are swept. */
+const UPLOAD_SWEEP_MS = 5 * 60_000;
 
 export interface ServerOptions {
   /** Where log lines go (JSON, one per line); standard output when absent. */
@@ -110,8 +113,12 @@ export async function createContentServer(settings: ServerSettings, options: Ser
   });
 
   for (const register of ROUTE_FAMILIES) register(app, db, settings);
-  // What interrupted uploads left behind (older than any upload still running could be).
-  app.addHook('onReady', async () => cleanUploadTemp(settings.dataDir, Math.max(10 * 60_000, 2 * requestTimeout)));
+  // What interrupted uploads left behind (older than any upload still running could be), at
+  // start and then every few minutes, so that a crash's leftovers don't wait for a restart.
+  const uploadAge = Math.max(10 * 60_000, 2 * requestTimeout);
+  let stopSweep = () => {};
+  app.addHook('onReady', async () => void (stopSweep = sweepUploadTemp(settings.dataDir, uploadAge, UPLOAD_SWEEP_MS)));
+  app.addHook('onClose', async () => stopSweep());
 
   await contentFileRoutes(app, [
     { prefix: '/content/', root: contentDir },

@@ -194,7 +194,18 @@ async function saveTemporary(dataDir: string, file: Readable): Promise<{ path: s
   return { path, size, discard };
 }
 
-/** Removes what interrupted uploads left in the temporary folder (run at start). */
+/**
+ * Removes what interrupted uploads left in the temporary folder (older than `olderThanMs`) now
+ * and every `everyMs`, until the returned stop is called.
+ */
+export function sweepUploadTemp(dataDir: string, olderThanMs: number, everyMs: number): () => void {
+  cleanUploadTemp(dataDir, olderThanMs);
+  const timer = setInterval(() => cleanUploadTemp(dataDir, olderThanMs), everyMs);
+  timer.unref();
+  return () => clearInterval(timer);
+}
+
+/** Removes what interrupted uploads left in the temporary folder. */
 export function cleanUploadTemp(dataDir: string, olderThanMs = 0, now = Date.now()): void {
   const dir = uploadTempDir(dataDir);
   let names: string[];
