@@ -125,7 +125,7 @@ export async function createContentServer(settings: ServerSettings, options: Ser
     { prefix: '/uds/', root: udsDir },
   ]);
   if (existsSync(settings.appDir)) {
-    await appFileRoutes(app, settings.appDir, contentDir);
+    await appFileRoutes(app, settings.appDir, contentDir, settings.publicUrl);
   } else {
     app.get('/', async (_req, reply) => reply.type('text/plain').send('The app is not built yet: run "npm run build".'));
   }
