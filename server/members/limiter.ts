@@ -61,10 +61,13 @@ export const LIMITS = {
   tokenPerDevice: { bucket: 'token-device', free: 30, firstDelayMs: SECOND, maxDelayMs: 15 * MINUTE, forgetMs: DAY },
   /** Wrong PINs from one client address, over all PINs. */
   pinPerAddress: { bucket: 'pin-address', free: 20, firstDelayMs: SECOND, maxDelayMs: 15 * MINUTE, forgetMs: HOUR },
-  /** Wrong tries at one PIN from clients other than the one that registered. */
-  pinPerPin: { bucket: 'pin-member', free: 5, firstDelayMs: 10 * SECOND, maxDelayMs: 5 * MINUTE, forgetMs: HOUR },
-  /** Wrong tries at one PIN from the client that registered. */
-  pinPerPinOwner: { bucket: 'pin-member-owner', free: 5, firstDelayMs: 10 * SECOND, maxDelayMs: 5 * MINUTE, forgetMs: HOUR },
+  /**
+   * Wrong tries at an account's PINs from clients other than the one that registered; kept over
+   * the account's next PINs too (a new registration after one expired does not start it afresh).
+   */
+  pinPerPin: { bucket: 'pin-member', free: 5, firstDelayMs: 10 * SECOND, maxDelayMs: 30 * MINUTE, forgetMs: DAY },
+  /** Wrong tries at an account's PINs from the client that registered. */
+  pinPerPinOwner: { bucket: 'pin-member-owner', free: 5, firstDelayMs: 10 * SECOND, maxDelayMs: 30 * MINUTE, forgetMs: DAY },
   /** Every registration from one client address. */
   registerPerAddress: { bucket: 'register-address', max: 10, windowMs: HOUR },
   /**

@@ -140,11 +140,15 @@ describe('verification PIN', () => {
   test.each<[string, Backoff]>([
     ['from strangers', LIMITS.pinPerPin],
     ['from the client that registered', LIMITS.pinPerPinOwner],
-  ])('guesses at one PIN %s within its lifetime are few', (_who, limit) => {
+  ])('guesses at PINs %s are few, within one PIN lifetime and in a day', (_who, limit) => {
     // As fast as the limit lets them: each guess as soon as the wait before it is over.
-    let guesses = 0;
-    for (let t = 0; t <= PIN_LIFETIME_MS; t += backoffDelay(limit, guesses)) guesses++;
-    expect(guesses).toBeLessThanOrEqual(14);
+    const within = (ms: number) => {
+      let guesses = 0;
+      for (let t = 0; t <= ms; t += backoffDelay(limit, guesses)) guesses++;
+      return guesses;
+    };
+    expect(within(PIN_LIFETIME_MS)).toBeLessThanOrEqual(12);
+    expect(within(24 * 60 * 60_000)).toBeLessThanOrEqual(60);
   });
 
   test('a PIN expires', async () => {
