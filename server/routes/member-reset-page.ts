@@ -56,8 +56,8 @@ export function memberResetPageRoutes(app: FastifyInstance, ctx: MemberContext):
     pins.clear(owner);
     logins.endAll(owner);
     const member = members.byPkid(owner);
-    // Whoever guessed at the old password has lost: the account's login lock ends.
-    if (member) limiter.clear(LIMITS.passwordPerAccount, member.emailid);
+    // Whoever guessed at the old password has lost: every count against the account ends.
+    if (member) limiter.clearAccount(member.emailid);
     if (member) await sendPasswordChangedNotice(ctx, request.log, member.emailid);
     return page(reply, 200, changed);
   });
