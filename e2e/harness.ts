@@ -35,7 +35,27 @@ export function takeCspViolations(): string[] {
   return cspViolations.splice(0);
 }
 
+// Set by a journey that opens the demo's planted event handler (see below), until it ends.
+let plantedHandlerExpected = false;
+const isHandlerReport = (v: string) => /inline event handler|script-src-attr/.test(v);
+
+/**
+ * Says that this journey opens January 2027's "Kirtan Night", whose text carries an `onerror`
+ * that the app removes: the policy refuses the handler already while the text is cleaned (in a
+ * document of its own, where it never runs), and Chromium may report that at any moment after.
+ * Those reports are taken (and returned) now and until the journey ends; any other violation
+ * still fails it.
+ */
+export function takePlantedEventHandlerReports(): string[] {
+  plantedHandlerExpected = true;
+  const planted = cspViolations.filter(isHandlerReport);
+  cspViolations.splice(0, cspViolations.length, ...cspViolations.filter((v) => !isHandlerReport(v)));
+  return planted;
+}
+
 afterEach(() => {
+  if (plantedHandlerExpected) takePlantedEventHandlerReports();
+  plantedHandlerExpected = false;
   const found = takeCspViolations();
   if (found.length) throw new Error(`Content-Security-Policy violations:\n  ${[...new Set(found)].join('\n  ')}`);
 });

@@ -3,7 +3,7 @@
 import ICAL from 'ical.js';
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectNoSeriousA11yViolations, openApp, screenTitle, startSystem, type System } from './harness';
+import { expectNoSeriousA11yViolations, openApp, screenTitle, startSystem, takePlantedEventHandlerReports, type System } from './harness';
 
 let sys: System;
 beforeAll(async () => {
@@ -63,6 +63,7 @@ describe('search', () => {
     expect(await event.innerText()).toContain('Saturday 23 January 2027');
     await event.click();
     await expect.poll(() => screenTitle(page).innerText()).toBe('Events - January 2027');
+    takePlantedEventHandlerReports();
     await page.goBack();
     await expect.poll(() => screenTitle(page).innerText()).toBe('Search');
 
@@ -103,6 +104,7 @@ describe('events into the calendar', () => {
     expect(event.startDate.toJSDate().toISOString()).toBe('2027-01-09T06:00:00.000Z');
     expect(event.description).toContain('- 7:00 sitting');
     await expect.poll(() => page.locator('ion-toast').first().evaluate((t) => t.shadowRoot?.textContent ?? '')).toContain('Calendar file saved');
+    takePlantedEventHandlerReports();
     await context.close();
   });
 });
