@@ -41,11 +41,11 @@ export class SideMenuContentCtrl {
   }
 }
 
-/** The left bar button of the photo gallery screen: one step back in the history. */
+/** The left bar button of the photo gallery screen: one step back in the history (home when none is the app's). */
 export class PhotoGalleryBackButtonCtrl {
   constructor(private readonly app: KlApp) {}
   open(): void {}
   backToPhotoGalleryList(): void {
-    this.app.nav.back();
+    this.app.nav.up();
   }
 }
