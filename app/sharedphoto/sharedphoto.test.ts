@@ -217,10 +217,11 @@ describe('own list', () => {
     const t = await appFor(m);
     t.app.nav.go('/sidemenu/about');
     const before = t.history.length;
-    for (const [path, open] of [
+    const screens: [string, () => { open(): void }][] = [
       ['/sidemenu/sharedphotolistmember/1', () => new SharedPhotoListMemberCtrl(t.app, '1')],
       ['/sidemenu/sharedphotolistmemberphotoupload', () => new SharedPhotoListMemberPhotoUploadCtrl(t.app)],
-    ] as const) {
+    ];
+    for (const [path, open] of screens) {
       t.app.nav.go(path);
       openScreen(open);
       expect([t.app.nav.current?.path, t.history.length]).toEqual(['/sidemenu/sharedphotolistmemberactivate', before + 1]);
