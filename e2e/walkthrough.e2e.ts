@@ -268,8 +268,9 @@ describe('when the content does not come', () => {
     // The screen's code is in (the offline shell keeps it on a phone); its content is not.
     await openApp(page, sys.url, '/sidemenu/help');
     await spinnerGone(page);
-    await go(page, '/sidemenu/home');
-    await titled(page, 'Kelvara');
+    await go(page, '/sidemenu/about');
+    await titled(page, 'About');
+    await spinnerGone(page);
     await context.setOffline(true);
     await go(page, '/sidemenu/help');
     await titled(page, 'App Help');
