@@ -39,7 +39,14 @@ describe('photo galleries', () => {
     await pickFromLeftMenu(page, 'Photo Gallery');
     await expect.poll(() => screenTitle(page).innerText()).toBe('Photo Gallery');
     await spinnerGone(page);
-    expect(await main(page).locator('.kl-cover-title').allInnerTexts()).toEqual(['Festival of Lamps', 'Spring Flowers Celebration', 'Autumn Silent Retreat at the Lake House', 'Seva Kitchen (photos soon)']);
+    expect(await main(page).locator('.kl-cover-title').allInnerTexts()).toEqual([
+      'Festival of Lamps',
+      'Spring Flowers Celebration',
+      'Autumn Silent Retreat at the Lake House',
+      'Seva Kitchen (photos soon)',
+      'The House and its Gardens',
+      'Early Days',
+    ]);
     expect(await main(page).locator('.kl-cover').first().locator('.kl-new').innerText()).toBe('New');
     expect(await main(page).locator('.kl-cover').nth(1).locator('.kl-new').count()).toBe(0);
     expect(await main(page).locator('.kl-cover-count').first().innerText()).toBe('4 Photos');
@@ -79,17 +86,23 @@ describe('photo galleries', () => {
     await context.close();
   });
 
-  it('a gallery without photos: no thumbnail and the spinner keeps turning; a category without galleries: an empty grid', async () => {
+  it('a gallery without photos and a category without galleries say "No photos yet" instead of spinning', async () => {
     const { page, context } = await phone();
     await openApp(page, sys.url, '/sidemenu/photogallery/4/Seva Kitchen (photos soon)');
-    await page.waitForTimeout(1000);
+    await expect.poll(() => main(page).locator('.kl-empty').innerText()).toBe('No photos yet');
+    await spinnerGone(page);
     expect(await main(page).locator('a.kl-photo').count()).toBe(0);
-    expect(await page.locator('[data-spinner]').count()).toBe(1);
+    await expectNoSeriousA11yViolations(page, 'an empty photo gallery');
+    // Every category of the menu has a gallery; one that has none says so.
     await page.evaluate(() => (location.hash = '#/sidemenu/home'));
     await pickFromLeftMenu(page, 'Kelvara House and Gardens');
     await expect.poll(() => screenTitle(page).innerText()).toBe('Kelvara House and Gardens');
     await spinnerGone(page);
-    expect(await main(page).locator('.kl-cover').count()).toBe(0);
+    expect(await main(page).locator('.kl-cover-title').allInnerTexts()).toEqual(['The House and its Gardens']);
+    expect(await main(page).locator('.kl-empty').count()).toBe(0);
+    await page.evaluate(() => (location.hash = '#/sidemenu/photogallerylist/99/Nothing here'));
+    await expect.poll(() => main(page).locator('.kl-empty').innerText()).toBe('No photos yet');
+    await spinnerGone(page);
     await context.close();
   });
 });

@@ -41,9 +41,11 @@ describe('category filter', () => {
     const ctrl = openScreen(() => new PhotoGlleryListCtrl(t.app, { categoryid, categorytitle: 'Festivals' }));
     expect(ctrl.navTitle).toBe('Festivals');
     expect(t.app.main.allowSideMenuDrag).toBe(true);
+    expect(ctrl.noGalleries).toBe(false); // not before the list has come
     await vi.waitFor(() => expect(t.app.spinner.isSpinning()).toBe(false), SERVER_WAIT);
     expect(ctrl.photogallerylist).toHaveLength(5);
     expect(ctrl.shownGalleries.map((g) => String(g.gallerypkid))).toEqual(shown);
+    expect(ctrl.noGalleries).toBe(shown.length === 0);
   });
 
   it('compares as text and takes 0 as a number', () => {
@@ -70,17 +72,24 @@ describe('photo galleries', () => {
     expect(gallery.largeImage(p)).toBe(`${base}1/${p.largeimage}`);
   });
 
-  it('keeps the spinner turning until the grid says it is rendered, also for a gallery without photos', async () => {
+  it('keeps the spinner turning until the grid says it is rendered', async () => {
+    const t = createTestApp(server.url);
+    t.app.spinner.spin();
+    const ctrl = openScreen(() => new PhotoGalleryCtrl(t.app, { photogalleryid: '3', photogallerytitle: 'x' }));
+    expect(t.app.main.allowSideMenuDrag).toBe(false);
+    await t.settle();
+    expect([ctrl.photolist.length, ctrl.listVersion, ctrl.noPhotos, t.app.spinner.isSpinning()]).toEqual([3, 1, false, true]);
+    ctrl.PhotoGalleryRendorDone();
+    expect(t.app.spinner.isSpinning()).toBe(false);
+  });
+
+  it('a gallery without photos stops the spinner and says so (it has no grid to report)', async () => {
     const t = createTestApp(server.url);
     t.app.spinner.spin();
     const ctrl = openScreen(() => new PhotoGalleryCtrl(t.app, { photogalleryid: '4', photogallerytitle: 'Seva Kitchen (photos soon)' }));
-    expect(t.app.main.allowSideMenuDrag).toBe(false);
+    expect(ctrl.noPhotos).toBe(false); // not before the list has come
     await t.settle();
-    expect(ctrl.photolist).toEqual([]);
-    expect(ctrl.listVersion).toBe(1);
-    expect(t.app.spinner.isSpinning()).toBe(true);
-    ctrl.PhotoGalleryRendorDone();
-    expect(t.app.spinner.isSpinning()).toBe(false);
+    expect([ctrl.photolist, ctrl.listVersion, ctrl.noPhotos, t.app.spinner.isSpinning()]).toEqual([[], 1, true, false]);
   });
 
   it('pull-to-refresh stops the spinner, replaces the list with new elements and ends the indicator', async () => {

@@ -39,6 +39,8 @@ export abstract class GalleryListCtrl<G extends GalleryRecordBase> {
   navTitle = '';
   myFilterCategory: string | undefined = undefined;
   galleries: G[] = [];
+  /** The list file has come at least once. */
+  listLoaded = false;
 
   constructor(
     protected readonly app: KlApp,
@@ -53,8 +55,14 @@ export abstract class GalleryListCtrl<G extends GalleryRecordBase> {
     this.myFilterCategory = filterCategoryOf(this.route.categoryid);
     this.getGalleryList((list) => {
       this.galleries = list;
+      this.listLoaded = true;
       this.app.spinner.stop();
     });
+  }
+
+  /** The list has come and no gallery of it passes the filter: the screen says so. */
+  get noGalleries(): boolean {
+    return this.listLoaded && this.shownGalleries.length === 0;
   }
 
   /** The galleries that pass the category filter, in file order. */
@@ -66,6 +74,7 @@ export abstract class GalleryListCtrl<G extends GalleryRecordBase> {
     this.app.spinner.stop();
     this.getGalleryList((list) => {
       this.galleries = list;
+      this.listLoaded = true;
       this.app.refresher.complete();
     });
   }

@@ -60,11 +60,18 @@ export class PhotoGalleryCtrl {
   open(): void {
     this.app.main.allowSideMenuDrag = false;
     this.navTitle = this.route.photogallerytitle;
-    // The spinner keeps turning until the grid reports that it is rendered.
+    // The spinner keeps turning until the grid reports that it is rendered; a gallery without
+    // photos has no grid to report, so it stops here and the screen says "No photos yet".
     this.app.service(PhotoGalleryService).getPhotoList(this.route.photogalleryid, (list) => {
       this.photolist = list;
       this.listVersion++;
+      if (list.length === 0) this.app.spinner.stop();
     });
+  }
+
+  /** A list has come, without a photo. */
+  get noPhotos(): boolean {
+    return this.listVersion > 0 && this.photolist.length === 0;
   }
 
   /** The grid's last thumbnail is rendered: the spinner stops, and the view attaches the viewer. */

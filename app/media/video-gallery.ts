@@ -97,7 +97,7 @@ export class VideoGalleryBackButtonCtrl {
   backToVideoGalleryList(): void {
     const { sharedVars, nav } = this.app;
     const rec = usableBackView(sharedVars.videoGalleryBackViewObject);
-    if (!rec) return nav.back();
+    if (!rec) return nav.up();
     sharedVars.videoGalleryBackViewObject = '';
     nav.goState(rec.stateName, rec.stateParams);
   }

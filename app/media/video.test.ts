@@ -220,16 +220,23 @@ describe('VideoCtrl and the watch list', () => {
     expect(t.device.dialogsShown.filter((d) => d.kind === 'toast').map((d) => d.message)).toEqual(['added to watchlist', 'removed from watchlist']);
   });
 
-  it('two quick adds of one video insert one row', async () => {
+  it('three quick adds of one video insert one row: one "added", then "already exist" for the others', async () => {
     const t = testApp();
     const ctrl = openVideo(t, '5');
     await t.settle();
+    ctrl.AddVideoToWatchList();
     ctrl.AddVideoToWatchList();
     ctrl.AddVideoToWatchList();
     await t.settle();
     await vi.waitFor(() => expect(t.app.sharedVars.watchlistvideocount).toBe(1), SERVER_WAIT);
     const count = await new Promise<number>((done) => t.app.service(WatchListService).getVideoCount(done));
     expect(count).toBe(1);
+    await vi.waitFor(() => expect(t.device.dialogsShown).toHaveLength(3), SERVER_WAIT);
+    expect(t.device.dialogsShown.map((d) => [d.kind, d.message])).toEqual([
+      ['toast', 'added to watchlist'],
+      ['alert', 'already exist in watchlist.'],
+      ['alert', 'already exist in watchlist.'],
+    ]);
   });
 
   it('a failed add or removal shows its error toast', async () => {

@@ -289,16 +289,16 @@ export class VideoCtrl {
     const rec = this.video;
     if (!rec) return;
     const { dialogs } = this.app.device;
+    const alreadyThere = () => void dialogs.alert('already exist in watchlist.', '', 'Ok');
     this.watchList.isVideoExist(rec.videopkid, (exists) => {
-      if (exists === 'YES') {
-        void dialogs.alert('already exist in watchlist.', '', 'Ok');
-        return;
-      }
-      // The insert itself checks again, so two adds racing past the look-up still leave one row.
+      if (exists === 'YES') return alreadyThere();
+      // The insert itself checks again, so two adds racing past the look-up still leave one row,
+      // and the later ones hear that it is there.
       this.watchList.addVideo(
         { videopkid: rec.videopkid as number, videoid: rec.videoid, title: rec.title, duration: rec.duration, mqdefaultimageurl: rec.mqdefaultimageurl },
         (result) => {
-          if (result === 'YES') {
+          if (result === 'EXISTS') alreadyThere();
+          else if (result === 'YES') {
             void dialogs.toast('added to watchlist', 'short', 'center');
             this.watchList.updateVideoCount();
             this.videoInWatchList = 'YES';
@@ -388,9 +388,9 @@ export class VideoBackButtonCtrl {
   backToVideoList(): void {
     const { nav, sharedVars } = this.app;
     const query = nav.current?.query ?? {};
-    if (!('related' in query)) return nav.back();
+    if (!('related' in query)) return nav.up();
     const rec = query.related === 'yes' ? usableBackView(sharedVars.videoBackViewObject) : null;
     if (rec) nav.goState(rec.stateName, rec.stateParams);
-    else nav.back();
+    else nav.up();
   }
 }

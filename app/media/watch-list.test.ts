@@ -45,11 +45,11 @@ describe('WatchListService', () => {
     expect(rows[0]).toEqual({ watchlistid: 1, ...video(13) });
   });
 
-  it('keeps a video once when two adds of it race', async () => {
+  it('keeps a video once when two adds of it race, and the later adds hear that it is there', async () => {
     const db = withDatabase();
     // Both adds are started before either has reported, as two quick taps would.
     const answers = await Promise.all([db.add(video(7)), db.add(video(7)), db.add({ ...video(7), videopkid: '7' as unknown as number })]);
-    expect(answers).toEqual(['YES', 'YES', 'YES']);
+    expect(answers).toEqual(['YES', 'EXISTS', 'EXISTS']);
     expect(await db.list()).toHaveLength(1);
     expect(await db.count()).toBe(1);
   });

@@ -42,14 +42,17 @@ export class WatchListService {
     );
   }
 
-  /** Inserts the video once: the look-up and the insert are one statement, so two adds can't both insert. */
-  addVideo(objVideo: WatchListVideo, callbackFunc: (result: 'YES' | 'ERROR') => void): void {
+  /**
+   * Inserts the video once: the look-up and the insert are one statement, so two adds can't both
+   * insert. "EXISTS" when the row was there already (an add that raced past the look-up).
+   */
+  addVideo(objVideo: WatchListVideo, callbackFunc: (result: 'YES' | 'EXISTS' | 'ERROR') => void): void {
     const videopkid = wholeNumber(objVideo.videopkid);
     this.run(
       `INSERT INTO watchlistvideo (${COLUMNS}) SELECT 1, ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM watchlistvideo WHERE videopkid = ?)`,
       [videopkid, String(objVideo.videoid), String(objVideo.title), String(objVideo.duration), String(objVideo.mqdefaultimageurl), videopkid],
     ).then(
-      () => callbackFunc('YES'),
+      (r) => callbackFunc(r.changes > 0 ? 'YES' : 'EXISTS'),
       (err) => {
         this.failed('add')(err);
         callbackFunc('ERROR');

@@ -114,16 +114,23 @@ describe('destroySession', () => {
 });
 
 describe('the start-up login check', () => {
-  it('a stored login the server accepts is reloaded into memberInfo, token as stored text', async () => {
+  it('a stored login the server accepts is reloaded into memberInfo, token as stored text; member screens wait meanwhile', async () => {
     const { app, settle } = sessionApp(storedLogin(member));
-    expect(app.memberInfo.logindone).toBe('NO');
+    expect([app.memberInfo.logindone, app.startupLogin.checking]).toEqual(['NO', true]);
     await settle();
     expect(app.memberInfo).toMatchObject({ emailid: member.emailid, logintoken: String(member.logintoken), logindone: 'YES', firstname: 'Asha' });
+    expect(app.startupLogin.checking).toBe(false);
+  });
+
+  it('without a stored login nothing is checked and no screen waits', () => {
+    expect(sessionApp().app.startupLogin.checking).toBe(false);
   });
 
   it('a stored login the server no longer knows is ended and forgotten', async () => {
     const { app, device, settle } = sessionApp(storedLogin({ emailid: member.emailid, logintoken: 424242 }));
+    expect(app.startupLogin.checking).toBe(true);
     await settle();
+    expect(app.startupLogin.checking).toBe(false);
     expect(device.storage.items.size).toBe(0);
     expect(app.memberInfo).toEqual(guestMemberInfo());
   });
@@ -132,6 +139,7 @@ describe('the start-up login check', () => {
     const stored = storedLogin(member);
     const { app, device, settle, session } = sessionApp(stored, 'http://127.0.0.1:9/');
     await settle();
+    expect(app.startupLogin.checking).toBe(false);
     expect(app.memberInfo).toEqual(guestMemberInfo());
     expect(Object.fromEntries(device.storage.items)).toEqual(stored);
     let answer = '';

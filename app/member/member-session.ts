@@ -147,6 +147,21 @@ export class MemberSessionService {
 }
 
 /**
+ * The screens whose opening asks about the member's login (the guards below): opened while the
+ * start-up login check runs, they wait for it, so that they decide on the login as it stands.
+ */
+export const MEMBER_STATES: ReadonlySet<string> = new Set([
+  'sidemenu.memberaccount',
+  'sidemenu.memberchangepassword',
+  'sidemenu.memberchangepasswordmsg',
+  'sidemenu.memberchangeprofile',
+  'sidemenu.memberchangeprofileimage',
+  'sidemenu.sharedphotolistmemberactivate',
+  'sidemenu.sharedphotolistmember',
+  'sidemenu.sharedphotolistmemberphotoupload',
+]);
+
+/**
  * The guard of member-only screens: true when a login is stored; otherwise it opens the login
  * screen in the guarded screen's place in the history (so Back does not return to the guard) and
  * answers false, and the screen stops opening.

@@ -4,6 +4,7 @@
 import { loginGuard, memberImageFolder } from '../member/member-session';
 import type { KlApp } from '../shell/app-context';
 import { firstRecord } from '../shell/content-client';
+import type { LayerHandle } from '../shell/navigator';
 import { truncate } from '../shell/filters';
 import { pageServiceFor } from '../shell/page-service';
 import { loadNextPage, realFirst, resetList, startPage, type PagedList } from './paging';
@@ -72,13 +73,14 @@ export function statusTab(p: MemberPhotoRecord): { label: string; text: string }
 
 /**
  * The guard of the member's sharing screens: a login (else the login screen), and sharing
- * switched on (else the activation screen). False when the screen must stop opening.
+ * switched on (else the activation screen, in the guarded screen's place in the history, so that
+ * Back leaves it). False when the screen must stop opening.
  */
 export function sharingGuard(app: KlApp): boolean {
   if (!loginGuard(app)) return false;
   const state = app.memberInfo.modulesharephoto;
   if (state === 'NO' || state === 'BLOCKED') {
-    app.nav.go(ACTIVATE_PATH);
+    app.nav.go(ACTIVATE_PATH, { replace: true });
     return false;
   }
   return true;
@@ -99,6 +101,7 @@ export class SharedPhotoListMemberCtrl implements PagedList<MemberPhotoRecord> {
   modalPage = false;
   /** The element the popover shows beside, while it is open. */
   popoverAnchor: EventTarget | null = null;
+  private popoverLayer: LayerHandle | null = null;
 
   constructor(
     private readonly app: KlApp,
@@ -214,12 +217,21 @@ export class SharedPhotoListMemberCtrl implements PagedList<MemberPhotoRecord> {
     this.modalPage = false;
   }
 
+  /** The popover is a layer over the screen: Back closes it before it leaves the screen. */
   openPopover(target: EventTarget | null): void {
+    this.closePopover();
     this.popoverAnchor = target;
+    this.popoverLayer = this.app.nav.openLayer(() => {
+      this.popoverLayer = null;
+      this.popoverAnchor = null;
+    });
   }
 
   closePopover(): void {
     this.popoverAnchor = null;
+    const layer = this.popoverLayer;
+    this.popoverLayer = null;
+    layer?.closed();
   }
 
   upload(): void {

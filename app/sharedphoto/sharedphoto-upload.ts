@@ -41,12 +41,15 @@ export class SharedPhotoListMemberPhotoUploadCtrl {
   showPhotoCancelButton = false;
   uploadStatusText = '';
   isPhotoUploading = 'NO';
+  /** The history entry the screen was opened on: an upload that ends after it was left stays there. */
+  private openedOn: number | undefined;
 
   constructor(private readonly app: KlApp) {}
 
   open(): void {
     const app = this.app;
     if (!sharingGuard(app)) return;
+    this.openedOn = app.nav.current?.id;
     app.main.allowSideMenuDrag = false;
     this.navTitle = 'Upload Photo ';
     this.selectedPhotoURI = placeholderPicture(this.app);
@@ -124,7 +127,7 @@ export class SharedPhotoListMemberPhotoUploadCtrl {
     this.uploadStatusText = view.status;
     void app.device.dialogs.toast(view.toast, 'long', 'center').catch(() => {});
     this.clearStatusLater();
-    if (view.toOwnList) app.nav.go(OWN_SHARED_PHOTOS);
+    if (view.toOwnList && app.nav.current?.id === this.openedOn) app.nav.go(OWN_SHARED_PHOTOS);
     this.cancelSelectedPhoto();
   }
 

@@ -212,6 +212,40 @@ describe('own list', () => {
     }
   });
 
+  it('the activation screen takes the guarded screen\'s place in the history, so Back leaves it', async () => {
+    const m = await member();
+    const t = await appFor(m);
+    t.app.nav.go('/sidemenu/about');
+    const before = t.history.length;
+    const screens: [string, () => { open(): void }][] = [
+      ['/sidemenu/sharedphotolistmember/1', () => new SharedPhotoListMemberCtrl(t.app, '1')],
+      ['/sidemenu/sharedphotolistmemberphotoupload', () => new SharedPhotoListMemberPhotoUploadCtrl(t.app)],
+    ];
+    for (const [path, open] of screens) {
+      t.app.nav.go(path);
+      openScreen(open);
+      expect([t.app.nav.current?.path, t.history.length]).toEqual(['/sidemenu/sharedphotolistmemberactivate', before + 1]);
+      // One step back is the screen before the guarded one.
+      t.app.nav.back();
+      expect(t.history.read().path).toBe('/sidemenu/about');
+      t.app.nav.go('/sidemenu/about', { replace: true });
+    }
+  });
+
+  it('the allowance popover is a layer: Back closes it and the screen stays; closed by a tap, it leaves no layer', async () => {
+    const { t, ctrl } = await ownList(['APPROVED']);
+    const shown = t.app.nav.current?.path;
+    ctrl.openPopover({} as EventTarget);
+    expect(t.app.nav.openLayers).toBe(1);
+    t.app.nav.back();
+    expect([ctrl.popoverAnchor, t.app.nav.openLayers, t.app.nav.current?.path]).toEqual([null, 0, shown]);
+    ctrl.openPopover({} as EventTarget);
+    ctrl.openPopover({} as EventTarget); // another tap while open: still one layer
+    expect(t.app.nav.openLayers).toBe(1);
+    ctrl.closePopover();
+    expect([ctrl.popoverAnchor, t.app.nav.openLayers]).toEqual([null, 0]);
+  });
+
   async function ownList(statuses: ('APPROVED' | 'INREVIEW' | 'REJECTED')[]) {
     const m = await member();
     setSharing(m, 'YES', 5);
@@ -329,6 +363,14 @@ describe('upload', () => {
     expect(ctrl.uploadStatusText).toBe('');
     ctrl.uploadPhotoFail({ ok: false, status: 0, answer: 'ERROR' });
     expect([ctrl.uploadStatusText, t.device.dialogsShown.at(-1)]).toEqual(['Upload Failed.', toast('Upload Failed')]);
+  });
+
+  it('an upload that ends after the screen was left leaves the member where they went', async () => {
+    const { t, ctrl } = await uploadScreen(m);
+    ctrl.previewSelectedPhoto('file:///x/y.jpg');
+    t.app.nav.go('/sidemenu/eventyear');
+    ctrl.uploadPhotoSuccess({ ok: true, status: 200, answer: 'YES' });
+    expect(t.app.nav.current?.path).toBe('/sidemenu/eventyear');
   });
 
   it('on iOS the chosen photo shows; a member at "NO" goes to the activation screen', async () => {

@@ -4,6 +4,7 @@ import { markRaw, reactive } from 'vue';
 import type { AppConfig } from '../config';
 import type { Device } from '../device/device';
 import { ContentClient } from './content-client';
+import { LoadProblem } from './load-problem';
 import type { Navigator } from './navigator';
 import { guestMemberInfo, newSharedVars, type MainRecord, type MemberInfo, type SharedVars } from './records';
 import { ScreenGate } from './screen-gate';
@@ -28,6 +29,10 @@ export class KlApp {
   readonly refresher = new RefreshSignal();
   /** The screen the frame shows; a new visit's spinner starts as its screen is shown. */
   readonly screen: ScreenGate;
+  /** The screen's "Couldn't load" line, reset with every screen shown. */
+  readonly loadProblem = reactive(new LoadProblem()) as LoadProblem;
+  /** The start-up login check is running: member screens wait for it before they decide where to go. */
+  readonly startupLogin = reactive({ checking: false });
   main: MainRecord = reactive({ allowSideMenuDrag: true });
   sharedVars: SharedVars;
   memberInfo: MemberInfo;
@@ -45,10 +50,12 @@ export class KlApp {
     // stay as it is, so that the records it holds are the reactive ones every view reads.
     markRaw(this);
     this.http = new ContentClient(fetchImpl, device.transfer, (t) => config.myconsolelog(t));
+    this.http.watchGet = (url) => this.loadProblem.track(url);
     this.sharedVars = reactive(newSharedVars(config.APP_PLATFORM));
     this.memberInfo = reactive(guestMemberInfo());
     this.screen = reactive(
       new ScreenGate((entry) => {
+        this.loadProblem.reset();
         this.spinner.active = {};
         if (entry.state.spinner) this.spinner.spin();
       }),

@@ -54,6 +54,23 @@ describe('ContentClient against the content server', () => {
     expect(seen.every((s) => s.init?.cache === 'no-store')).toBe(true);
   });
 
+  it('tells how each GET ended: its status, or null without an answer', async () => {
+    const ended: [string, number | null][] = [];
+    client.watchGet = (url) => (status) => void ended.push([url.replace(/^http:\/\/127\.0\.0\.1:\d+\//, ''), status]);
+    try {
+      await get(`${server.url}content/list.json`);
+      await get(`${server.url}content/missing.json`);
+      await get(`http://127.0.0.1:${await closedPort()}/content/list.json`);
+    } finally {
+      client.watchGet = null;
+    }
+    expect(ended).toEqual([
+      ['content/list.json', 200],
+      ['content/missing.json', 404],
+      ['content/list.json', null],
+    ]);
+  });
+
   it('sends an action as the JSON text of its fields, in order, marked as a form', async () => {
     const fields = { name: 'Asha Devi', email: 'a+b@example.org', phone: '+91 98450 12345', comment: "Thank you; it's \"lovely\" & calm" };
     const [answer, status] = await post(`${server.url}content/suggestion-action.php`, fields);

@@ -98,6 +98,8 @@ export class ContentClient {
   aheadFreshMs = 2000;
   /** GETs sent ahead for the screen about to be built, by URL, body read; each is taken once. */
   private ahead = new Map<string, Ahead>();
+  /** Told of every GET as it is made, and then how it ends (status null: no answer): the screen's problem line. */
+  watchGet: ((url: string) => (status: number | null) => void) | null = null;
 
   constructor(
     private readonly fetchImpl: FetchImpl,
@@ -108,7 +110,9 @@ export class ContentClient {
   /** Static file: GET of a full URL. */
   getFile<T = Answer>(url: string, callbackFunc: FetchCallback<T>): void {
     const held = this.takeAhead(url);
+    const ended = this.watchGet?.(url);
     if (held?.done) {
+      ended?.(held.read?.status ?? null);
       // Its answer is in already: the screen asking is given it at once, while it is being built.
       try {
         if (held.read?.ok) callbackFunc(held.read.answer as T);
@@ -118,6 +122,7 @@ export class ContentClient {
       return;
     }
     void (held ? held.answer : this.read(url, { method: 'GET' })).then((res) => {
+      ended?.(res?.status ?? null);
       if (res && res.ok) callbackFunc(res.answer as T);
     });
   }

@@ -199,3 +199,26 @@ describe('Navigator: layers over the screen', () => {
     expect(nav.current?.id).toBe(7);
   });
 });
+
+describe('Navigator: the back arrow', () => {
+  it('steps back to the screen before; opened from a link with none before, it opens home in its place', () => {
+    const { nav, history } = start('/sidemenu/photogallery/3/Retreat');
+    // Nothing of the app is before: the arrow must not leave it.
+    nav.up();
+    expect([nav.current?.path, history.length, history.position]).toEqual(['/sidemenu/home', 1, 0]);
+    nav.go('/sidemenu/video/5/Talk');
+    nav.up();
+    expect([nav.current?.path, history.position]).toEqual(['/sidemenu/home', 0]);
+  });
+
+  it('takes the parent it is given, and closes what is open over the screen on its way back', () => {
+    const { nav } = start('/sidemenu/video/5/Talk');
+    nav.up(() => nav.go('/sidemenu/videogallerylist/0/Video Gallery', { replace: true }));
+    expect(nav.current?.path).toBe('/sidemenu/videogallerylist/0/Video Gallery');
+    nav.go('/sidemenu/video/6/Other');
+    let closed = 0;
+    nav.openLayer(() => closed++);
+    nav.up();
+    expect([nav.current?.path, closed, nav.openLayers]).toEqual(['/sidemenu/videogallerylist/0/Video Gallery', 1, 0]);
+  });
+});

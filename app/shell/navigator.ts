@@ -188,6 +188,18 @@ export class Navigator {
   }
 
   /**
+   * The title bar's back arrow: one step back to the screen before, or, when no earlier screen
+   * of the app is in the history (a screen opened from a link), `parent` in this screen's place,
+   * so that the arrow never leaves the app.
+   */
+  up(parent: () => void = () => this.go(DEFAULT_PATH, { replace: true })): void {
+    this.whenSettled(() => {
+      if (this.current?.backViewId != null) this.back();
+      else parent();
+    });
+  }
+
+  /**
    * Opens a layer over the screen shown: Back now closes it (calling `close`) before it leaves the
    * screen. The owner calls `closed()` on the handle when the layer closes by other means.
    */

@@ -40,7 +40,7 @@ const ROUTE_TITLES: Record<string, (p: Record<string, string>) => string> = {
 export class PendingScreenCtrl {
   navTitle = '';
   constructor(
-    private readonly app: KlApp,
+    protected readonly app: KlApp,
     private readonly entry: NavEntry,
   ) {}
   open(): void {
@@ -48,5 +48,13 @@ export class PendingScreenCtrl {
     this.app.main.allowSideMenuDrag = state.drag;
     this.navTitle = ROUTE_TITLES[state.name]?.(params) ?? FIXED_TITLES[state.name] ?? '';
     this.app.spinner.stop();
+  }
+}
+
+/** A screen waiting (for the start-up login check) before it may open: its title, the spinner turning. */
+export class WaitingScreenCtrl extends PendingScreenCtrl {
+  open(): void {
+    super.open();
+    this.app.spinner.spin();
   }
 }

@@ -50,3 +50,17 @@ describe('ScreenGate', () => {
     expect(gate.shown?.visit).toBe(2);
   });
 });
+
+describe('ScreenGate: building anew', () => {
+  it('builds the screen shown again under a new key, running the start of a visit again', () => {
+    const shown: string[] = [];
+    const gate = new ScreenGate((e) => shown.push(e.path));
+    gate.rebuild(); // nothing shown yet: nothing to build
+    gate.visit(entry('/sidemenu/about', 4), 7);
+    gate.rebuild();
+    gate.rebuild();
+    expect([gate.shown?.visit, gate.shown?.build, shown]).toEqual([7, 2, ['/sidemenu/about', '/sidemenu/about', '/sidemenu/about']]);
+    gate.visit(entry('/sidemenu/help', 5), 8);
+    expect(gate.shown?.build).toBeUndefined();
+  });
+});

@@ -8,8 +8,10 @@ import type { NavEntry } from './navigator';
 
 export interface ShownScreen {
   entry: NavEntry;
-  /** The navigator's visit count: the frame keys the screen by it. */
+  /** The navigator's visit count: the frame keys the screen by it (and by `build`). */
   visit: number;
+  /** Grows each time the screen of this visit is built anew (a retry). */
+  build?: number;
 }
 
 /** Longest a visit waits for what its screen needs before the screen is shown anyway. */
@@ -26,6 +28,14 @@ export class ScreenGate {
     private readonly onShow: (entry: NavEntry) => void = () => {},
     private readonly waitMs = SCREEN_WAIT_MS,
   ) {}
+
+  /** Builds the screen shown anew, its opening running again, as if its visit had just started. */
+  rebuild(): void {
+    const shown = this.shown;
+    if (!shown) return;
+    this.onShow(shown.entry);
+    this.shown = { entry: shown.entry, visit: shown.visit, build: (shown.build ?? 0) + 1 };
+  }
 
   /** A visit has started: its screen is shown now, or once its needs are in (or the wait is over). */
   visit(entry: NavEntry, visit: number): void {

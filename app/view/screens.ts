@@ -22,6 +22,7 @@ const loaders = import.meta.glob<ScreenModule>([
   './*.vue',
   '!./home.vue',
   '!./pending.vue',
+  '!./login-wait.vue',
   '!./side-menu*.vue',
   '!./menu-frame.vue',
   '!./page-frame.vue',

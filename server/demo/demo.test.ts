@@ -85,6 +85,21 @@ describe('demo content', () => {
     }
   });
 
+  it('counts on each category the galleries it has, and gives every category at least one', async () => {
+    const read = async (p: string) => JSON.parse(await readFile(join(dataDir, p), 'utf8'));
+    const photoGalleries: { categorypkid: string }[] = await read('uds/xmlmodulefiles/photogallery/photogallery.json');
+    const { galleries: videoGalleries } = await read(demoFilePaths().find((p) => p.startsWith('catalogue/'))!);
+    for (const [file, galleries] of [
+      ['photogallery_category.json', photoGalleries],
+      ['videogallery_category.json', videoGalleries as { categorypkid: string }[]],
+    ] as const) {
+      const cats: { pkid: string; totalgallerycount: string }[] = await read(`uds/xmlmodulefiles/${file}`);
+      const counted = cats.map((c) => [c.pkid, c.totalgallerycount]);
+      expect(counted, file).toEqual(cats.map((c) => [c.pkid, String(galleries.filter((g) => g.categorypkid === c.pkid).length)]));
+      expect(counted.filter(([, n]) => n === '0'), file).toEqual([]);
+    }
+  });
+
   it('points the pages at images and screens that exist', async () => {
     for (const p of demoFilePaths().filter((f) => f.endsWith('.html'))) {
       const html = await readFile(join(dataDir, p), 'utf8');

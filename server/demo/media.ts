@@ -19,7 +19,7 @@ interface DemoGallery {
   photos: [shape: PhotoShape, title: string][];
 }
 
-/** Categories 1 to 3 have galleries; category 4 has none; the last gallery has no photo yet. */
+/** Every category has a gallery; "Seva Kitchen" has no photo yet. */
 const PHOTO_GALLERIES: DemoGallery[] = [
   {
     pkid: '1',
@@ -59,7 +59,25 @@ const PHOTO_GALLERIES: DemoGallery[] = [
     ],
   },
   { pkid: '4', title: 'Seva Kitchen (photos soon)', category: '3', isNew: false, kind: 'hall', photos: [] },
+  {
+    pkid: '5',
+    title: 'The House and its Gardens',
+    category: '4',
+    isNew: false,
+    kind: 'garden',
+    photos: [
+      ['landscape', 'The front lawn'],
+      ['portrait', 'The old gate'],
+    ],
+  },
+  { pkid: '6', title: 'Early Days', category: '5', isNew: false, kind: 'hall', photos: [['square', 'The first hall']] },
 ];
+
+/** How many galleries of a kind a category has: the count its menu badge shows. */
+export function demoGalleryCount(kind: 'photo' | 'video', categorypkid: string): number {
+  const galleries = kind === 'photo' ? PHOTO_GALLERIES.map((g) => g.category) : DEMO_VIDEO_CATALOGUE.galleries.map((g) => g.categorypkid);
+  return galleries.filter((c) => c === categorypkid).length;
+}
 
 const photoName = (i: number, size: 't' | 'l') => `photo_${String(i + 1).padStart(2, '0')}_${size}.jpg`;
 
@@ -189,6 +207,15 @@ const VIDEOS: DemoVideo[] = [
     isNew: true,
     description: '<p>A slow chant for the end of the day.</p>',
   },
+  {
+    videoid: 'kvDemoMed01',
+    gallery: '4',
+    group: '5',
+    title: 'A Guided Sitting of Ten Minutes',
+    duration: '10:10',
+    counts: [220, 18, 0],
+    description: '<p>A short guided sitting for the start of the day.</p>',
+  },
 ];
 
 export const DEMO_VIDEO_CATALOGUE: CatalogueFile = {
@@ -196,6 +223,7 @@ export const DEMO_VIDEO_CATALOGUE: CatalogueFile = {
     { gallerypkid: '1', gallerytitle: 'Sunday Satsang, December', categorypkid: '1', displayasnew: 'YES' },
     { gallerypkid: '2', gallerytitle: 'Talks on the Heart Sutra', categorypkid: '2', displayasnew: 'NO' },
     { gallerypkid: '3', gallerytitle: 'Evening Chants', categorypkid: '3', displayasnew: 'NO' },
+    { gallerypkid: '4', gallerytitle: 'Morning Sittings', categorypkid: '4', displayasnew: 'NO' },
   ],
   videos: VIDEOS.map((v, i) => ({
     videopkid: String(i + 1),

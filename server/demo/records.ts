@@ -1,6 +1,7 @@
 // The demo content's JSON files: the server's home slides, the app's sharing and advert
 // settings, and the photo and video gallery categories. All values are strings, as the
 // app expects them.
+import { demoGalleryCount } from './media';
 
 export const HOME_SLIDES = ['1', '2', '3', '4'].map((id) => ({ id, slideimage: `slide_server_0${id}.jpg` }));
 
@@ -40,28 +41,29 @@ export const ADMOB = [
   },
 ];
 
-type Category = [title: string, galleries: number, visible: boolean];
+type Category = [title: string, visible: boolean];
 
-function categories(list: Category[]) {
-  return list.map(([title, count, visible], i) => ({
+/** The categories of one kind, each counting the demo galleries it has. */
+function categories(kind: 'photo' | 'video', list: Category[]) {
+  return list.map(([title, visible], i) => ({
     pkid: String(i + 1),
     title,
-    totalgallerycount: String(count),
+    totalgallerycount: String(demoGalleryCount(kind, String(i + 1))),
     visible: visible ? 'YES' : 'NO',
   }));
 }
 
-export const PHOTO_CATEGORIES = categories([
-  ['Festivals', 4, true],
-  ['Retreats', 3, true],
-  ['Seva and Community', 5, true],
-  ['Kelvara House and Gardens', 2, true],
-  ['Archive (being sorted)', 6, false],
+export const PHOTO_CATEGORIES = categories('photo', [
+  ['Festivals', true],
+  ['Retreats', true],
+  ['Seva and Community', true],
+  ['Kelvara House and Gardens', true],
+  ['Archive (being sorted)', false],
 ]);
 
-export const VIDEO_CATEGORIES = categories([
-  ['Sunday Satsang', 6, true],
-  ['Talks and Teachings', 4, true],
-  ['Chants', 3, true],
-  ['Guided Meditations', 2, false],
+export const VIDEO_CATEGORIES = categories('video', [
+  ['Sunday Satsang', true],
+  ['Talks and Teachings', true],
+  ['Chants', true],
+  ['Guided Meditations', false],
 ]);

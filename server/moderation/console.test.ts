@@ -185,6 +185,32 @@ describe('changes', () => {
     expect((await getRaw(server, '/moderation/')).body).not.toContain('kvDemoHrt01');
   });
 
+  test('recent actions name the member and show the photo; a photo deleted since says so', async () => {
+    const page = (await getRaw(server, '/moderation/', { cookie: session.cookie })).body;
+    const rows = [...page.matchAll(/<tr class="kl-log">([\s\S]*?)<\/tr>/g)].map((r) => r[1]);
+    const rejected = rows.find((r) => r.includes('<td>reject</td>'))!;
+    const [{ imagesubfolder, imagethumb }] = server.db.prepare('SELECT imagesubfolder, imagethumb FROM shared_photo WHERE pkid = ?').all(photo) as { imagesubfolder: string; imagethumb: string }[];
+    expect(rejected).toContain(`<img class="log-photo" src="/uds/sharephoto/${imagesubfolder}/${imagethumb}"`);
+    expect(rejected).toContain('moderated@example.org');
+    expect(rejected).toContain('Varma');
+    expect(rejected).not.toMatch(/<td>\d+<\/td>/);
+    server.db.prepare('DELETE FROM shared_photo WHERE pkid = ?').run(photo);
+    const after = (await getRaw(server, '/moderation/', { cookie: session.cookie })).body;
+    expect(after).toContain(`photo ${photo} (deleted)`);
+  });
+
+  test('the console has its icon; a member search answers above the review queue, at the members', async () => {
+    const page = (await getRaw(server, '/moderation/', { cookie: session.cookie })).body;
+    const icon = page.match(/<link rel="icon" href="([^"]+)"/)?.[1];
+    expect(icon).toBe('/moderation/favicon.svg');
+    const res = await getRaw(server, icon!);
+    expect([res.status, res.headers['content-type'], res.body.startsWith('<svg')]).toEqual([200, 'image/svg+xml', true]);
+    expect(page.indexOf('Waiting for review')).toBeLessThan(page.indexOf('id="members"'));
+    const found = (await getRaw(server, '/moderation/?q=moderated', { cookie: session.cookie })).body;
+    expect(found.indexOf('id="members"')).toBeLessThan(found.indexOf('Waiting for review'));
+    expect(found).toContain('action="/moderation/#members"');
+  });
+
   test('logging out ends the session', async () => {
     const own = await logIn();
     expect((await post('/moderation/logout', { csrf: own.csrf }, { cookie: own.cookie })).status).toBe(303);

@@ -13,7 +13,7 @@ import { logLimit } from '../members/context';
 import type { ServerSettings } from '../settings';
 import { PhotoTable } from '../sharedphoto/photo-table';
 import { SharingTable } from '../sharedphoto/sharing';
-import { CONSOLE_CSS, consolePage, loginPage, offPage, refusedPage, type VideoReportRow } from './pages';
+import { CONSOLE_CSS, CONSOLE_ICON, consolePage, loginPage, offPage, refusedPage, type VideoReportRow } from './pages';
 import { cookieValue, ModeratorSessions, passwordMatches, SESSION_COOKIE, SESSION_MAX_MS, tokensMatch, type ModeratorSession } from './sessions';
 
 const REMARK_MAX = 200;
@@ -111,6 +111,10 @@ export function moderationRoutes(app: FastifyInstance, db: Db, settings: ServerS
   app.get('/moderation', { logLevel: 'warn' }, async (_request, reply) => reply.redirect('/moderation/'));
   app.get('/moderation/console.css', async (_request, reply) =>
     reply.header('cache-control', 'no-store').type('text/css; charset=utf-8').send(CONSOLE_CSS),
+  );
+
+  app.get('/moderation/favicon.svg', async (_request, reply) =>
+    reply.header('cache-control', 'public, max-age=86400').type('image/svg+xml').send(CONSOLE_ICON),
   );
 
   app.get('/moderation/', async (request, reply) => {

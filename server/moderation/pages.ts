@@ -2,7 +2,7 @@
 // widths. Everything that comes from members is escaped.
 import { esc } from '../demo/svg';
 import { postedDate, type PublicPhotoRow } from '../sharedphoto/photo-table';
-import type { LogEntry, SharingMember } from '../sharedphoto/sharing';
+import type { LogEntryView, SharingMember } from '../sharedphoto/sharing';
 
 export const CONSOLE_CSS = `
 :root { color-scheme: light dark; --ink: #2b1b24; --paper: #fffaf3; --card: #ffffff; --line: #e3d6c8; --accent: #7b2d3b; --ok: #1d6b3a; --warn: #a1261b; --muted: #5d4f57; }
@@ -29,6 +29,7 @@ button.secondary { background: transparent; color: var(--accent); }
 .state-YES { color: var(--ok); font-weight: 600; }
 .state-BLOCKED { color: var(--warn); font-weight: 600; }
 table { width: 100%; border-collapse: collapse; font-size: 14px; }
+.log-photo { display: block; width: 48px; height: 48px; object-fit: cover; border-radius: 4px; background: var(--line); }
 th, td { text-align: left; padding: 6px; border-bottom: 1px solid var(--line); vertical-align: top; overflow-wrap: anywhere; }
 @media (max-width: 600px) { table, thead, tbody, tr, th, td { display: block; } thead { display: none; } tr { border: 1px solid var(--line); border-radius: 8px; margin-bottom: 10px; background: var(--card); } td { border: 0; } }
 `;
@@ -39,7 +40,7 @@ function layout(title: string, body: string, loggedIn?: { csrf: string }): strin
     : '';
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${esc(title)}</title><link rel="stylesheet" href="/moderation/console.css"></head>
+<title>${esc(title)}</title><link rel="icon" href="/moderation/favicon.svg" type="image/svg+xml"><link rel="stylesheet" href="/moderation/console.css"></head>
 <body><header><h1>Kelvara moderation</h1>${logout}</header><main>${body}</main></body></html>`;
 }
 
@@ -88,11 +89,14 @@ export interface ConsoleView {
   waiting: PublicPhotoRow[];
   members: SharingMember[];
   search: string;
-  log: LogEntry[];
+  log: LogEntryView[];
   reports: VideoReportRow[];
 }
 
-const photoUrl = (p: PublicPhotoRow, name: string) => `/uds/sharephoto/${encodeURIComponent(p.imagesubfolder)}/${encodeURIComponent(name)}`;
+/** The console's icon: the accent's round mark with a K. */
+export const CONSOLE_ICON = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32"><circle cx="16" cy="16" r="15" fill="#7b2d3b"/><path d="M11 8v16M11 16l9-8M13.5 14l7 10" stroke="#fffaf3" stroke-width="3" fill="none" stroke-linecap="round"/></svg>`;
+
+const photoUrl = (p: Pick<PublicPhotoRow, 'imagesubfolder'>, name: string) => `/uds/sharephoto/${encodeURIComponent(p.imagesubfolder)}/${encodeURIComponent(name)}`;
 const when = (ms: number) => new Date(ms).toISOString().replace('T', ' ').slice(0, 16) + ' UTC';
 
 function photoCard(p: PublicPhotoRow, csrf: string): string {
@@ -136,6 +140,20 @@ function reportRow(r: VideoReportRow): string {
 </tr>`;
 }
 
+/** A log entry's member by name (with the e-mail), and its photo as a small picture linking to the large one. */
+function logRow(e: LogEntryView): string {
+  const name = `${e.firstname ?? ''} ${e.lastname ?? ''}`.trim();
+  const member = e.member_pkid == null ? '' : e.emailid == null ? `<em>member ${e.member_pkid} (removed)</em>` : `<strong>${esc(name)}</strong><br>${esc(e.emailid)}`;
+  let photo = '';
+  if (e.photo_pkid != null) {
+    photo =
+      e.imagesubfolder != null && e.imagethumb != null && e.imagelarge != null
+        ? `<a href="${esc(photoUrl({ imagesubfolder: e.imagesubfolder }, e.imagelarge))}" target="_blank" rel="noopener"><img class="log-photo" src="${esc(photoUrl({ imagesubfolder: e.imagesubfolder }, e.imagethumb))}" alt="Photo ${e.photo_pkid}${name ? ` by ${esc(name)}` : ''}" width="48" height="48"></a>`
+        : `<em>photo ${e.photo_pkid} (deleted)</em>`;
+  }
+  return `<tr class="kl-log"><td>${esc(when(e.at))}</td><td>${esc(e.action)}</td><td>${photo}</td><td>${member}</td><td>${esc(e.detail)}</td></tr>`;
+}
+
 export function consolePage(view: ConsoleView): string {
   const waiting = view.waiting.length
     ? `<div class="grid">${view.waiting.map((p) => photoCard(p, view.csrf)).join('\n')}</div>`
@@ -147,18 +165,20 @@ export function consolePage(view: ConsoleView): string {
     ? `<table><thead><tr><th>Time</th><th>Video</th><th>From</th><th>Problem</th></tr></thead><tbody>${view.reports.map(reportRow).join('\n')}</tbody></table>`
     : '<p>No video problem has been reported.</p>';
   const log = view.log.length
-    ? `<table><thead><tr><th>Time</th><th>Action</th><th>Photo</th><th>Member</th><th>Detail</th></tr></thead><tbody>${view.log
-        .map((e) => `<tr><td>${esc(when(e.at))}</td><td>${esc(e.action)}</td><td>${e.photo_pkid ?? ''}</td><td>${e.member_pkid ?? ''}</td><td>${esc(e.detail)}</td></tr>`)
-        .join('')}</tbody></table>`
+    ? `<table><thead><tr><th>Time</th><th>Action</th><th>Photo</th><th>Member</th><th>Detail</th></tr></thead><tbody>${view.log.map(logRow).join('')}</tbody></table>`
     : '<p>Nothing done yet.</p>';
+  const review = `<h2>Waiting for review (${view.waiting.length})</h2>
+${waiting}`;
+  // The search's answer opens at the members: on a phone the review queue above would hide it.
+  const memberSection = `<section id="members" class="members">
+<h2>Members</h2>
+<form method="get" action="/moderation/#members" class="row"><label for="q">Find a member</label><input id="q" name="q" type="search" value="${esc(view.search)}"><button class="secondary" type="submit">Find</button></form>
+${members}
+</section>`;
   return layout(
     'Kelvara moderation',
     `${view.notice ? `<div class="notice" role="status">${esc(view.notice)}</div>` : ''}
-<h2>Waiting for review (${view.waiting.length})</h2>
-${waiting}
-<h2>Members</h2>
-<form method="get" action="/moderation/" class="row"><label for="q">Find a member</label><input id="q" name="q" type="search" value="${esc(view.search)}"><button class="secondary" type="submit">Find</button></form>
-${members}
+${view.search ? `${memberSection}\n${review}` : `${review}\n${memberSection}`}
 <h2>Video problem reports (latest ${view.reports.length})</h2>
 ${reports}
 <h2>Recent actions</h2>

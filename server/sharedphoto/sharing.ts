@@ -15,6 +15,16 @@ export interface LogEntry {
   client_address: string;
 }
 
+/** A log entry with the member's name and the photo's files, where they still exist. */
+export interface LogEntryView extends LogEntry {
+  firstname: string | null;
+  lastname: string | null;
+  emailid: string | null;
+  imagesubfolder: string | null;
+  imagethumb: string | null;
+  imagelarge: string | null;
+}
+
 /** A member as the moderation console lists them, with the counts of their photos. */
 export interface SharingMember {
   pkid: number;
@@ -44,7 +54,11 @@ export class SharingTable {
     this.logQuery = db.prepare(
       'INSERT INTO moderation_log (at, action, photo_pkid, member_pkid, detail, client_address) VALUES (@at, @action, @photo, @member, @detail, @address)',
     );
-    this.recentQuery = db.prepare<[number], LogEntry>('SELECT * FROM moderation_log ORDER BY id DESC LIMIT ?');
+    this.recentQuery = db.prepare<[number], LogEntryView>(
+      `SELECT l.*, m.firstname, m.lastname, m.emailid, p.imagesubfolder, p.imagethumb, p.imagelarge
+       FROM moderation_log l LEFT JOIN member m ON m.pkid = l.member_pkid LEFT JOIN shared_photo p ON p.pkid = l.photo_pkid
+       ORDER BY l.id DESC LIMIT ?`,
+    );
     // Members who share, are blocked or have photos; `q` filters by e-mail or name.
     this.membersQuery = db.prepare<{ q: string; limit: number }, SharingMember>(
       `SELECT m.pkid, m.emailid, m.firstname, m.lastname, m.modulesharephoto, m.modulesharephotolimit,
@@ -84,7 +98,7 @@ export class SharingTable {
     return this.membersQuery.all({ q, limit });
   }
 
-  recent(limit: number): LogEntry[] {
+  recent(limit: number): LogEntryView[] {
     return this.recentQuery.all(limit);
   }
 }
