@@ -199,6 +199,29 @@ const journeys = {
     await called(phone, 'App', 'minimizeApp');
     expect(phone.callsOf('App', 'exitApp')).toHaveLength(0);
   },
+
+  /** Edge to edge: with the system bars' insets reported as Capacitor does, the frame keeps clear of them. */
+  async safeAreas({ page, phone }: Shell) {
+    await startUp(page, phone, '/sidemenu/mobilewallpaperlist');
+    await titled(page, 'Mobile Wallpapers');
+    const box = () =>
+      page.evaluate(() => ({
+        title: document.querySelector('#kl-main .kl-title')!.getBoundingClientRect().top,
+        content: document.querySelector('#kl-main ion-content')!.getBoundingClientRect().bottom,
+        height: innerHeight,
+      }));
+    const before = await box();
+    expect(before.content).toBe(before.height);
+    await page.evaluate(() => {
+      const s = document.documentElement.style;
+      s.setProperty('--safe-area-inset-top', '32px');
+      s.setProperty('--safe-area-inset-bottom', '24px');
+    });
+    await expect.poll(async () => (await box()).content).toBe(before.height - 24);
+    // The title sits below the status bar, not under it.
+    expect((await box()).title).toBeGreaterThanOrEqual(32 + 8);
+    expect(await page.locator('#kl-main .kl-bar').evaluate((b) => getComputedStyle(b).paddingTop)).toBe('32px');
+  },
 };
 
 const BOTH = ['android', 'ios'] as const;
@@ -209,6 +232,7 @@ const ROADS: [keyof typeof journeys, readonly NativePlatform[]][] = [
   ['wallpaperDownloadAndShare', ['android']],
   ['videoBrowserAndAds', BOTH],
   ['back', ['android']],
+  ['safeAreas', ['android']],
 ];
 
 describe.each(['android', 'ios'] as const)('inside the %s shell', (platform) => {
