@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { ANDROID_PERMISSIONS, applyNativeSettings, IOS_STRINGS } from '../scripts/native-settings.mjs';
+import { ANDROID_PERMISSIONS, applyNativeSettings, IOS_STRINGS, pluginsMinSdk } from '../scripts/native-settings.mjs';
 import { pluginPackages } from './native-plugins';
 
 const root = resolve('.');
@@ -74,6 +74,17 @@ describe('the shells after the sync', () => {
       expect(statSync(copy).size).toBe(statSync(file).size);
     }
     expect(read(`${folder}/index.html`)).toBe(read('dist/index.html'));
+  });
+
+  it('the shells start no lower than any plugin: Android SDK level and iOS version', () => {
+    const minSdk = Number(/minSdkVersion\s*=\s*(\d+)/.exec(read('android/variables.gradle'))![1]);
+    expect(pluginsMinSdk(root)).toBeGreaterThan(0);
+    expect(minSdk).toBeGreaterThanOrEqual(pluginsMinSdk(root));
+    const ios = (text: string) => Number(/\.iOS\(\.v(\d+)\)/.exec(text)?.[1] ?? 0);
+    const app = ios(read('ios/App/CapApp-SPM/Package.swift'));
+    for (const name of plugins.filter((p) => existsSync(join(root, 'node_modules', p, 'Package.swift')))) {
+      expect(ios(readFileSync(join(root, 'node_modules', name, 'Package.swift'), 'utf8')), name).toBeLessThanOrEqual(app);
+    }
   });
 
   it('the native settings are in place, and writing them again changes nothing', () => {

@@ -45,6 +45,24 @@ export function patchAndroidManifest(xml, admobAppId) {
   return out;
 }
 
+/** The lowest Android version every plugin runs on: the highest of their own minimum SDK levels. */
+export function pluginsMinSdk(root) {
+  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+  let min = 0;
+  for (const name of Object.keys({ ...pkg.dependencies, ...pkg.devDependencies })) {
+    const gradle = join(root, 'node_modules', name, 'android', 'build.gradle');
+    if (!existsSync(gradle)) continue;
+    const level = /minSdkVersion\s[^\n]*?:\s*(\d+)/.exec(readFileSync(gradle, 'utf8'))?.[1];
+    if (level) min = Math.max(min, Number(level));
+  }
+  return min;
+}
+
+/** Raises the app's minimum SDK level to the plugins' (a plugin above it fails the manifest merge). */
+export function patchVariablesGradle(gradle, minSdk) {
+  return gradle.replace(/(minSdkVersion\s*=\s*)(\d+)/, (all, head, level) => (Number(level) < minSdk ? `${head}${minSdk}` : all));
+}
+
 function plistString(value) {
   return `<string>${escapeXml(value)}</string>`;
 }
@@ -76,6 +94,8 @@ export function applyNativeSettings(root, env = process.env) {
   }
   const changed = [];
   if (rewrite(join(root, 'android/app/src/main/AndroidManifest.xml'), (x) => patchAndroidManifest(x, androidId))) changed.push('AndroidManifest.xml');
+  const minSdk = pluginsMinSdk(root);
+  if (rewrite(join(root, 'android/variables.gradle'), (x) => patchVariablesGradle(x, minSdk))) changed.push('variables.gradle');
   if (rewrite(join(root, 'ios/App/App/Info.plist'), (x) => patchPlist(x, { ...IOS_STRINGS, GADApplicationIdentifier: iosId }))) changed.push('Info.plist');
   console.log(changed.length ? `Native settings written: ${changed.join(', ')}` : 'Native settings already in place.');
   return changed;
