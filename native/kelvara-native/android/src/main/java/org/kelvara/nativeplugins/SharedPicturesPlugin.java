@@ -3,7 +3,6 @@ package org.kelvara.nativeplugins;
 import android.Manifest;
 import android.content.ContentResolver;
 import android.content.ContentValues;
-import android.database.Cursor;
 import android.net.Uri;
 import android.os.Build;
 import android.os.Environment;
@@ -69,8 +68,8 @@ public class SharedPicturesPlugin extends Plugin {
         String source = call.getString("source");
         String folder = call.getString("folder", "Pictures/Kelvara");
         String name = call.getString("fileName");
-        if (source == null || name == null || name.isEmpty() || name.contains("/")) {
-            call.reject("A source file and a plain file name are needed");
+        if (source == null || name == null || name.isEmpty() || name.contains("/") || folder.isEmpty() || folder.startsWith("/") || ("/" + folder + "/").contains("/../")) {
+            call.reject("A source file, a folder below the storage root and a plain file name are needed");
             return;
         }
         File from = new File(filePath(source));
@@ -106,12 +105,17 @@ public class SharedPicturesPlugin extends Plugin {
             relative = Environment.DIRECTORY_DOWNLOADS + "/Kelvara/";
         }
         ContentResolver resolver = getContext().getContentResolver();
-        // A file of the same name saved before is replaced.
-        resolver.delete(
-            collection,
-            MediaStore.MediaColumns.DISPLAY_NAME + "=? AND " + MediaStore.MediaColumns.RELATIVE_PATH + "=?",
-            new String[] { name, relative }
-        );
+        // A file of the same name saved before is replaced. One the app no longer owns (saved by an
+        // earlier install) may not be deleted: MediaStore then saves the new one beside it.
+        try {
+            resolver.delete(
+                collection,
+                MediaStore.MediaColumns.DISPLAY_NAME + "=? AND " + MediaStore.MediaColumns.RELATIVE_PATH + "=?",
+                new String[] { name, relative }
+            );
+        } catch (SecurityException e) {
+            // kept beside it, as said
+        }
         ContentValues values = new ContentValues();
         values.put(MediaStore.MediaColumns.DISPLAY_NAME, name);
         values.put(MediaStore.MediaColumns.MIME_TYPE, mime);
