@@ -3,6 +3,7 @@
 // served the app. The ADMOB_ values are variables: the right menu overwrites them at run time.
 import type { Device, SqlDatabase } from './device/device';
 import { QUOTA_EXCEEDED } from './device/device';
+import { createTable } from './device/watch-list-sql';
 
 export type Platform = 'IOS' | 'ANDROID' | string;
 
@@ -26,16 +27,6 @@ export interface ConfigSettings {
 }
 
 export const DEFAULT_STORE_LINK_IOS = 'https://apps.apple.com/app/kelvara/id0000000000';
-
-const WATCHLIST_TABLE = `CREATE TABLE IF NOT EXISTS watchlistvideo (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  watchlistid INTEGER NOT NULL,
-  videopkid INTEGER NOT NULL,
-  videoid TEXT NOT NULL,
-  title TEXT NOT NULL,
-  duration TEXT NOT NULL,
-  mqdefaultimageurl TEXT NOT NULL
-)`;
 
 export class AppConfig {
   readonly STR_APP_CONTENT_FOLDER_URL: string;
@@ -87,7 +78,7 @@ export class AppConfig {
   /** Creates the watch-list table when absent; ordered before every later statement on DB. */
   DbCreateTableAll(): void {
     if (!this.DB) throw new Error('DbCreate has not run');
-    this.DB.run([{ sql: WATCHLIST_TABLE }]).catch((err) => this.myconsolelog(`watch-list table: ${String(err)}`));
+    this.DB.run([createTable()]).catch((err) => this.myconsolelog(`watch-list table: ${String(err)}`));
   }
 
   LoadAppSettings(): void {

@@ -1,6 +1,7 @@
 // Boot: configuration -> device ready -> start-up steps -> frame.
 import { createApp } from 'vue';
 import { AppConfig, buildSettings } from './config';
+import type { Device } from './device/device';
 import { createWebDevice } from './device/web/web-device';
 import { earlyStart, takeOverStaticFrame } from './home/take-over';
 import { KlApp } from './shell/app-context';
@@ -17,9 +18,22 @@ import { requestOnPress, screenNeeds } from './view/screens';
 import SideMenu from './view/side-menu.vue';
 import './styles.css';
 
+/** Inside the native shell its bridge is there before any script runs. */
+const inNativeShell = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
+
+/** The native device layer and the plugins' code are fetched only inside the shell. */
+async function pickDevice(): Promise<Device> {
+  if (!inNativeShell) return createWebDevice();
+  const { createNativeDevice } = await import('./device/native/native-device');
+  return createNativeDevice();
+}
+
 async function boot(): Promise<void> {
-  const device = createWebDevice();
-  const config = new AppConfig(device, buildSettings(location.origin));
+  const device = await pickDevice();
+  const settings = buildSettings(location.origin);
+  // The shell's platform is the phone's own.
+  if (inNativeShell) settings.platform = (device.info()?.platform ?? settings.platform).toUpperCase();
+  const config = new AppConfig(device, settings);
   setUpIonic(config.APP_PLATFORM);
   // The components' definition, the app's records and the frame's mount are tasks of their own.
   await afterNextPaint();
@@ -50,8 +64,9 @@ async function boot(): Promise<void> {
 setTimeout(() => void boot(), 0);
 
 // The offline shell, in the built app only (the development server rebuilds on every change). Its
-// first install fetches every file of the app, so it waits until the page is loaded and idle.
-if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+// first install fetches every file of the app, so it waits until the page is loaded and idle. The
+// native shell has the app's files on the phone already.
+if (import.meta.env.PROD && !inNativeShell && 'serviceWorker' in navigator) {
   const register = () => navigator.serviceWorker.register('./sw.js').catch((err) => console.log(`offline shell: ${String(err)}`));
   const whenIdle = () => ('requestIdleCallback' in window ? requestIdleCallback(register, { timeout: 5000 }) : setTimeout(register, 2000));
   // The page starts the app's code itself, possibly after its load event.

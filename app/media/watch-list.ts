@@ -1,5 +1,6 @@
 // The watch list: the user's videos to watch later, in the local database only.
-import type { SqlValue } from '../device/device';
+import type { SqlStatement } from '../device/device';
+import { addRow, countRows, findRow, listRows, removeRow } from '../device/watch-list-sql';
 import type { KlApp } from '../shell/app-context';
 
 export interface WatchListRow {
@@ -14,8 +15,6 @@ export interface WatchListRow {
 /** The fields of a video record that a row keeps. */
 export type WatchListVideo = Pick<WatchListRow, 'videopkid' | 'videoid' | 'title' | 'duration' | 'mqdefaultimageurl'>;
 
-const COLUMNS = 'watchlistid, videopkid, videoid, title, duration, mqdefaultimageurl';
-
 /** A whole number for binding; texts of digits (as records carry them) become numbers. */
 function wholeNumber(v: unknown): number {
   const n = typeof v === 'number' ? v : Number(String(v).trim());
@@ -25,10 +24,10 @@ function wholeNumber(v: unknown): number {
 export class WatchListService {
   constructor(private readonly app: KlApp) {}
 
-  private run(sql: string, params: SqlValue[] = []) {
+  private run(statement: SqlStatement) {
     const db = this.app.config.DB;
     if (!db) return Promise.reject(new Error('local database not open'));
-    return db.run([{ sql, params }]).then((results) => results[0]);
+    return db.run([statement]).then((results) => results[0]);
   }
 
   private failed(what: string) {
@@ -36,7 +35,7 @@ export class WatchListService {
   }
 
   getVideoList(watchlistid: number | string, callbackFunc: (rows: WatchListRow[]) => void): void {
-    this.run(`SELECT ${COLUMNS} FROM watchlistvideo WHERE watchlistid = ? ORDER BY id DESC`, [wholeNumber(watchlistid)]).then(
+    this.run(listRows(wholeNumber(watchlistid))).then(
       (r) => callbackFunc(r.rows as unknown as WatchListRow[]),
       this.failed('read'),
     );
@@ -49,8 +48,13 @@ export class WatchListService {
   addVideo(objVideo: WatchListVideo, callbackFunc: (result: 'YES' | 'EXISTS' | 'ERROR') => void): void {
     const videopkid = wholeNumber(objVideo.videopkid);
     this.run(
-      `INSERT INTO watchlistvideo (${COLUMNS}) SELECT 1, ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM watchlistvideo WHERE videopkid = ?)`,
-      [videopkid, String(objVideo.videoid), String(objVideo.title), String(objVideo.duration), String(objVideo.mqdefaultimageurl), videopkid],
+      addRow({
+        videopkid,
+        videoid: String(objVideo.videoid),
+        title: String(objVideo.title),
+        duration: String(objVideo.duration),
+        mqdefaultimageurl: String(objVideo.mqdefaultimageurl),
+      }),
     ).then(
       (r) => callbackFunc(r.changes > 0 ? 'YES' : 'EXISTS'),
       (err) => {
@@ -61,7 +65,7 @@ export class WatchListService {
   }
 
   removeVideo(videopkid: number | string, callbackFunc: (result: 'YES' | 'ERROR') => void): void {
-    this.run('DELETE FROM watchlistvideo WHERE videopkid = ?', [wholeNumber(videopkid)]).then(
+    this.run(removeRow(wholeNumber(videopkid))).then(
       () => callbackFunc('YES'),
       (err) => {
         this.failed('remove')(err);
@@ -71,14 +75,14 @@ export class WatchListService {
   }
 
   isVideoExist(videopkid: number | string, callbackFunc: (result: 'YES' | 'NO') => void): void {
-    this.run('SELECT videopkid, videoid, title FROM watchlistvideo WHERE videopkid = ?', [wholeNumber(videopkid)]).then(
+    this.run(findRow(wholeNumber(videopkid))).then(
       (r) => callbackFunc(r.rows.length > 0 ? 'YES' : 'NO'),
       this.failed('look-up'),
     );
   }
 
   getVideoCount(callbackFunc: (count: number) => void): void {
-    this.run('SELECT COUNT(*) AS n FROM watchlistvideo').then((r) => callbackFunc(Number(r.rows[0]?.n ?? 0)), this.failed('count'));
+    this.run(countRows()).then((r) => callbackFunc(Number(r.rows[0]?.n ?? 0)), this.failed('count'));
   }
 
   /** Counts the rows of every list into the right menu's badge. */

@@ -1,0 +1,286 @@
+// The app inside the native shell, against a bridge that knows only what the installed plugins'
+// Android and iOS sources declare: the main journeys, each call checked for its method on that
+// platform and for the options the screens ask for.
+import sharp from 'sharp';
+import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newMember } from '../server/members/testkit';
+import { openApp, screenTitle, startSystem, type System } from './harness';
+import { login, main, titled } from './member-helpers';
+import { FakeNative, STORAGE_ROOT } from './native-bridge';
+import type { NativePlatform } from './native-plugins';
+
+let sys: System;
+let photo: Buffer;
+beforeAll(async () => {
+  sys = await startSystem({ scryptN: 2 ** 10 });
+  photo = await sharp({ create: { width: 900, height: 700, channels: 3, background: '#3a6ea5' } }).jpeg().toBuffer();
+});
+afterAll(() => sys.stop());
+
+async function shell(platform: NativePlatform, without: string[] = []) {
+  const { page, context } = await sys.phone();
+  const phone = new FakeNative(platform, photo, without);
+  await phone.attach(page);
+  return {
+    page,
+    phone,
+    async close() {
+      await context.close();
+      phone.close();
+      // Every call the app made reached a method the platform has.
+      expect(phone.refused).toEqual([]);
+    },
+  };
+}
+
+const toasts = (phone: FakeNative) => phone.callsOf('Toast', 'show').map((c) => c.options);
+const toastShown = (phone: FakeNative, text: string) => expect.poll(() => toasts(phone).filter((t) => t.text === text)).not.toHaveLength(0);
+const called = (phone: FakeNative, plugin: string, method: string) => expect.poll(() => phone.callsOf(plugin, method).length, { timeout: 10_000 }).toBeGreaterThan(0);
+
+async function startUp(page: Page, phone: FakeNative, path = '') {
+  await openApp(page, sys.url, path);
+  await called(phone, 'SplashScreen', 'hide');
+}
+
+type Shell = Awaited<ReturnType<typeof shell>>;
+
+const VIDEO = '/sidemenu/video/4/The Heart Sutra, Part One';
+const spinnerGone = (page: Page) => expect.poll(() => page.locator('[data-spinner]').count(), { timeout: 10_000 }).toBe(0);
+
+/** The journeys, each one a user's road through the app on the phone's services. */
+const journeys = {
+  async watchList({ page, phone }: Shell) {
+    await startUp(page, phone, VIDEO);
+    await main(page).getByRole('button', { name: 'Add to Watchlist' }).click();
+    await toastShown(phone, 'added to watchlist');
+    expect(toasts(phone).find((t) => t.text === 'added to watchlist')).toEqual({ text: 'added to watchlist', duration: 'short', position: 'center' });
+    const insert = phone.callsOf('CapacitorSQLite', 'run').find((c) => /^INSERT INTO watchlistvideo/.test(String(c.options.statement)));
+    expect(insert?.options.values).toEqual([4, expect.any(String), 'The Heart Sutra, Part One', expect.any(String), expect.any(String), 4]);
+    await page.evaluate(() => (location.hash = '#/sidemenu/watchlist/1/Video Watchlist'));
+    await titled(page, 'Video Watchlist');
+    await expect.poll(() => main(page).locator('.kl-watchlist-row strong').allInnerTexts()).toEqual(['The Heart Sutra, Part One']);
+    // Each batch ran in a transaction of its own.
+    const order = phone.calls.filter((c) => c.plugin === 'CapacitorSQLite').map((c) => c.method);
+    expect(order.filter((m) => m === 'beginTransaction').length).toBe(order.filter((m) => m === 'commitTransaction').length);
+  },
+
+  async profilePhoto({ page, phone }: Shell) {
+    const m = await newMember(sys.server, `native-${phone.platform}-${Date.now()}@example.org`);
+    await startUp(page, phone, '/sidemenu/memberlogin');
+    await login(page, m.emailid, m.password);
+    expect(phone.prefs.get('logindone')).toBe('YES');
+    await page.evaluate(() => (location.hash = '#/sidemenu/memberchangeprofileimage'));
+    await titled(page, 'Member Profile');
+    await main(page).getByRole('button', { name: 'Change Photo' }).click();
+    await page.locator('ion-action-sheet.kl-action-sheet').getByRole('button', { name: 'Choose Existing Photo' }).click();
+    await called(phone, 'Camera', 'chooseFromGallery');
+    expect(phone.callsOf('Camera', 'chooseFromGallery')[0]!.options).toEqual({
+      mediaType: 0,
+      allowMultipleSelection: false,
+      limit: 1,
+      quality: 60,
+      targetWidth: 600,
+      targetHeight: 600,
+      editable: 'in-app',
+    });
+    await toastShown(phone, 'Profile Photo Updated.');
+    const upload = phone.callsOf('FileTransfer', 'uploadFile')[0]!.options;
+    expect(upload).toMatchObject({ fileKey: 'file', mimeType: 'image/jpeg', chunkedMode: false, params: { pkid: String(m.pkid), emailid: m.emailid, logintoken: expect.any(String) } });
+    expect(String(upload.url)).toMatch(/\/member-change-profile-image-action\.php$/);
+    expect(Object.keys(upload.params as object)).toEqual(['pkid', 'emailid', 'logintoken']);
+    await expect.poll(() => main(page).locator('.kl-upload-status').innerText()).toBe('Updated');
+  },
+
+  async sharedPhotoUpload({ page, phone }: Shell) {
+    const m = await newMember(sys.server, `sharer-${phone.platform}-${Date.now()}@example.org`);
+    await startUp(page, phone, '/sidemenu/memberlogin');
+    await login(page, m.emailid, m.password);
+    await page.evaluate(() => (location.hash = '#/sidemenu/sharedphotolistmember/1'));
+    await titled(page, 'Shared Photo - Terms');
+    await main(page).getByLabel('I am agree with terms.').check();
+    await main(page).locator('.kl-activate').click();
+    await toastShown(phone, 'Shared Photo Module Activated');
+    await main(page).getByRole('button', { name: 'Upload Photo (10)' }).click();
+    await titled(page, 'Upload Photo');
+    await main(page).getByRole('button', { name: 'Choose Photo' }).click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Take Photo From Camera' }).click();
+    await called(phone, 'Camera', 'takePhoto');
+    expect(phone.callsOf('Camera', 'takePhoto')[0]!.options).toEqual({ quality: 50, encodingType: 0, saveToGallery: false, cameraDirection: 'REAR', editable: 'no' });
+    await main(page).getByRole('button', { name: 'Upload Selected Photo' }).click();
+    await toastShown(phone, 'Photo Uploaded.');
+    expect(phone.callsOf('FileTransfer', 'uploadFile')[0]!.options).toMatchObject({ mimeType: 'image/jpeg', chunkedMode: false, progress: true });
+  },
+
+  async wallpaperDownloadAndShare({ page, phone }: Shell) {
+    await startUp(page, phone, '/sidemenu/mobilewallpaperlist');
+    await titled(page, 'Mobile Wallpapers');
+    const tile = main(page).locator('.kl-wallpaper').first();
+    await tile.locator('.kl-download').click();
+    await expect.poll(() => tile.locator('.kl-download-status').innerText(), { timeout: 10_000 }).toBe('Download\nComplete');
+    const fetched = phone.callsOf('FileTransfer', 'downloadFile')[0]!.options;
+    expect(fetched.url).toMatch(/\/uds\/mobilewallpaper\/Lotus%20Dawn\.jpg$/);
+    expect(fetched.progress).toBe(true);
+    expect(phone.callsOf('SharedPictures', 'save')[0]!.options).toEqual({ source: expect.stringMatching(/^file:\/\/\/data\/.*\/Lotus%20Dawn\.jpg$/), folder: 'Pictures/Kelvara', fileName: 'Lotus Dawn.jpg' });
+    await called(phone, 'MediaScanner', 'scanSingleFile');
+    expect(phone.callsOf('MediaScanner', 'scanSingleFile')[0]!.options).toEqual({ path: `${STORAGE_ROOT}Pictures/Kelvara/Lotus Dawn.jpg` });
+    const saved = readFileSync(phone.localPath(`${STORAGE_ROOT}Pictures/Kelvara/Lotus%20Dawn.jpg`));
+    expect(saved.length).toBe(Number((await fetch(`${sys.url}uds/mobilewallpaper/Lotus%20Dawn.jpg`)).headers.get('content-length')));
+
+    // Share: the long toast, then the sheet with the picture fetched to the phone first.
+    await tile.locator('.kl-share').click();
+    await called(phone, 'Share', 'share');
+    expect(toasts(phone).find((t) => t.text === 'Loading Share...')).toEqual({ text: 'Loading Share...', duration: 'long', position: 'center' });
+    const shared = phone.callsOf('Share', 'share')[0]!.options;
+    expect(shared).toMatchObject({ title: expect.any(String), text: expect.any(String), url: expect.stringMatching(/^https?:/) });
+    expect(shared.files).toEqual([expect.stringMatching(/^file:\/\/\/data\/.*\.jpg$/)]);
+  },
+
+  async videoBrowserAndAds({ page, phone }: Shell) {
+    await startUp(page, phone);
+    // The right menu's ads settings prepare the ads and start the banner at the bottom.
+    await main(page).locator('.kl-more-button').click();
+    await called(phone, 'AdMob', 'showBanner');
+    await page.locator('ion-menu[menu-id="right"] .kl-menu-close').click();
+    expect(phone.callsOf('AdMob', 'initialize')[0]!.options).toEqual({ initializeForTesting: true });
+    const unit = phone.platform === 'ios' ? 'ca-app-pub-3940256099942544/2934735716' : 'ca-app-pub-3940256099942544/6300978111';
+    expect(phone.callsOf('AdMob', 'showBanner')[0]!.options).toEqual({ adId: unit, adSize: 'ADAPTIVE_BANNER', position: 'BOTTOM_CENTER', margin: 0, isTesting: true });
+    const banners = () => phone.callsOf('AdMob', 'showBanner').length;
+
+    // The third opening of a video page shows an interstitial.
+    for (let i = 0; i < 3; i++) {
+      await page.evaluate((path) => (location.hash = `#${path}?visit=${Date.now()}`), VIDEO);
+      await expect.poll(() => screenTitle(page).innerText()).toMatch(/^The Heart Sutra/);
+      await spinnerGone(page);
+    }
+    await called(phone, 'AdMob', 'showInterstitial');
+    expect(phone.callsOf('AdMob', 'prepareInterstitial')[0]!.options).toMatchObject({ adId: expect.stringMatching(/^ca-app-pub-/), isTesting: true });
+
+    // The video site's page in the in-app window; its close brings the banner back.
+    await main(page).locator('.kl-youtube').click();
+    await called(phone, 'InAppBrowser', 'openInWebView');
+    expect(phone.callsOf('AdMob', 'removeBanner').length).toBeGreaterThan(0);
+    const opened = phone.callsOf('InAppBrowser', 'openInWebView')[0]!.options as any;
+    expect(opened.url).toMatch(/^https:\/\/www\.youtube\.com\/watch\?v=[\w-]+&rel=0&html5=1&autoplay=0$/);
+    expect(opened.options).toMatchObject({ showURL: true, showToolbar: true, closeButtonText: 'Back', toolbarPosition: 1, iOS: { animationEffect: 2 } });
+    const before = banners();
+    expect(await phone.send('InAppBrowser', 'browserClosed')).toBe(1);
+    await expect.poll(banners).toBe(before + 1);
+
+    // Play: the video site's app on Android, its embed page in the in-app window on iOS.
+    await main(page).locator('.kl-play-video').click();
+    if (phone.platform === 'android') {
+      await called(phone, 'YouTube', 'playVideo');
+      expect(phone.callsOf('YouTube', 'playVideo')[0]!.options).toEqual({ videoid: expect.stringMatching(/^[\w-]+$/) });
+    } else {
+      await expect.poll(() => phone.callsOf('InAppBrowser', 'openInWebView').length).toBe(2);
+      expect((phone.callsOf('InAppBrowser', 'openInWebView')[1]!.options as any).url).toMatch(/\/embed\/[\w-]+\?rel=0&html5=1&autoplay=1$/);
+    }
+  },
+
+  async back({ page, phone }: Shell) {
+    await startUp(page, phone);
+    await expect.poll(() => screenTitle(page).innerText()).toBe('Kelvara');
+    await page.evaluate(() => (location.hash = '#/sidemenu/mobilewallpaperlist'));
+    await titled(page, 'Mobile Wallpapers');
+    // An open menu closes first, then the screen goes back.
+    await main(page).locator('.kl-menu-button').click();
+    const left = page.locator('ion-menu[menu-id="left"]');
+    await expect.poll(() => left.evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(true);
+    await phone.send('App', 'backButton', { canGoBack: true });
+    await expect.poll(() => left.evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(false);
+    expect(await screenTitle(page).innerText()).toBe('Mobile Wallpapers');
+    await phone.send('App', 'backButton', { canGoBack: true });
+    await titled(page, 'Kelvara');
+    // At the first screen the app goes to the background instead of closing.
+    expect(phone.callsOf('App', 'minimizeApp')).toHaveLength(0);
+    await phone.send('App', 'backButton', { canGoBack: false });
+    await called(phone, 'App', 'minimizeApp');
+    expect(phone.callsOf('App', 'exitApp')).toHaveLength(0);
+  },
+
+  /** Edge to edge: with the system bars' insets reported as Capacitor does, the frame keeps clear of them. */
+  async safeAreas({ page, phone }: Shell) {
+    await startUp(page, phone, '/sidemenu/mobilewallpaperlist');
+    await titled(page, 'Mobile Wallpapers');
+    const box = () =>
+      page.evaluate(() => ({
+        title: document.querySelector('#kl-main .kl-title')!.getBoundingClientRect().top,
+        content: document.querySelector('#kl-main ion-content')!.getBoundingClientRect().bottom,
+        height: innerHeight,
+      }));
+    const before = await box();
+    expect(before.content).toBe(before.height);
+    await page.evaluate(() => {
+      const s = document.documentElement.style;
+      s.setProperty('--safe-area-inset-top', '32px');
+      s.setProperty('--safe-area-inset-bottom', '24px');
+    });
+    await expect.poll(async () => (await box()).content).toBe(before.height - 24);
+    // The title sits below the status bar, not under it.
+    expect((await box()).title).toBeGreaterThanOrEqual(32 + 8);
+    expect(await page.locator('#kl-main .kl-bar').evaluate((b) => getComputedStyle(b).paddingTop)).toBe('32px');
+  },
+};
+
+const BOTH = ['android', 'ios'] as const;
+const ROADS: [keyof typeof journeys, readonly NativePlatform[]][] = [
+  ['watchList', BOTH],
+  ['profilePhoto', BOTH],
+  ['sharedPhotoUpload', ['android']],
+  ['wallpaperDownloadAndShare', ['android']],
+  ['videoBrowserAndAds', BOTH],
+  ['back', ['android']],
+  ['safeAreas', ['android']],
+];
+
+describe.each(['android', 'ios'] as const)('inside the %s shell', (platform) => {
+  it('starts on the plugins: storage, device, network, the database and its table, the splash, the back key', async () => {
+    const { page, phone, close } = await shell(platform);
+    await startUp(page, phone);
+    await expect.poll(() => screenTitle(page).innerText()).toBe('Kelvara');
+    const seen = new Set(phone.calls.map((c) => `${c.plugin}.${c.method}`));
+    for (const call of ['Preferences.keys', 'Device.getInfo', 'Device.getId', 'Network.getStatus', 'CapacitorSQLite.createConnection', 'CapacitorSQLite.open']) expect(seen).toContain(call);
+    await expect.poll(() => phone.callsOf('CapacitorSQLite', 'run').some((c) => /CREATE TABLE IF NOT EXISTS watchlistvideo/.test(String(c.options.statement)))).toBe(true);
+    expect(phone.callsOf('App', 'addListener').map((c) => c.options.eventName)).toContain('backButton');
+    expect(phone.callsOf('SharedPictures').length).toBe(platform === 'android' ? 1 : 0);
+    // The platform the screens read is the phone's own.
+    expect(await page.evaluate(() => (window as any).klApp.config.APP_PLATFORM)).toBe(platform.toUpperCase());
+    await close();
+  });
+
+  for (const [name, platforms] of ROADS) {
+    if (!platforms.includes(platform)) continue;
+    it(`journey: ${name}`, { timeout: 90_000 }, async () => {
+      const sh = await shell(platform);
+      try {
+        await journeys[name](sh);
+      } finally {
+        await sh.close();
+      }
+    });
+  }
+});
+
+describe('a method missing from the platform', () => {
+  it.each([
+    ['watchList', 'Toast.show'],
+    ['watchList', 'CapacitorSQLite.query'],
+    ['wallpaperDownloadAndShare', 'SharedPictures.save'],
+    ['videoBrowserAndAds', 'InAppBrowser.openInWebView'],
+  ] as const)('fails the %s journey when %s is gone', { timeout: 90_000 }, async (name, method) => {
+    const sh = await shell('android', [method]);
+    const run = async () => {
+      try {
+        await journeys[name](sh);
+      } finally {
+        await sh.close();
+      }
+    };
+    await expect(run()).rejects.toThrow();
+    // ... and it failed because the app asked for that method.
+    const [plugin, name_] = method.split('.');
+    expect(sh.phone.refused.join('\n')).toContain(`"${plugin}.${name_}()" is not implemented on android`);
+  });
+});
