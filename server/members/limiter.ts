@@ -71,9 +71,8 @@ export class AttemptLimiter {
   private readonly decrement;
   private readonly remove;
   private readonly purge;
-  private readonly takeInTransaction;
 
-  constructor(db: Db) {
+  constructor(private readonly db: Db) {
     this.select = db.prepare<[string, string], CounterRow>('SELECT window_start, count FROM attempt_counter WHERE bucket = ? AND subject = ?');
     this.restart = db.prepare(
       `INSERT INTO attempt_counter (bucket, subject, window_start, count) VALUES (?, ?, ?, 1)
@@ -83,16 +82,21 @@ export class AttemptLimiter {
     this.decrement = db.prepare('UPDATE attempt_counter SET count = count - 1 WHERE bucket = ? AND subject = ? AND count > 0');
     this.remove = db.prepare('DELETE FROM attempt_counter WHERE bucket = ? AND subject = ?');
     this.purge = db.prepare('DELETE FROM attempt_counter WHERE window_start < ?');
-    this.takeInTransaction = db.transaction((limit: Limit, subject: string, now: number): Attempt => {
-      const row = this.select.get(limit.bucket, subject);
+  }
+
+  private takeInTransaction(limit: Limit, subject: string, now: number): Promise<Attempt> {
+    return this.db.transaction(async () => {
+      // Processes sharing the database count one subject in turn.
+      await this.db.exclusive(`attempt ${limit.bucket} ${subject}`);
+      const row = await this.select.get(limit.bucket, subject);
       if (!row || now - row.window_start >= limit.windowMs || now < row.window_start) {
-        this.restart.run(limit.bucket, subject, now);
+        await this.restart.run(limit.bucket, subject, now);
         return { allowed: true, retryAfterSec: 0 };
       }
       if (row.count >= limit.max) {
         return { allowed: false, retryAfterSec: Math.max(1, Math.ceil((row.window_start + limit.windowMs - now) / 1000)) };
       }
-      this.increment.run(limit.bucket, subject);
+      await this.increment.run(limit.bucket, subject);
       return { allowed: true, retryAfterSec: 0 };
     });
   }
@@ -101,23 +105,23 @@ export class AttemptLimiter {
    * Counts one attempt before the work is done (so that parallel requests can't slip past the
    * limit); refused attempts are not counted.
    */
-  take(limit: Limit, subject: string, now = Date.now()): Attempt {
+  take(limit: Limit, subject: string, now = Date.now()): Promise<Attempt> {
     return this.takeInTransaction(limit, normalise(subject), now);
   }
 
   /** Gives back an attempt that turned out well, for limits that count failures only. */
-  refund(limit: Limit, subject: string): void {
-    this.decrement.run(limit.bucket, normalise(subject));
+  async refund(limit: Limit, subject: string): Promise<void> {
+    await this.decrement.run(limit.bucket, normalise(subject));
   }
 
-  clear(limit: Limit, subject: string): void {
-    this.remove.run(limit.bucket, normalise(subject));
+  async clear(limit: Limit, subject: string): Promise<void> {
+    await this.remove.run(limit.bucket, normalise(subject));
   }
 
   /** Forgets counters whose windows have all ended. */
-  sweep(now = Date.now()): void {
+  async sweep(now = Date.now()): Promise<void> {
     const longest = Math.max(...Object.values(LIMITS).map((l) => l.windowMs));
-    this.purge.run(now - longest);
+    await this.purge.run(now - longest);
   }
 }
 
@@ -147,15 +151,15 @@ export function refuseOverLimit(request: FastifyRequest, reply: FastifyReply, li
  *
  *   const overLimit = addressLimit(db, LIMITS.suggestionPerAddress);
  *   ...
- *   if (overLimit(request, reply, 'NO')) return reply;
+ *   if (await overLimit(request, reply, 'NO')) return reply;
  *
  * It answers the refusal (the code with 429 and Retry-After, logged) and returns true past the
  * limit; otherwise it counts the attempt and returns false.
  */
-export function addressLimit(db: Db, limit: Limit): (request: FastifyRequest, reply: FastifyReply, code: string) => boolean {
+export function addressLimit(db: Db, limit: Limit): (request: FastifyRequest, reply: FastifyReply, code: string) => Promise<boolean> {
   const limiter = new AttemptLimiter(db);
-  return (request, reply, code) => {
-    const attempt = limiter.take(limit, request.ip);
+  return async (request, reply, code) => {
+    const attempt = await limiter.take(limit, request.ip);
     if (attempt.allowed) return false;
     void refuseOverLimit(request, reply, limit, request.ip, attempt, code);
     return true;
