@@ -49,3 +49,9 @@ export function postgresSchema(sql: string): string {
     .replace(/strftime\('%Y-%m-%dT%H:%M:%fZ',\s*'now'\)/g, `to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`);
   return text.includes('CITEXT') ? `CREATE EXTENSION IF NOT EXISTS citext;\n${text}` : text;
 }
+
+/** Whether a statement failed on a UNIQUE or PRIMARY KEY constraint (either database). */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | undefined)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}

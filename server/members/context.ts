@@ -28,7 +28,7 @@ export interface MemberContext {
   hasher: SecretHasher;
   mailer: Mailer;
   /** Checks the fields `emailid` and `logintoken` against the live logins of active members. */
-  checkLogin(request: FastifyRequest, fields: Fields): LoginCheck;
+  checkLogin(request: FastifyRequest, fields: Fields): Promise<LoginCheck>;
   /** The server's public address for links in mails, ending in "/". */
   publicUrl(): string;
 }
@@ -46,7 +46,7 @@ export function createMemberContext(app: FastifyInstance, db: Db, settings: Serv
     limiter,
     hasher: new SecretHasher(settings.scryptN, app.work.hashing),
     mailer: createMailer(settings, app.log),
-    checkLogin(request, fields) {
+    async checkLogin(request, fields) {
       const ip = request.ip;
       const email = text(fields, 'emailid').trim();
       const token = text(fields, 'logintoken').trim();
@@ -57,26 +57,26 @@ export function createMemberContext(app: FastifyInstance, db: Db, settings: Serv
       const limits: [Limit, string][] = [[LIMITS.tokenPerAddress, ip]];
       if (wellFormed) limits.push([LIMITS.tokenPerAccount, email]);
       for (const [limit, subject] of limits) {
-        const attempt = limiter.take(limit, subject);
+        const attempt = await limiter.take(limit, subject);
         if (!attempt.allowed) {
           over = { limit, subject, attempt };
           break;
         }
         counted.push([limit, subject]);
       }
-      const member = wellFormed ? members.byEmail(email) : undefined;
+      const member = wellFormed ? await members.byEmail(email) : undefined;
       const active = member && isActive(member) ? member : undefined;
       let loginId: number | undefined;
       if (!over) {
-        loginId = active ? logins.find(active.pkid, token, ip) : undefined;
+        loginId = active ? await logins.find(active.pkid, token, ip) : undefined;
       } else {
         // Past a limit, others' failures must not lock the owner out: a login last used from this
         // very address is still checked (with a bound of its own); nothing else is.
         const pair = `${email} ${ip}`;
-        const attempt = active && logins.usedFrom(active.pkid, ip) ? limiter.take(LIMITS.tokenPerAccountAddress, pair) : undefined;
+        const attempt = active && (await logins.usedFrom(active.pkid, ip)) ? await limiter.take(LIMITS.tokenPerAccountAddress, pair) : undefined;
         if (attempt?.allowed) {
           counted.push([LIMITS.tokenPerAccountAddress, pair]);
-          loginId = logins.find(active!.pkid, token, ip, true);
+          loginId = await logins.find(active!.pkid, token, ip, true);
         }
         if (loginId === undefined) {
           if (attempt && !attempt.allowed) over = { limit: LIMITS.tokenPerAccountAddress, subject: pair, attempt };
@@ -85,9 +85,9 @@ export function createMemberContext(app: FastifyInstance, db: Db, settings: Serv
         }
       }
       if (!active || loginId === undefined) return { ok: false };
-      for (const [limit, subject] of counted) limiter.refund(limit, subject);
+      for (const [limit, subject] of counted) await limiter.refund(limit, subject);
       // The member is here: the lock of the account's password login ends.
-      limiter.clear(LIMITS.passwordPerAccount, active.emailid);
+      await limiter.clear(LIMITS.passwordPerAccount, active.emailid);
       return { ok: true, member: active, loginId };
     },
     publicUrl: () => publicUrl(app, settings),

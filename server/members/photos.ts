@@ -78,7 +78,7 @@ export async function ensureDefaultPhotos(dataDir: string): Promise<void> {
 }
 
 /** At start: removes photo files of interrupted uploads and photos no member names any more. */
-export function cleanMemberPhotos(db: Db, dataDir: string): void {
-  const rows = db.prepare<[], { t: string; l: string }>('SELECT screenphotothumb AS t, screenphotolarge AS l FROM member').all();
+export async function cleanMemberPhotos(db: Db, dataDir: string): Promise<void> {
+  const rows = await db.prepare<[], { t: string; l: string }>('SELECT screenphotothumb AS t, screenphotolarge AS l FROM member').all();
   cleanStoredFiles(memberPhotoDir(dataDir), MADE_NAME, new Set(rows.flatMap((r) => [r.t, r.l])));
 }

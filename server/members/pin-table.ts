@@ -27,34 +27,34 @@ export class PinTable {
     this.purgeQuery = db.prepare('DELETE FROM member_pin WHERE expires_at <= ?');
   }
 
-  issue(member: number, pinHash: string): void {
-    this.issueQuery.run(member, pinHash, Date.now() + PIN_LIFETIME_MS);
+  async issue(member: number, pinHash: string): Promise<void> {
+    await this.issueQuery.run(member, pinHash, Date.now() + PIN_LIFETIME_MS);
   }
 
   /**
    * True until the member's PIN expires, even when wrong tries used it up: the address is held
    * for the PIN's lifetime, so that a stranger can't void the owner's PIN and register it anew.
    */
-  holds(member: number): boolean {
-    return this.holdQuery.get(member, Date.now()) !== undefined;
+  async holds(member: number): Promise<boolean> {
+    return (await this.holdQuery.get(member, Date.now())) !== undefined;
   }
 
   /**
    * Counts one try against the member's live PIN before it is compared (parallel guesses can't
    * exceed the tries) and answers its hash, or undefined when there is no live PIN.
    */
-  startTry(member: number): string | undefined {
+  async startTry(member: number): Promise<string | undefined> {
     const now = Date.now();
-    const live = this.liveQuery.get(member, now, PIN_MAX_TRIES);
-    if (!live || this.tryQuery.run(member, now, PIN_MAX_TRIES).changes !== 1) return undefined;
+    const live = await this.liveQuery.get(member, now, PIN_MAX_TRIES);
+    if (!live || (await this.tryQuery.run(member, now, PIN_MAX_TRIES)).changes !== 1) return undefined;
     return live.pin_hash;
   }
 
-  clear(member: number): void {
-    this.clearQuery.run(member);
+  async clear(member: number): Promise<void> {
+    await this.clearQuery.run(member);
   }
 
-  sweep(now = Date.now()): void {
-    this.purgeQuery.run(now);
+  async sweep(now = Date.now()): Promise<void> {
+    await this.purgeQuery.run(now);
   }
 }

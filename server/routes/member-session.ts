@@ -24,32 +24,32 @@ export function memberSessionRoutes(app: FastifyInstance, ctx: MemberContext): v
     if (!formIsValid(checkForm(values, LOGIN_RULES)) || !LOGIN_TOKEN_FORMAT.test(token)) return answer(reply, 'NO');
 
     // Both counters take the attempt before the (slow) password check; a good login gives it back.
-    const byAddress = limiter.take(LIMITS.loginPerAddress, request.ip);
+    const byAddress = await limiter.take(LIMITS.loginPerAddress, request.ip);
     if (!byAddress.allowed) return refuseOverLimit(request, reply, LIMITS.loginPerAddress, request.ip, byAddress, 'NO');
-    const byAccount = limiter.take(LIMITS.passwordPerAccount, email);
+    const byAccount = await limiter.take(LIMITS.passwordPerAccount, email);
     if (!byAccount.allowed) {
-      limiter.refund(LIMITS.loginPerAddress, request.ip);
+      await limiter.refund(LIMITS.loginPerAddress, request.ip);
       return refuseOverLimit(request, reply, LIMITS.passwordPerAccount, email, byAccount, 'NO');
     }
 
-    const member = members.byEmail(email);
+    const member = await members.byEmail(email);
     const passwordOk = member ? await hasher.verify(password, member.password_hash) : await hasher.verifyNothing(password);
     if (!member || !passwordOk) return answer(reply, 'NO');
-    limiter.refund(LIMITS.loginPerAddress, request.ip);
-    limiter.clear(LIMITS.passwordPerAccount, email);
+    await limiter.refund(LIMITS.loginPerAddress, request.ip);
+    await limiter.clear(LIMITS.passwordPerAccount, email);
 
     // The account's state is told only to someone who knows its password.
     if (member.login_blocked) return answer(reply, 'BLOCKED');
     if (!member.email_verified) return answer(reply, 'NOTVERIFIED');
-    if (hasher.needsRehash(member.password_hash)) members.setPasswordHash(member.pkid, await hasher.hash(password));
-    logins.save(member.pkid, token, text(fields, 'deviceplatform').slice(0, DEVICE_MAX), request.ip);
+    if (hasher.needsRehash(member.password_hash)) await members.setPasswordHash(member.pkid, await hasher.hash(password));
+    await logins.save(member.pkid, token, text(fields, 'deviceplatform').slice(0, DEVICE_MAX), request.ip);
     return answer(reply, 'YES');
   });
 
   app.post('/content/member-validate-token-action.php', async (request, reply) => {
     const fields = readFields(request);
     if (!fields) return answer(reply, 'NO');
-    const login = ctx.checkLogin(request, fields);
+    const login = await ctx.checkLogin(request, fields);
     return login.ok ? answer(reply, 'YES') : refuseLogin(reply, login, 'NO');
   });
 
@@ -58,19 +58,19 @@ export function memberSessionRoutes(app: FastifyInstance, ctx: MemberContext): v
     if (!fields) return answer(reply, 'NO');
     const howMany = text(fields, 'howmanydevice');
     if (howMany !== 'CURRENT' && howMany !== 'ALL') return answer(reply, 'NO');
-    const login = ctx.checkLogin(request, fields);
+    const login = await ctx.checkLogin(request, fields);
     // A token that is no active login has nothing left to end on this device: "CURRENT" answers
     // that it is ended, so a phone holding an expired login can forget it. "ALL" needs a login.
     if (!login.ok) return howMany === 'CURRENT' && !login.limited ? answer(reply, 'YES') : refuseLogin(reply, login, 'NO');
-    if (howMany === 'ALL') logins.endAll(login.member.pkid);
-    else logins.end(login.member.pkid, login.loginId);
+    if (howMany === 'ALL') await logins.endAll(login.member.pkid);
+    else await logins.end(login.member.pkid, login.loginId);
     return answer(reply, 'YES');
   });
 
   app.post('/content/member-profile-get.php', async (request, reply) => {
     const fields = readFields(request);
     if (!fields) return answer(reply, 'NO');
-    const login = ctx.checkLogin(request, fields);
+    const login = await ctx.checkLogin(request, fields);
     if (!login.ok) return refuseLogin(reply, login, 'NO');
     return reply
       .type('application/json; charset=utf-8')

@@ -1,6 +1,7 @@
 // member-register-action.php and member-verify-action.php: a new account, and its confirmation
 // with the PIN mailed to the registered address.
 import type { FastifyInstance } from 'fastify';
+import { isUniqueViolation } from '../db/dialect';
 import { randomInt } from 'node:crypto';
 import { checkForm, formIsValid } from '../../app/shell/validators';
 import { REGISTER_RULES, VERIFY_RULES } from '../../app/member/member-rules';
@@ -25,15 +26,15 @@ export function memberSignupRoutes(app: FastifyInstance, ctx: MemberContext): vo
       mobilephone: text(fields, 'mobilephone').trim(),
     };
     if (!formIsValid(checkForm(values, REGISTER_RULES))) return answer(reply, 'NO');
-    const attempt = limiter.take(LIMITS.registerPerAddress, request.ip);
+    const attempt = await limiter.take(LIMITS.registerPerAddress, request.ip);
     if (!attempt.allowed) return refuseOverLimit(request, reply, LIMITS.registerPerAddress, request.ip, attempt, 'NO');
 
     // An address stays taken once verified, or until its PIN expires (even when wrong tries used
     // it up: otherwise a stranger could void the owner's PIN and register the address with their
     // own password). An abandoned registration may then be made again, so nobody holds an address
     // for longer than a PIN lives; its mail says that it replaces the earlier one.
-    const existing = members.byEmail(values.emailid);
-    if (existing && (existing.email_verified || pins.holds(existing.pkid))) return answer(reply, 'DUPLICATE');
+    const existing = await members.byEmail(values.emailid);
+    if (existing && (existing.email_verified || (await pins.holds(existing.pkid)))) return answer(reply, 'DUPLICATE');
 
     const { loginpassword, ...details } = values;
     const member: NewMember = { ...details, password_hash: await hasher.hash(loginpassword) };
@@ -42,16 +43,16 @@ export function memberSignupRoutes(app: FastifyInstance, ctx: MemberContext): vo
     let pkid: number;
     try {
       if (existing) {
-        if (!members.renew(existing.pkid, member)) return answer(reply, 'DUPLICATE');
+        if (!(await members.renew(existing.pkid, member))) return answer(reply, 'DUPLICATE');
         pkid = existing.pkid;
       } else {
-        pkid = members.insert(member);
+        pkid = await members.insert(member);
       }
     } catch (err) {
-      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return answer(reply, 'DUPLICATE');
+      if (isUniqueViolation(err)) return answer(reply, 'DUPLICATE');
       throw err;
     }
-    pins.issue(pkid, pinHash);
+    await pins.issue(pkid, pinHash);
 
     // Without the mail the PIN is useless: it is voided, so that the address can register again.
     const sent = await sendKeyMail(ctx, request.log, pinMail(values.emailid, values.firstname, pin, existing ? `${values.firstname} ${values.lastname}` : undefined), () => pins.clear(pkid));
@@ -66,17 +67,17 @@ export function memberSignupRoutes(app: FastifyInstance, ctx: MemberContext): vo
     if (errors.emailid.length > 0) return answer(reply, 'INVALIDEMAIL');
     if (errors.pin.length > 0) return answer(reply, 'INVALIDPIN');
 
-    const attempt = limiter.take(LIMITS.pinPerAddress, request.ip);
+    const attempt = await limiter.take(LIMITS.pinPerAddress, request.ip);
     if (!attempt.allowed) return refuseOverLimit(request, reply, LIMITS.pinPerAddress, request.ip, attempt, 'INVALIDPIN');
-    const member = members.byEmail(values.emailid);
+    const member = await members.byEmail(values.emailid);
     if (!member) return answer(reply, 'INVALIDEMAIL');
     // The try is counted before the comparison; the fifth wrong one voids the PIN.
-    const pinHash = member.email_verified ? undefined : pins.startTry(member.pkid);
+    const pinHash = member.email_verified ? undefined : await pins.startTry(member.pkid);
     if (!pinHash || !(await hasher.verify(values.pin, pinHash))) return answer(reply, 'INVALIDPIN');
 
-    limiter.refund(LIMITS.pinPerAddress, request.ip);
-    members.markVerified(member.pkid);
-    pins.clear(member.pkid);
+    await limiter.refund(LIMITS.pinPerAddress, request.ip);
+    await members.markVerified(member.pkid);
+    await pins.clear(member.pkid);
     return answer(reply, 'YES');
   });
 }
