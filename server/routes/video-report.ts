@@ -31,8 +31,8 @@ export function videoReportRoutes(app: FastifyInstance, db: Db): void {
     const valid =
       video.videopkid !== '' && video.videoid !== '' && video.title.length <= MAX_TITLE && video.image.length <= MAX_ADDRESS && formIsValid(checkForm(values, REPORT_RULES));
     if (!valid) return answer(reply, 'NO');
-    if (overLimit(request, reply, 'NO')) return reply;
-    insert.run(video.videopkid, video.videoid, video.title, video.image, values.m_myname, values.m_myemail, values.m_myphone, values.m_description, request.ip);
+    if (await overLimit(request, reply, 'NO')) return reply;
+    await insert.run(video.videopkid, video.videoid, video.title, video.image, values.m_myname, values.m_myemail, values.m_myphone, values.m_description, request.ip);
     return answer(reply, 'YES');
   });
 }
