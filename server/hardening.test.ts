@@ -131,8 +131,11 @@ describe('the data folder', () => {
     try {
       const m = await newMember(own, 'modes@example.org');
       const mode = (f: string) => statSync(join(dataDir, f)).mode & 0o777;
-      expect([mode('.'), mode('kelvara.sqlite3'), mode('kelvara.sqlite3-wal'), mode(TOKEN_KEY_FILE)]).toEqual([0o700, 0o600, 0o600, 0o600]);
-      if (own.db instanceof SqliteDb) expect(own.db.sqlite.pragma('synchronous', { simple: true })).toBe(2); // FULL
+      expect([mode('.'), mode(TOKEN_KEY_FILE)]).toEqual([0o700, 0o600]);
+      if (own.db instanceof SqliteDb) {
+        expect([mode('kelvara.sqlite3'), mode('kelvara.sqlite3-wal')]).toEqual([0o600, 0o600]);
+        expect(own.db.sqlite.pragma('synchronous', { simple: true })).toBe(2); // FULL
+      }
 
       const key = Buffer.from(readFileSync(join(dataDir, TOKEN_KEY_FILE), 'utf8').trim(), 'base64');
       const stored = async () => ((await own.db.prepare('SELECT token_hash FROM member_login WHERE member_pkid = ?').get(m.pkid)) as { token_hash: string }).token_hash;
