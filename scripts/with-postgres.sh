@@ -2,7 +2,7 @@
 # Runs a command with a throw-away PostgreSQL cluster: made in a temporary folder by the
 # server's own initdb/pg_ctl, listening on a free port of 127.0.0.1 only, run by an unprivileged
 # user (as root: the "postgres" user of the Debian package, else "nobody"), with a random
-# password. The command finds the cluster in KELVARA_TEST_DATABASE_URL; the cluster and its folder
+# password. The command finds the cluster in KELVARA_POSTGRES_URL; the cluster and its folder
 # are removed when the command ends, however it ends.
 set -euo pipefail
 
@@ -47,7 +47,7 @@ port="$(node -e "const s=require('net').createServer();s.listen(0,'127.0.0.1',()
   -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300" start >/dev/null ||
   { cat "$dir/server.log" >&2; exit 1; }
 
-export KELVARA_TEST_DATABASE_URL="postgres://kelvara:${password}@127.0.0.1:${port}/postgres"
+export KELVARA_POSTGRES_URL="postgres://kelvara:${password}@127.0.0.1:${port}/postgres"
 echo "with-postgres: PostgreSQL $("$bindir/postgres" --version | awk '{print $3}') on 127.0.0.1:$port for: $*"
 set +e
 "$@"

@@ -1,7 +1,6 @@
 // Two server processes on one PostgreSQL database and one data folder, as behind a load
 // balancer: they start (and bring the schema up) together, a login made through one is good on the
 // other, and attempt limits count the attempts of both.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,56 +9,24 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { MIGRATIONS } from './db/migrations';
 import { LIMITS } from './members/limiter';
 import { action, newClientAddress, newMember } from './members/testkit';
-import { dropTestDatabase, TEST_POSTGRES_URL, testDatabase, type TestServer } from './testing';
-
-interface Process {
-  child: ChildProcess;
-  url: string;
-}
-
-/** Starts `server/main.ts` in a process of its own; resolves once it listens. */
-function startProcess(env: Record<string, string>): Promise<Process> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'error', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const seen = (chunk: Buffer) => {
-      output += chunk.toString();
-      const url = /Kelvara is running at (http:\/\/\S+)/.exec(output)?.[1];
-      if (url) resolve({ child, url });
-    };
-    child.stdout!.on('data', seen);
-    child.stderr!.on('data', seen);
-    child.once('exit', (code) => reject(new Error(`the server process ended (${code}) before it listened:\n${output}`)));
-  });
-}
-
-function stopProcess(p: Process | undefined): Promise<void> {
-  if (!p || p.child.exitCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    p.child.once('exit', () => resolve());
-    p.child.kill('SIGTERM');
-  });
-}
+import { dropTestDatabase, startServerProcess, TEST_POSTGRES_URL, testDatabase, type ServerProcess, type TestServer } from './testing';
 
 describe.skipIf(!TEST_POSTGRES_URL)('two server processes on one PostgreSQL database', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvara-shared-'));
   let databaseUrl: string;
-  let one: Process;
-  let two: Process;
+  let one: ServerProcess;
+  let two: ServerProcess;
   // The testkit's helpers need the address and the data folder (for the mailed PIN) only.
-  const via = (p: Process) => ({ url: p.url, settings: { dataDir } }) as TestServer;
+  const via = (p: ServerProcess) => ({ url: p.url, settings: { dataDir } }) as TestServer;
 
   beforeAll(async () => {
     databaseUrl = await testDatabase();
     const env = { DATABASE_URL: databaseUrl, KELVARA_DATA_DIR: dataDir, KELVARA_DEMO_CONTENT: 'YES', KELVARA_SCRYPT_N: String(2 ** 10), KELVARA_APP_DIR: join(dataDir, 'no-app') };
-    [one, two] = await Promise.all([startProcess(env), startProcess(env)]);
+    [one, two] = await Promise.all([startServerProcess(env), startServerProcess(env)]);
   }, 60_000);
 
   afterAll(async () => {
-    await Promise.all([stopProcess(one), stopProcess(two)]);
+    await Promise.all([one?.stop(), two?.stop()]);
     if (databaseUrl) await dropTestDatabase(databaseUrl);
     rmSync(dataDir, { recursive: true, force: true });
   });
@@ -81,7 +48,7 @@ describe.skipIf(!TEST_POSTGRES_URL)('two server processes on one PostgreSQL data
 
   test('a login made through one process is good on the other, and ends there for both', async () => {
     const m = await newMember(via(one), 'shared@example.org');
-    const check = (p: Process) => action(via(p), 'member-validate-token-action.php', { emailid: m.emailid, logintoken: m.logintoken }, m.from);
+    const check = (p: ServerProcess) => action(via(p), 'member-validate-token-action.php', { emailid: m.emailid, logintoken: m.logintoken }, m.from);
     expect((await check(two)).body).toBe('YES');
     expect((await action(via(two), 'member-logout-action.php', { emailid: m.emailid, logintoken: m.logintoken, howmanydevice: 'CURRENT' }, m.from)).body).toBe('YES');
     expect((await check(one)).body).toBe('NO');

@@ -1,6 +1,7 @@
 // Starts a real content server on a free port with a temporary data folder, for tests. With
 // KELVARA_TEST_DATABASE_URL (a PostgreSQL server the tests may create databases on), each data
 // folder gets a database of its own there instead of the SQLite file.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -72,4 +73,35 @@ async function onTestServer<T>(work: (admin: pg.Client) => Promise<T>): Promise<
   } finally {
     await admin.end();
   }
+}
+
+export interface ServerProcess {
+  child: ChildProcess;
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** Starts `server/main.ts` in a process of its own with these settings; resolves once it listens. */
+export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', resolve('server/main.ts')], {
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'error', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const stop = () =>
+    new Promise<void>((done) => {
+      if (child.exitCode !== null || child.signalCode !== null) return done();
+      child.once('exit', () => done());
+      child.kill('SIGTERM');
+    });
+  return new Promise((resolveStart, reject) => {
+    let output = '';
+    const seen = (chunk: Buffer) => {
+      output += chunk.toString();
+      const url = /Kelvara is running at (http:\/\/\S+)/.exec(output)?.[1];
+      if (url) resolveStart({ child, url, stop });
+    };
+    child.stdout!.on('data', seen);
+    child.stderr!.on('data', seen);
+    child.once('exit', (code) => reject(new Error(`the server process ended (${code}) before it listened:\n${output}`)));
+  });
 }

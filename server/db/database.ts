@@ -162,6 +162,8 @@ export class SqliteDb implements Db {
     this.sqlite.exec(MIGRATION_TABLE);
     const done = new Set((this.sqlite.prepare('SELECT version FROM schema_migration').all() as { version: number }[]).map((r) => r.version));
     const apply = this.sqlite.transaction((m: Migration) => {
+      // Another process on the file may have applied it meanwhile.
+      if (this.sqlite.prepare('SELECT 1 FROM schema_migration WHERE version = ?').get(m.version)) return;
       this.sqlite.exec(m.sql);
       this.sqlite.prepare('INSERT INTO schema_migration (version, name, applied_at) VALUES (?, ?, ?)').run(m.version, m.name, new Date().toISOString());
     });
