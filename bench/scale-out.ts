@@ -81,29 +81,39 @@ async function measure(label: string, processes: number, databaseUrl: string): P
   };
   const servers: ServerProcess[] = await Promise.all(Array.from({ length: processes }, () => startServerProcess(env)));
   const bases = servers.map((s) => new URL(s.url));
-  const agents = servers.map(() => new Agent({ keepAlive: true, maxSockets: USERS }));
+  // Each member is a client of its own (a loopback address of its own), as phones are: limits per
+  // address count each one's attempts.
+  const agents = Array.from({ length: USERS }, (_, u) => servers.map(() => new Agent({ keepAlive: true, maxSockets: 1, localAddress: `127.0.${1 + Math.floor(u / 250)}.${(u % 250) + 2}` } as never)));
   let next = 0;
-  const target = () => {
+  const target = (u: number) => {
     const i = next++ % servers.length;
-    return { agent: agents[i], base: bases[i] };
+    return { agent: agents[u][i], base: bases[i] };
   };
 
   const times: Record<Kind, number[]> = { login: [], token: [], profile: [], change: [] };
   let failed = 0;
   let recording = false;
   let running = true;
-  const user = async (i: number) => {
+  const member = (i: number) => {
     const emailid = `bench${i}@example.org`;
     const logintoken = 100_000 + i;
-    const login = { emailid, password: PASSWORD, logintoken, deviceplatform: 'Bench' };
-    const first = target();
-    if ((await post(first.agent, first.base, 'member-login-action.php', login)).body !== 'YES') throw new Error(`${label}: ${emailid} could not log in`);
+    return { emailid, logintoken, login: { emailid, password: PASSWORD, logintoken, deviceplatform: 'Bench' } };
+  };
+  // Every member logs in first (not measured), so that the traffic starts with live logins.
+  await Promise.all(
+    Array.from({ length: USERS }, async (_, i) => {
+      const first = target(i);
+      if ((await post(first.agent, first.base, 'member-login-action.php', member(i).login)).body !== 'YES') throw new Error(`${label}: member ${i} could not log in`);
+    }),
+  );
+  const user = async (i: number) => {
+    const { emailid, logintoken, login } = member(i);
     let n = i;
     while (running) {
       n = (n * 1103515245 + 12345) % 2 ** 31;
       let roll = n % 100;
       const kind = MIX.find(([, share]) => (roll -= share) < 0)![0];
-      const { agent, base } = target();
+      const { agent, base } = target(i);
       const started = performance.now();
       const answer =
         kind === 'login'
@@ -131,7 +141,7 @@ async function measure(label: string, processes: number, databaseUrl: string): P
   running = false;
   await Promise.all(users);
   await Promise.all(servers.map((s) => s.stop()));
-  for (const a of agents) a.destroy();
+  for (const a of agents.flat()) a.destroy();
   rmSync(dataDir, { recursive: true, force: true });
 
   const all = Object.values(times).flat();
