@@ -6,7 +6,8 @@
 //  - time to interactive: the menu button tapped at the first paint opens the menu;
 //  - tap on a home tile to the next screen's content, for three screens;
 //  - Lighthouse mobile performance for home, a list and a detail screen;
-//  - requests per second for a 1 KiB content file against a bare Node server.
+//  - requests per second for a 1 KiB content file against a bare Node server;
+//  - search answer times on 10,000 videos and 2,000 events, and the time to index again.
 // The machine may be busy: only the figures measured against a reference in the same run
 // (ratios) compare across runs.
 import { writeFileSync } from 'node:fs';
@@ -17,11 +18,12 @@ import { startTestServer } from '../server/testing';
 import { Cdp } from './cdp';
 import { runLighthouse } from './lighthouse';
 import { NAV_SCREENS, timeLoad, timeNavigations, timeToMenu, type LoadFigures } from './startup';
+import { benchSearch } from './search';
 import { load, startServer } from './throughput';
 
 const RUNS = Number(process.env.BENCH_RUNS || 25);
 const NAV_RUNS = Number(process.env.BENCH_NAV_RUNS || 15);
-const only = (process.env.BENCH_ONLY || 'startup,tti,nav,lighthouse,static').split(',');
+const only = (process.env.BENCH_ONLY || 'startup,tti,nav,lighthouse,static,search').split(',');
 /** The list and the detail screen Lighthouse measures (paths under "#"). */
 const LIST_PATH = process.env.BENCH_LIST_PATH || '/sidemenu/watchlist/1/My Watchlist';
 const DETAIL_PATH = process.env.BENCH_DETAIL_PATH || '/sidemenu/about';
@@ -170,6 +172,16 @@ try {
       ours.proc.kill();
       bare.proc.kill();
     }
+  }
+
+  if (only.includes('search')) {
+    const f = await benchSearch();
+    const ms = (x: { p50: number; p99: number }) => `p50 ${x.p50.toFixed(1)} ms, p99 ${x.p99.toFixed(1)} ms`;
+    const library = `${f.videos.toLocaleString('en')} videos, ${f.events.toLocaleString('en')} events`;
+    figure(`search, one word (${library})`, ms(f.oneWord), 'p99 ≤ 20 ms', f.oneWord.p99 <= 20);
+    figure(`search, three words (${library})`, ms(f.threeWords), 'p99 ≤ 20 ms', f.threeWords.p99 <= 20);
+    figure('search.php answer, in process', ms(f.http), '– (reported)', null);
+    figure('search index: first build / events / videos', `${f.buildMs.toFixed(0)} / ${f.rebuildEventsMs.toFixed(0)} / ${f.rebuildVideosMs.toFixed(0)} ms`, '– (reported)', null);
   }
 } finally {
   await cdp?.close();

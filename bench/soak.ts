@@ -5,9 +5,11 @@
 //  - profile photo uploads of a large picture by a few members;
 //  - a static file fetched all along —
 // and then printed: the static file's p50 / p99 alone and under load, the answers each kind of
-// traffic got, and the server process's peak memory. Settings: SOAK_SECONDS (default 30),
-// SOAK_SLOW (slow sockets, 300), SOAK_LOGINS (parallel wrong logins, 16), SOAK_UPLOADS
-// (parallel uploads, 8).
+// traffic got, and the server process's peak memory. A second run has strangers hammering one
+// account with wrong passwords from many addresses while its owner logs in again and again from
+// a device that logged in before, and prints the owner's success rate (it must be 100 %).
+// Settings: SOAK_SECONDS (default 30), SOAK_SLOW (slow sockets, 300), SOAK_LOGINS (parallel
+// wrong logins, 16), SOAK_UPLOADS (parallel uploads, 8), SOAK_STRANGER_SECONDS (the second run, 15).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
@@ -21,12 +23,14 @@ const SECONDS = Number(process.env.SOAK_SECONDS || 30);
 const SLOW = Number(process.env.SOAK_SLOW || 300);
 const LOGINS = Number(process.env.SOAK_LOGINS || 16);
 const UPLOADS = Number(process.env.SOAK_UPLOADS || 8);
+const STRANGER_SECONDS = Number(process.env.SOAK_STRANGER_SECONDS || 15);
 const MEMBERS = 4;
 const STATIC = '/content/home.html';
 
 interface Answer {
   status: number;
   body: string;
+  setCookie?: string[];
 }
 
 let clients = 0;
@@ -59,7 +63,7 @@ function send(method: string, path: string, body: Buffer | string | undefined, h
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8'), setCookie: res.headers['set-cookie'] }));
         res.on('error', () => resolve({ status: 0, body: '' }));
       },
     );
@@ -67,8 +71,8 @@ function send(method: string, path: string, body: Buffer | string | undefined, h
     req.end(body);
   });
 }
-const action = (script: string, fields: Record<string, unknown>, from: string) =>
-  send('POST', `/content/${script}`, JSON.stringify(fields), { 'content-type': 'application/x-www-form-urlencoded' }, from);
+const action = (script: string, fields: Record<string, unknown>, from: string, cookie?: string) =>
+  send('POST', `/content/${script}`, JSON.stringify(fields), { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) }, from);
 
 /** The server process's resident memory now and at its peak (Linux), in MiB. */
 function memory(): { now: number; peak: number } {
@@ -111,7 +115,7 @@ const count = (kind: string, a: Answer) => {
 
 try {
   // Members who upload, through registration, verification and login.
-  const members: { emailid: string; logintoken: number; pkid: string; from: string }[] = [];
+  const members: { emailid: string; logintoken: number; pkid: string; from: string; device: string }[] = [];
   for (let i = 0; i < MEMBERS; i++) {
     const emailid = `soak${i}@example.org`;
     const from = newAddress();
@@ -119,9 +123,10 @@ try {
     const pin = readNewestMail(dataDir, emailid)?.text.match(/\b(\d{6})\b/)?.[1];
     await action('member-verify-action.php', { emailid, pin }, from);
     const logintoken = 100_000 + i;
-    await action('member-login-action.php', { emailid, password: 'soak_pass_1', logintoken, deviceplatform: 'Browser' }, from);
+    const login = await action('member-login-action.php', { emailid, password: 'soak_pass_1', logintoken, deviceplatform: 'Browser' }, from);
+    const device = (login.setCookie ?? []).find((c) => c.startsWith('kelvara_device_'))?.split(';')[0] ?? '';
     const profile = JSON.parse((await action('member-profile-get.php', { emailid, logintoken }, from)).body) as { pkid: number }[];
-    members.push({ emailid, logintoken, pkid: String(profile[0].pkid), from });
+    members.push({ emailid, logintoken, pkid: String(profile[0].pkid), from, device });
   }
   // A 36-megapixel picture with detail in it (noise, enlarged) that stays under the 5 MiB limit.
   const noise = await sharp({ create: { width: 600, height: 417, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 60 } } }).png().toBuffer();
@@ -194,6 +199,34 @@ try {
   for (const [key, n] of [...tally.entries()].sort()) row(`  ${key}`, String(n));
   row('server memory at start / peak (RSS)', `${startMemory.toFixed(0)} MiB / ${Math.max(peak, mem.peak).toFixed(0)} MiB`);
   row('static file after the soak', after.status === 200 ? 'answered' : `NOT ANSWERED (${after.status})`);
+
+  // Strangers on one account: wrong passwords from ever new addresses, 8 at a time, while the
+  // owner logs in from its device (the cookie of an earlier login) as fast as the logins answer.
+  const owner = members[0];
+  const strangerEnd = Date.now() + STRANGER_SECONDS * 1000;
+  const strangerTally = new Map<string, number>();
+  const strangers = Array.from({ length: 8 }, async () => {
+    let n = 0;
+    while (Date.now() < strangerEnd) {
+      const a = await action('member-login-action.php', { emailid: owner.emailid, password: `wrong_${++n}`, logintoken: 6, deviceplatform: 'Browser' }, newAddress());
+      const key = `${a.status} ${a.body}`;
+      strangerTally.set(key, (strangerTally.get(key) ?? 0) + 1);
+    }
+  });
+  let ownerTries = 0;
+  let ownerYes = 0;
+  const ownerLogins = (async () => {
+    while (Date.now() < strangerEnd) {
+      ownerTries += 1;
+      const a = await action('member-login-action.php', { emailid: owner.emailid, password: 'soak_pass_1', logintoken: owner.logintoken, deviceplatform: 'Browser' }, owner.from, owner.device);
+      if (a.status === 200 && a.body === 'YES') ownerYes += 1;
+      else console.log(`  the owner's login got ${a.status} ${a.body}`);
+    }
+  })();
+  await Promise.all([...strangers, ownerLogins]);
+  console.log(`\nstrangers on one account: ${STRANGER_SECONDS} s, 8 at a time, each try from a new address\n`);
+  for (const [key, n] of [...strangerTally.entries()].sort()) row(`  stranger's wrong password: ${key}`, String(n));
+  row("owner's logins from its device", `${ownerYes} of ${ownerTries} answered YES (${((100 * ownerYes) / Math.max(1, ownerTries)).toFixed(1)} %)`);
 } finally {
   child.kill('SIGTERM');
   await new Promise((r) => child.once('exit', r));

@@ -1,6 +1,6 @@
 // The events calendar in the browser: months, a month's events, the large picture, cleaned texts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, screenTitle, startSystem, type System } from './harness';
+import { openApp, screenTitle, startSystem, takeCspViolations, type System } from './harness';
 
 let sys: System;
 beforeAll(async () => {
@@ -38,6 +38,11 @@ describe('events', () => {
 
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => [(window as never as Record<string, unknown>).__klEventScript, (window as never as Record<string, unknown>).__klEventOnerror])).toEqual([undefined, undefined]);
+    // The page's policy refuses the text's handler too, already while the text is cleaned (in a
+    // document of its own, where it never runs): that, and only that, is reported.
+    const refused = takeCspViolations();
+    expect(refused.some((v) => v.includes('__klEventOnerror'))).toBe(true);
+    expect(refused.filter((v) => !/inline event handler|script-src-attr/.test(v))).toEqual([]);
 
     await page.locator('#kl-main .kl-back-button').click();
     await expect.poll(() => screenTitle(page).innerText()).toBe('Events');

@@ -5,6 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterEach } from 'vitest';
 import { readNewestMail } from '../server/mail';
 import type { ServerSettings } from '../server/settings';
 import { startTestServer, type TestServer } from '../server/testing';
@@ -24,6 +25,34 @@ export function findChromium(): string {
 }
 
 export const PHONE = { width: 390, height: 844 };
+
+// Content-Security-Policy violations of any page of a journey, as the page reported them (the
+// `securitypolicyviolation` event) or the browser logged them. A journey with any fails.
+const cspViolations: string[] = [];
+
+/** The violations seen since the last call (a journey that provokes one on purpose takes it). */
+export function takeCspViolations(): string[] {
+  return cspViolations.splice(0);
+}
+
+afterEach(() => {
+  const found = takeCspViolations();
+  if (found.length) throw new Error(`Content-Security-Policy violations:\n  ${[...new Set(found)].join('\n  ')}`);
+});
+
+function watchCsp(page: Page): void {
+  page.on('console', (msg) => {
+    const text = msg.text();
+    if (/Content[- ]Security[- ]Policy/i.test(text)) cspViolations.push(`${page.url()}: ${text.slice(0, 400)}`);
+  });
+}
+
+/** Reports each violation a page sees on its console, where watchCsp picks it up. */
+function reportCsp(): void {
+  document.addEventListener('securitypolicyviolation', (e) =>
+    console.error(`Content-Security-Policy violation: ${e.violatedDirective} blocked ${e.blockedURI || 'inline'} "${e.sample}" (${e.sourceFile}:${e.lineNumber})`),
+  );
+}
 
 export interface System {
   server: TestServer;
@@ -57,6 +86,8 @@ export async function startSystem(settings: Partial<ServerSettings> = {}): Promi
     url: server.url,
     async phone(size = PHONE) {
       const context = await browser.newContext({ viewport: size, hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
+      await context.addInitScript(reportCsp);
+      context.on('page', watchCsp);
       const page = await context.newPage();
       page.on('pageerror', (err) => console.error(`page error: ${err.message}`));
       return { context, page };

@@ -143,6 +143,8 @@ const SHOTS: Shot[] = [
     title: 'Events - January 2027',
     prepare: (page) => page.locator('#kl-main .kl-event').first().waitFor({ timeout: TIMEOUT }),
   },
+  { file: 'search.png', path: '/sidemenu/search', title: 'Search', prepare: searchFor('lamp') },
+  { file: 'search-dark.png', path: '/sidemenu/search', title: 'Search', prepare: searchFor('heart'), scheme: 'dark' },
   {
     file: 'sharedphoto-list.png',
     path: '/sidemenu/sharedphotolist/0/1/All',
@@ -281,6 +283,15 @@ async function take(sys: System, shot: Shot): Promise<void> {
   } finally {
     await context.close();
   }
+}
+
+/** Types a query into the search field and waits for its matches. */
+function searchFor(query: string) {
+  return async (page: Page) => {
+    await page.getByLabel('Search the library').pressSequentially(query, { delay: 60 });
+    await page.locator('#kl-main .kl-search-hit').first().waitFor({ timeout: TIMEOUT });
+    await page.locator('#kl-main .kl-search-field').blur();
+  };
 }
 
 mkdirSync(OUT, { recursive: true });

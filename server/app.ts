@@ -10,11 +10,13 @@ import { openDatabase, type Db } from './db/database';
 import { ensureDemoContent } from './demo/index';
 import { answer } from './http/fields';
 import { ErrorLogThrottle, loggerOptions } from './http/logging';
-import { cleanUploadTemp } from './http/upload';
+import { sweepUploadTemp } from './http/upload';
 import { decorateWorkQueues, WorkQueueFullError } from './http/work-queue';
 import { downloadListRoutes } from './routes/download-lists';
+import { eventCalendarRoutes } from './routes/event-calendar';
 import { eventRoutes } from './routes/events';
 import { memberRoutes } from './routes/members';
+import { searchRoutes } from './routes/search';
 import { moderationRoutes } from './moderation/console';
 import { sharedPhotoRoutes } from './routes/sharedphoto';
 import { suggestionRoutes } from './routes/suggestion';
@@ -43,7 +45,12 @@ const ROUTE_FAMILIES: ((app: FastifyInstance, db: Db, settings: ServerSettings) 
   moderationRoutes,
   videoCatalogueRoutes,
   videoReportRoutes,
+  searchRoutes,
+  eventCalendarRoutes,
 ];
+
+/** How often upload temp files are swept. */
+const UPLOAD_SWEEP_MS = 5 * 60_000;
 
 export interface ServerOptions {
   /** Where log lines go (JSON, one per line); standard output when absent. */
@@ -67,7 +74,7 @@ export async function createContentServer(settings: ServerSettings, options: Ser
     logger: loggerOptions(options.logLevel ?? (process.env.LOG_LEVEL || 'warn'), options.logStream),
     bodyLimit: settings.bodyLimit,
     routerOptions: { ignoreDuplicateSlashes: true },
-    trustProxy: settings.trustProxy,
+    trustProxy: trustedHops(settings.trustProxy),
     // Slow clients: the whole request, its headers, an idle connection and a kept-alive one each
     // have a deadline (Node checks them every `connectionsCheckingInterval`).
     requestTimeout,
@@ -110,15 +117,19 @@ export async function createContentServer(settings: ServerSettings, options: Ser
   });
 
   for (const register of ROUTE_FAMILIES) register(app, db, settings);
-  // What interrupted uploads left behind (older than any upload still running could be).
-  app.addHook('onReady', async () => cleanUploadTemp(settings.dataDir, Math.max(10 * 60_000, 2 * requestTimeout)));
+  // What interrupted uploads left behind (older than any upload still running could be), at
+  // start and then every few minutes, so that a crash's leftovers don't wait for a restart.
+  const uploadAge = Math.max(10 * 60_000, 2 * requestTimeout);
+  let stopSweep = () => {};
+  app.addHook('onReady', async () => void (stopSweep = sweepUploadTemp(settings.dataDir, uploadAge, UPLOAD_SWEEP_MS)));
+  app.addHook('onClose', async () => stopSweep());
 
   await contentFileRoutes(app, [
     { prefix: '/content/', root: contentDir },
     { prefix: '/uds/', root: udsDir },
   ]);
   if (existsSync(settings.appDir)) {
-    await appFileRoutes(app, settings.appDir, contentDir);
+    await appFileRoutes(app, settings.appDir, contentDir, settings.publicUrl);
   } else {
     app.get('/', async (_req, reply) => reply.type('text/plain').send('The app is not built yet: run "npm run build".'));
   }
@@ -140,6 +151,11 @@ export async function createContentServer(settings: ServerSettings, options: Ser
       await db.close();
     },
   };
+}
+
+/** The setting as Fastify takes it: a count of proxies in front trusts that many hops. */
+function trustedHops(setting: ServerSettings['trustProxy']): false | string | ((address: string, hop: number) => boolean) {
+  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
 }
 
 /**

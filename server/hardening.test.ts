@@ -166,7 +166,9 @@ describe('behind a reverse proxy', () => {
   test('the setting is off by default; it takes true or a list of proxies', () => {
     expect(readSettings({}).trustProxy).toBe(false);
     expect(readSettings({ KELVARA_TRUST_PROXY: 'off' }).trustProxy).toBe(false);
-    expect(readSettings({ KELVARA_TRUST_PROXY: 'true' }).trustProxy).toBe(true);
+    // "true" is the one proxy in front, not every hop a client may have written.
+    expect(readSettings({ KELVARA_TRUST_PROXY: 'true' }).trustProxy).toBe(1);
+    expect(readSettings({ KELVARA_TRUST_PROXY: '2' }).trustProxy).toBe(2);
     expect(readSettings({ KELVARA_TRUST_PROXY: '10.0.0.1, 127.0.0.1/8' }).trustProxy).toBe('10.0.0.1, 127.0.0.1/8');
   });
 
@@ -181,6 +183,22 @@ describe('behind a reverse proxy', () => {
       expect(answers.map((a) => a.body)).toEqual(after);
       const stored = await proxied.db.prepare('SELECT DISTINCT client_address AS a FROM suggestion ORDER BY a').all() as { a: string }[];
       expect(stored.map((r) => r.a)).toEqual(trustProxy ? ['198.51.100.1', '203.0.113.7', '203.0.113.8'] : ['127.0.0.1']);
+    } finally {
+      await proxied.stop();
+    }
+  });
+
+  test.each([
+    ['true: the one proxy in front', 'true'],
+    ["the proxy's address", '127.0.0.1'],
+  ])('a client that writes its own X-Forwarded-For entries is still counted once (%s)', async (_what, setting) => {
+    const proxied = await startTestServer({ demoContent: false, trustProxy: readSettings({ KELVARA_TRUST_PROXY: setting }).trustProxy });
+    try {
+      // The proxy appends the address it saw (203.0.113.7) to whatever the client sent.
+      const answers: string[] = [];
+      for (let i = 0; i <= LIMITS.suggestionPerAddress.max; i++) answers.push((await send(proxied, i, `198.51.100.${i + 1}, 203.0.113.7`)).body);
+      expect(answers.at(-1)).toBe('NO');
+      expect(answers.filter((a) => a === 'YES')).toHaveLength(LIMITS.suggestionPerAddress.max);
     } finally {
       await proxied.stop();
     }

@@ -56,7 +56,7 @@ describe.skipIf(!TEST_POSTGRES_URL)('two server processes on one PostgreSQL data
 
   test('wrong passwords sent to both at once are counted together, up to the limit', async () => {
     const m = await newMember(via(two), 'counted@example.org');
-    const max = LIMITS.passwordPerAccount.max;
+    const max = LIMITS.passwordPerAccount.free;
     const tries = await Promise.all(
       Array.from({ length: 2 * max }, (_, i) =>
         action(via(i % 2 === 0 ? one : two), 'member-login-action.php', { emailid: m.emailid, password: `wrong_${i}`, logintoken: 12345, deviceplatform: 'Browser' }, newClientAddress()),

@@ -40,10 +40,11 @@ export interface ServerSettings {
   /** Largest picture accepted for decoding, in pixels. */
   imageMaxPixels: number;
   /**
-   * Fastify's trustProxy: false (default), true (every proxy), or a comma-separated list of proxy
-   * addresses / CIDR ranges whose X-Forwarded-For is believed.
+   * Fastify's trustProxy: false (default); a number of proxies in front ("true" means 1: the
+   * client is the right-most X-Forwarded-For address); or a comma-separated list of proxy
+   * addresses / CIDR ranges, whose X-Forwarded-For entries are believed.
    */
-  trustProxy: boolean | string;
+  trustProxy: false | number | string;
   /** The moderation console's password; empty: the console is off. */
   moderatorPassword: string;
   /** Shared photos per page of the public and the member's own list. */
@@ -54,6 +55,8 @@ export interface ServerSettings {
   sharedPhotoMaxBytes: number;
   /** Whether members may upload shared photos at all. */
   sharedPhotoUploads: boolean;
+  /** The organisation's time zone (IANA name): the events' times are its local times. */
+  eventTimeZone: string;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -86,6 +89,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     sharedPhotoAllowance: wholeNumber(env.KELVARA_SHAREDPHOTO_ALLOWANCE, 10, 0, 1000),
     sharedPhotoMaxBytes: wholeNumber(env.KELVARA_SHAREDPHOTO_MAX_BYTES, 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     sharedPhotoUploads: env.KELVARA_SHAREDPHOTO_UPLOADS !== 'NO',
+    eventTimeZone: (env.KELVARA_TIME_ZONE || 'UTC').trim(),
   };
 }
 
@@ -95,9 +99,12 @@ function wholeNumber(value: string | undefined, fallback: number, min: number, m
   return Math.min(max, Math.max(min, Number(value.trim())));
 }
 
-function parseTrustProxy(value: string): boolean | string {
+function parseTrustProxy(value: string): false | number | string {
   const v = value.trim();
-  if (v === '' || /^(false|no|off)$/i.test(v)) return false;
-  if (/^(true|yes|on)$/i.test(v)) return true;
+  if (v === '' || /^(false|no|off|0)$/i.test(v)) return false;
+  // Trusting every hop would let a client name any address in X-Forwarded-For: "true" is the one
+  // proxy in front, whose own entry is the right-most.
+  if (/^(true|yes|on)$/i.test(v)) return 1;
+  if (/^[0-9]{1,2}$/.test(v)) return Number(v);
   return v;
 }

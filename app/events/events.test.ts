@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { openScreen } from '../shell/screen';
 import { createTestApp } from '../testing/test-app';
+import { CALENDAR_TEXTS } from './add-to-calendar';
 import { EventListCtrl, EventYearCtrl } from './events';
 
 let server: TestServer;
@@ -70,5 +71,47 @@ describe('EventListCtrl', () => {
     await settle();
     expect(ctrl.eventlist).toEqual([]);
     expect(app.spinner.isSpinning()).toBe(false);
+  });
+});
+
+describe('the events in the phone\'s calendar', () => {
+  async function firstEvent(native: boolean) {
+    const t = createTestApp(server.url);
+    t.device.hasNativeServices = native;
+    const ctrl = openScreen(() => new EventListCtrl(t.app, { monthnumber: '1', monthname: 'January', yearnumber: '2027' }));
+    await t.settle();
+    return { ...t, ctrl, e: ctrl.eventlist[0] };
+  }
+
+  it('in a browser: the event file is downloaded (and the outcome said) as an iCalendar file that holds that event', async () => {
+    const { ctrl, e, device } = await firstEvent(false);
+    expect(ctrl.eventDate(e)).toBe(`2027-01-${e.eventdayno.padStart(2, '0')}`);
+    ctrl.addToCalendar(e);
+    const [download] = device.downloads;
+    expect(download.request.target).toBe(`${device.storageRoot}new-year-meditation-morning.ics`);
+    const res = await fetch(download.request.url);
+    expect(res.headers.get('content-type')).toBe('text/calendar; charset=utf-8');
+    expect(await res.text()).toContain('SUMMARY:New Year Meditation Morning');
+    download.succeed();
+    await vi.waitFor(() => expect(device.dialogsShown.at(-1)).toMatchObject({ kind: 'toast', message: CALENDAR_TEXTS.saved }));
+    ctrl.addToCalendar(e);
+    device.downloads[1].fail();
+    await vi.waitFor(() => expect(device.dialogsShown.at(-1)).toMatchObject({ kind: 'toast', message: CALENDAR_TEXTS.failed }));
+  });
+
+  it('in the native shell: the system opens the event file, which it hands to the calendar app', async () => {
+    const { ctrl, e, device } = await firstEvent(true);
+    ctrl.addToCalendar(e);
+    expect(device.downloads).toEqual([]);
+    expect(device.opened).toHaveLength(1);
+    expect(device.opened[0].where).toBe('system');
+    expect((await fetch(device.opened[0].url)).status).toBe(200);
+  });
+
+  it('the events screen offers the feed to subscribe to', async () => {
+    const t = createTestApp(server.url);
+    const ctrl = openScreen(() => new EventYearCtrl(t.app));
+    expect(ctrl.subscribeUrl).toBe(`${server.url.replace(/^http:/, 'webcal:')}content/events.ics`);
+    expect((await fetch(ctrl.subscribeUrl!.replace(/^webcal:/, 'http:'))).status).toBe(200);
   });
 });

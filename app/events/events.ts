@@ -1,5 +1,6 @@
 // The events calendar: the months that have events, and one month's events with their pictures.
 import type { KlApp } from '../shell/app-context';
+import { addEventToCalendar, calendarFeedUrl } from './add-to-calendar';
 import { cleanEventHtml } from './event-text';
 
 export interface EventMonthRecord {
@@ -51,11 +52,14 @@ export class EventListService {
 export class EventYearCtrl {
   navTitle = '';
   yearlist: EventMonthRecord[] = [];
+  /** The events feed for calendar apps to subscribe to; null when there is no web address for it. */
+  subscribeUrl: string | null = null;
   constructor(private readonly app: KlApp) {}
 
   open(): void {
     this.app.main.allowSideMenuDrag = true;
     this.navTitle = 'Events';
+    this.subscribeUrl = calendarFeedUrl(this.app);
     this.app.service(EventYearService).getList((list) => {
       this.yearlist = list;
       this.app.spinner.stop();
@@ -138,6 +142,16 @@ export class EventListCtrl {
   /** The large picture from "eventdoc/"; none when the event names no preview file. */
   largeImage(e: EventRecord): string | null {
     return e.previewfilename ? this.eventDocFolderUrl + e.previewfilename : null;
+  }
+
+  /** The event's date as "YYYY-MM-DD", from the month shown and the event's day. */
+  eventDate(e: EventRecord): string {
+    return `${this.params.yearnumber}-${this.params.monthnumber.padStart(2, '0')}-${String(e.eventdayno).padStart(2, '0')}`;
+  }
+
+  /** Hands the event to the phone's calendar. */
+  addToCalendar(e: EventRecord): void {
+    addEventToCalendar(this.app, { date: this.eventDate(e), title: e.title, time: e.eventtime });
   }
 
   showEventLargeImageInModalPage(e: EventRecord): void {

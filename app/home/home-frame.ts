@@ -4,7 +4,7 @@
 // the home screen itself, so the same styles lay both out alike. Both layouts are in it; the
 // width picks one by a media query, as homeLayout() does for the screen. The logo decodes on its
 // own (decoding="async"), so that it does not hold back the frame that shows the first slide.
-import { HEADER_LOGO, HEADER_LOGO_SIZE, HEADER_LOGO_WEBP, homeTiles } from './home-tiles';
+import { HEADER_LOGO, HEADER_LOGO_SIZE, HEADER_LOGO_WEBP, homeTiles, SEARCH_PATH } from './home-tiles';
 
 export interface FrameOptions {
   title: string;
@@ -18,7 +18,7 @@ export interface FrameOptions {
   /** The first fallback slide, shown until the server writes in its own. */
   fallbackSlide: string;
   /** The bar buttons' icons, as SVG markup. */
-  icons: { menu: string; more: string };
+  icons: { menu: string; more: string; search: string };
 }
 
 const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
@@ -45,7 +45,8 @@ export function staticHomeFrame(o: FrameOptions): string {
     `<div class="kl-bar">` +
     `<button type="button" class="kl-menu-button kl-bar-button kl-static-button" aria-label="Menu" data-kl-menu="left">${o.icons.menu}</button>` +
     `<div class="kl-bar-title kl-static-title">${esc(o.title)}</div>` +
-    `<button type="button" class="kl-more-button kl-bar-button kl-static-button" aria-label="More" data-kl-menu="right">${o.icons.more}</button>` +
+    `<div class="kl-bar-buttons"><a class="kl-search-button kl-bar-button kl-static-button" href="#${esc(SEARCH_PATH)}" aria-label="Search">${o.icons.search}</a>` +
+    `<button type="button" class="kl-more-button kl-bar-button kl-static-button" aria-label="More" data-kl-menu="right">${o.icons.more}</button></div>` +
     `</div>` +
     `<div class="kl-static-content"><div class="kl-home kl-home-static">` +
     `<picture><source type="image/webp" media="(min-width: 481px)" srcset="${esc(o.imageFolder + HEADER_LOGO_WEBP.medium)}" width="${m.width}" height="${m.height}">` +

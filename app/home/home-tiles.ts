@@ -8,6 +8,9 @@ export interface HomeTile {
 }
 export type HomeLayout = 'small' | 'medium';
 
+/** The search screen, which the home bar's search button opens. */
+export const SEARCH_PATH = '/sidemenu/search';
+
 const TILE_PATHS = [
   '/sidemenu/sharedphotolist/0/1/All',
   '/sidemenu/sharedphotolistmember/1',

@@ -127,6 +127,17 @@ export class ContentClient {
     this.getFile(url + queryString(query), callbackFunc);
   }
 
+  /**
+   * Script with query for a caller that tells failures apart: called back with the answer and
+   * its status on success, with null and the status (0 when no answer came) otherwise.
+   */
+  getScriptOrFailure<T = Answer>(url: string, query: [string, string | number][], callbackFunc: (answer: T | null, status: number) => void): void {
+    void this.read(url + queryString(query), { method: 'GET' }).then((res) => {
+      if (res && res.ok) callbackFunc(res.answer as T, res.status);
+      else callbackFunc(null, res ? res.status : 0);
+    });
+  }
+
   /** Action request: POST of the JSON text of the fields, in their order. */
   postAction(url: string, fields: Record<string, unknown>, callbackFunc: ActionCallback): void {
     const init: RequestInit = {

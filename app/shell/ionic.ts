@@ -22,6 +22,7 @@ import {
   menu as menuIcon,
   removeCircle,
   removeCircleOutline,
+  search,
   shareSocial,
 } from 'ionicons/icons';
 import { addIcons } from './icons';
@@ -42,6 +43,7 @@ export function setUpIonic(platform: string): void {
     menu: menuIcon,
     'remove-circle': removeCircle,
     'remove-circle-outline': removeCircleOutline,
+    search,
     'share-social': shareSocial,
   });
 }

@@ -33,7 +33,7 @@ describe('matchPath', () => {
   });
 
   it('covers the whole table, every path under the frame', () => {
-    expect(STATES).toHaveLength(34);
+    expect(STATES).toHaveLength(35);
     for (const s of STATES) {
       const params = Object.fromEntries(s.pattern.split('/').filter((p) => p.startsWith(':')).map((p) => [p.slice(1), 'x/y z']));
       expect(matchPath(buildPath(s, params))).toMatchObject({ state: { name: s.name }, params });

@@ -51,6 +51,7 @@ const rows: Row[] = [
   ['disclaimer', '/disclaimer', 'disclaimer', 'DisclaimerCtrl', true, true],
   ['poweredby', '/poweredby', 'poweredby', 'PoweredbyCtrl', true, true],
   ['ourotherapp', '/ourotherapp', 'ourotherapp', 'OurOtherAppCtrl', true, true],
+  ['search', '/search', 'search', 'SearchCtrl', true, false],
 ];
 
 export const STATES: readonly StateDef[] = rows.map(([name, pattern, template, controller, drag, spinner]) => ({

@@ -46,6 +46,8 @@ export function createTestApp(
   startPath = '/sidemenu/home',
   /** Key-value storage as a previous run left it. */
   stored: Record<string, string> = {},
+  /** Holds a request back this many ms before it goes to the server (a slow network). */
+  delayMs: (url: string) => number = () => 0,
 ): TestApp {
   const device = new RecordingDevice();
   for (const [k, v] of Object.entries(stored)) device.storage.setItem(k, v);
@@ -61,6 +63,8 @@ export function createTestApp(
     requests.push({ url, method: init?.method ?? 'GET', headers, body: typeof init?.body === 'string' ? init.body : null });
     inFlight++;
     try {
+      const delay = delayMs(url);
+      if (delay > 0) await new Promise((r) => setTimeout(r, delay));
       // The body is read before the request counts as done, so settle() also waits for it.
       const res = await fetch(url, init);
       const body = await res.text();

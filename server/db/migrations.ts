@@ -130,4 +130,10 @@ export const MIGRATIONS: Migration[] = [
       created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now'))
     )`,
   },
+  {
+    version: 5,
+    name: 'PIN client address',
+    // The client that registered: its tries at the PIN are counted apart from everybody else's.
+    sql: `ALTER TABLE member_pin ADD COLUMN client_address TEXT NOT NULL DEFAULT ''`,
+  },
 ];

@@ -1,24 +1,53 @@
-// The server's own address: the public one from the settings (for links in mails), and the one a
-// request reached it at (for list files whose addresses must resolve wherever the server is
-// reached). A Host header that is not a plain host name or address (with an optional port) is
-// not trusted: the server's public address stands in.
+// The server's own address, never taken from what a client claims: the public one from the
+// settings, else the address it listens on. A request's Host header is used only when it names an
+// address the server is known to answer on (its listening address; on a loopback or wildcard
+// listener also "localhost" and the loopback addresses; on a wildcard listener the machine's own
+// addresses), so that list files resolve wherever the server is reached and `Host: evil.example`
+// never comes back in an address.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { networkInterfaces } from 'node:os';
 import type { ServerSettings } from '../settings';
 
 const HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
+function listeningPort(app: FastifyInstance, settings: ServerSettings): number {
+  const address = app.server.address();
+  return typeof address === 'object' && address ? address.port : settings.port;
+}
+
 /** KELVARA_PUBLIC_URL, else the address the server listens on; ends in "/". */
 export function publicUrl(app: FastifyInstance, settings: ServerSettings): string {
   if (settings.publicUrl) return settings.publicUrl.endsWith('/') ? settings.publicUrl : `${settings.publicUrl}/`;
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : settings.port;
-  return `http://${settings.host}:${port}/`;
+  return `http://${settings.host}:${listeningPort(app, settings)}/`;
 }
 
-/** "http://host:port" as the request reached the server, without a trailing "/". */
+const LOOPBACK = ['localhost', '127.0.0.1', '[::1]'];
+const WILDCARD = new Set(['0.0.0.0', '::', '[::]', '']);
+
+/** The host names (with the port) the server is known to answer on, in lower case. */
+export function knownHosts(settings: ServerSettings, port: number): Set<string> {
+  const host = settings.host.includes(':') && !settings.host.startsWith('[') ? `[${settings.host}]` : settings.host;
+  const names = [host];
+  const loopback = LOOPBACK.includes(host) || host.startsWith('127.');
+  if (loopback || WILDCARD.has(settings.host)) names.push(...LOOPBACK);
+  if (WILDCARD.has(settings.host)) {
+    for (const list of Object.values(networkInterfaces())) {
+      for (const a of list ?? []) names.push(a.family === 'IPv6' ? `[${a.address}]` : a.address);
+    }
+  }
+  return new Set(names.map((n) => `${n}:${port}`.toLowerCase()));
+}
+
+/** "http://host:port" for addresses in answers, without a trailing "/" (see the head of this file). */
 export function requestOrigin(app: FastifyInstance, request: FastifyRequest, settings: ServerSettings): string {
-  const host = request.host;
-  const protocol = request.protocol === 'https' ? 'https' : 'http';
-  if (host && HOST.test(host)) return `${protocol}://${host}`;
+  if (settings.publicUrl) return publicUrl(app, settings).replace(/\/$/, '');
+  const port = listeningPort(app, settings);
+  const host = (request.host ?? '').toLowerCase();
+  if (HOST.test(host) && knownHosts(settings, port).has(host.includes(':') && !host.endsWith(']') ? host : `${host}:80`)) return `http://${host}`;
   return publicUrl(app, settings).replace(/\/$/, '');
+}
+
+/** "http(s)://host" exactly as the request reached the server: only for comparing with the request's own Origin. */
+export function requestHostOrigin(request: FastifyRequest): string {
+  return `${request.protocol === 'https' ? 'https' : 'http'}://${request.host}`;
 }

@@ -1,10 +1,14 @@
 // Multipart uploads, streamed: the form's fields come first, so the script checks them (and the
 // login) before a byte of the file is read; the file then streams into a temporary file with the
 // size limit enforced on the way, and is dropped on any refusal. Nothing of an upload is held in
-// memory. On a refusal the script answers at once; the rest of the body is read and thrown away.
+// memory. The whole body is bounded before any parsing (boundUploadBody): a body declared or
+// grown past the file limit and a little room for the fields is answered 413 and its connection
+// closed. On a refusal the script answers at once and the connection closes, so the rest of the
+// body is not read.
 //
 //   app.register(async (scope) => {
 //     await scope.register(multipart, multipartLimits(MAX_BYTES));
+//     boundUploadBody(scope, MAX_BYTES, 'CODE');
 //     scope.post(path, { config: { refusal: 'CODE' } }, async (request, reply) => {
 //       const upload = await receiveUpload(request, { dataDir, maxBytes: MAX_BYTES }, (fields) => {
 //         ... check the fields and the login: true to go on; false to refuse (answer it here or after)
@@ -18,10 +22,12 @@
 //       }
 //     });
 //   });
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { answer } from './fields';
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Socket } from 'node:net';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Fields } from './fields';
@@ -55,6 +61,70 @@ export function multipartLimits(maxBytes: number) {
 
 export function uploadTempDir(dataDir: string): string {
   return join(dataDir, 'tmp');
+}
+
+/** Room for the form's fields and the multipart framing beside the file. */
+export const FORM_ROOM_BYTES = 64 * 1024;
+
+const overLimit = new WeakSet<FastifyRequest>();
+
+/**
+ * Bounds the whole body of every request to the scope's routes at `maxBytes` + FORM_ROOM_BYTES,
+ * before any parsing: a larger Content-Length is answered at once, a body that grows past the
+ * bound (chunked, or longer than declared) as soon as it does; both with `code` and 413, and the
+ * connection closes without reading on. Any answer sent before the body was read whole closes the
+ * connection too, so that nothing more of it is read.
+ */
+export function boundUploadBody(scope: FastifyInstance, maxBytes: number, code: string): void {
+  const bound = maxBytes + FORM_ROOM_BYTES;
+  scope.addHook('onRequest', async (request, reply) => {
+    const raw = request.raw;
+    const push = raw.push.bind(raw);
+    const refuse = () => {
+      overLimit.add(request);
+      // From now on nothing more is taken from the socket: false stops its reading.
+      raw.push = () => false;
+      // The script still waiting for the body ends when the connection closes after the answer.
+      if (!reply.sent) void answer(reply.header('connection', 'close'), code, 413);
+    };
+    if (Number(request.headers['content-length']) > bound) {
+      refuse();
+      return reply;
+    }
+    let received = 0;
+    raw.push = (chunk: unknown, encoding?: BufferEncoding) => {
+      if (chunk !== null) received += (chunk as Buffer).length;
+      if (received <= bound) return push(chunk, encoding);
+      refuse();
+      return false;
+    };
+  });
+  scope.addHook('onSend', async (request, reply) => {
+    if (request.raw.complete) return;
+    reply.header('connection', 'close');
+    lingerBeforeClose(request.raw.socket);
+  });
+}
+
+/** How long a closing connection waits for the client to read the answer. */
+const LINGER_MS = 1000;
+
+/**
+ * Node closes a "Connection: close" socket as soon as the answer is written. With body bytes
+ * still unread that close resets the connection, and the client may lose the answer: the socket
+ * sends its end and waits a moment (reading nothing more) before it goes.
+ */
+function lingerBeforeClose(socket: Socket | null): void {
+  if (!socket) return;
+  socket.destroySoon = function (this: Socket) {
+    this.end();
+    setTimeout(() => this.destroy(), LINGER_MS).unref();
+  };
+}
+
+/** True when the request's body went past its bound (it has been answered 413). */
+export function bodyOverLimit(request: FastifyRequest): boolean {
+  return overLimit.has(request);
 }
 
 /**
@@ -102,7 +172,8 @@ export async function receiveUpload(request: FastifyRequest, options: UploadOpti
   } catch (err) {
     stored?.discard();
     dropRest();
-    return problem((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE' ? 'too-large' : 'bad-request', err);
+    const tooLarge = bodyOverLimit(request) || (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE';
+    return problem(tooLarge ? 'too-large' : 'bad-request', err);
   }
   return stored ?? problem('no-file');
 }
@@ -123,7 +194,18 @@ async function saveTemporary(dataDir: string, file: Readable): Promise<{ path: s
   return { path, size, discard };
 }
 
-/** Removes what interrupted uploads left in the temporary folder (run at start). */
+/**
+ * Removes what interrupted uploads left in the temporary folder (older than `olderThanMs`) now
+ * and every `everyMs`, until the returned stop is called.
+ */
+export function sweepUploadTemp(dataDir: string, olderThanMs: number, everyMs: number): () => void {
+  cleanUploadTemp(dataDir, olderThanMs);
+  const timer = setInterval(() => cleanUploadTemp(dataDir, olderThanMs), everyMs);
+  timer.unref();
+  return () => clearInterval(timer);
+}
+
+/** Removes what interrupted uploads left in the temporary folder. */
 export function cleanUploadTemp(dataDir: string, olderThanMs = 0, now = Date.now()): void {
   const dir = uploadTempDir(dataDir);
   let names: string[];

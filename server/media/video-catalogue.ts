@@ -200,6 +200,11 @@ export class VideoCatalogue {
     ];
   }
 
+  /** The catalogue's video of this key, if any. */
+  find(videopkid: string): CatalogueVideo | undefined {
+    return this.read().videos.find((v) => v.videopkid === videopkid);
+  }
+
   /** The other videos of the group; null when the group has none (the script answers an empty body). */
   related(videogroupid: string, videopkid: string, base: string) {
     if (!videogroupid) return null;

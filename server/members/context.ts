@@ -6,14 +6,15 @@ import { answer, text, type Fields } from '../http/fields';
 import { publicUrl } from '../http/origin';
 import { createMailer, type Mailer } from '../mail';
 import type { ServerSettings } from '../settings';
-import { answerOverLimit, AttemptLimiter, LIMITS, logLimit, type Attempt, type Limit } from './limiter';
+import { answerOverLimit, AttemptLimiter, LIMITS, logLimit, type AnyLimit, type Attempt } from './limiter';
 
 export { logLimit, refuseOverLimit } from './limiter';
 import { LOGIN_TOKEN_FORMAT, LoginTable } from './login-table';
 import { isActive, MemberTable, type MemberRow } from './member-table';
 import { PinTable } from './pin-table';
 import { ResetTable } from './reset-table';
-import { SecretHasher, tokenDigester } from './secrets';
+import { SecretHasher, serverKey, tokenDigester } from './secrets';
+import { DeviceSecrets } from './devices';
 
 /** A member's live login, or a refusal (`limited` when this client has failed too often). */
 export type LoginCheck = { ok: true; member: MemberRow; loginId: number } | { ok: false; limited?: Attempt };
@@ -29,6 +30,10 @@ export interface MemberContext {
   mailer: Mailer;
   /** Checks the fields `emailid` and `logintoken` against the live logins of active members. */
   checkLogin(request: FastifyRequest, fields: Fields): Promise<LoginCheck>;
+  /** The id of the member's device secret the request carries, if any (see devices.ts). */
+  deviceOf(request: FastifyRequest, member: MemberRow): string | undefined;
+  /** Hands the device a secret of the member's, after it proved the member's password. */
+  mintDevice(reply: FastifyReply, member: Pick<MemberRow, 'pkid' | 'password_hash'>): void;
   /** The server's public address for links in mails, ending in "/". */
   publicUrl(): string;
 }
@@ -37,6 +42,8 @@ export function createMemberContext(app: FastifyInstance, db: Db, settings: Serv
   const members = new MemberTable(db);
   const logins = new LoginTable(db, tokenDigester(settings.dataDir));
   const limiter = new AttemptLimiter(db);
+  const devices = new DeviceSecrets(serverKey(settings.dataDir), settings.publicUrl.startsWith('https:'));
+  const deviceOf = (request: FastifyRequest, member: MemberRow) => devices.recognise(request, deviceScope(member), member.password_hash);
   return {
     settings,
     members,
@@ -51,21 +58,17 @@ export function createMemberContext(app: FastifyInstance, db: Db, settings: Serv
       const email = text(fields, 'emailid').trim();
       const token = text(fields, 'logintoken').trim();
       const wellFormed = email !== '' && LOGIN_TOKEN_FORMAT.test(token);
-      // Failed checks count per address and per account; each attempt is taken before the check.
-      const counted: [Limit, string][] = [];
-      let over: { limit: Limit; subject: string; attempt: Attempt } | undefined;
-      const limits: [Limit, string][] = [[LIMITS.tokenPerAddress, ip]];
-      if (wellFormed) limits.push([LIMITS.tokenPerAccount, email]);
-      for (const [limit, subject] of limits) {
-        const attempt = await limiter.take(limit, subject);
-        if (!attempt.allowed) {
-          over = { limit, subject, attempt };
-          break;
-        }
-        counted.push([limit, subject]);
-      }
       const member = wellFormed ? await members.byEmail(email) : undefined;
       const active = member && isActive(member) ? member : undefined;
+      // A device that proved the password before is counted on its own; any other client per
+      // address and, with everybody else, per account. Each attempt is taken before the check.
+      const device = active ? deviceOf(request, active) : undefined;
+      const counts: [AnyLimit, string][] = device
+        ? [[LIMITS.tokenPerDevice, `${email} ${device}`]]
+        : wellFormed
+          ? [[LIMITS.tokenPerAddress, ip], [LIMITS.tokenPerAccount, email]]
+          : [[LIMITS.tokenPerAddress, ip]];
+      let over = await limiter.takeEach(counts);
       let loginId: number | undefined;
       if (!over) {
         loginId = active ? await logins.find(active.pkid, token, ip) : undefined;
@@ -73,9 +76,9 @@ export function createMemberContext(app: FastifyInstance, db: Db, settings: Serv
         // Past a limit, others' failures must not lock the owner out: a login last used from this
         // very address is still checked (with a bound of its own); nothing else is.
         const pair = `${email} ${ip}`;
-        const attempt = active && (await logins.usedFrom(active.pkid, ip)) ? await limiter.take(LIMITS.tokenPerAccountAddress, pair) : undefined;
+        const attempt = !device && active && (await logins.usedFrom(active.pkid, ip)) ? await limiter.take(LIMITS.tokenPerAccountAddress, pair) : undefined;
         if (attempt?.allowed) {
-          counted.push([LIMITS.tokenPerAccountAddress, pair]);
+          counts.splice(0, counts.length, [LIMITS.tokenPerAccountAddress, pair]);
           loginId = await logins.find(active!.pkid, token, ip, true);
         }
         if (loginId === undefined) {
@@ -85,14 +88,20 @@ export function createMemberContext(app: FastifyInstance, db: Db, settings: Serv
         }
       }
       if (!active || loginId === undefined) return { ok: false };
-      for (const [limit, subject] of counted) await limiter.refund(limit, subject);
+      for (const [limit, subject] of counts) await limiter.refund(limit, subject);
       // The member is here: the lock of the account's password login ends.
       await limiter.clear(LIMITS.passwordPerAccount, active.emailid);
       return { ok: true, member: active, loginId };
     },
+    deviceOf,
+    mintDevice: (reply, member) => devices.mint(reply, deviceScope(member), member.password_hash, DEVICE_PATH),
     publicUrl: () => publicUrl(app, settings),
   };
 }
+
+/** Member scripts live under /content/: the device secret rides with each of them. */
+const DEVICE_PATH = '/content/';
+const deviceScope = (member: Pick<MemberRow, 'pkid'>) => `m${member.pkid}`;
 
 /** Refuses a request whose login check failed (a limit reached was logged by the check). */
 export function refuseLogin(reply: FastifyReply, check: { limited?: Attempt }, code: string) {

@@ -70,6 +70,12 @@ export const TOKEN_KEY_FILE = 'token-digest.key';
  * database alone does not give the (short) tokens back by trying them all.
  */
 export function tokenDigester(dataDir: string): (token: string) => string {
+  const key = serverKey(dataDir);
+  return (token) => createHmac('sha256', key).update(token, 'utf8').digest('hex');
+}
+
+/** The key in the data folder (made on first start); other secrets derive their own from it. */
+export function serverKey(dataDir: string): Buffer {
   const path = join(dataDir, TOKEN_KEY_FILE);
   try {
     // 'wx': of several processes starting on one folder, one makes the key and all read it.
@@ -79,7 +85,7 @@ export function tokenDigester(dataDir: string): (token: string) => string {
   }
   const key = Buffer.from(readFileSync(path, 'utf8').trim(), 'base64');
   if (key.length < 32) throw new Error(`${path} holds no usable key`);
-  return (token) => createHmac('sha256', key).update(token, 'utf8').digest('hex');
+  return key;
 }
 
 export function sha256(value: string): string {

@@ -36,9 +36,16 @@ function rawRequest(server: TestServer, method: string, path: string, body: stri
   });
 }
 
-/** An action request as the app sends it: JSON text under the form content type. */
-export function action(server: TestServer, script: string, fields: Record<string, unknown>, from?: string): Promise<Answer> {
-  return postRaw(server, `/content/${script}`, JSON.stringify(fields), { 'content-type': 'application/x-www-form-urlencoded' }, from);
+/** An action request as the app sends it: JSON text under the form content type (with the browser's cookie, if given). */
+export function action(server: TestServer, script: string, fields: Record<string, unknown>, from?: string, cookie?: string): Promise<Answer> {
+  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) };
+  return postRaw(server, `/content/${script}`, JSON.stringify(fields), headers, from);
+}
+
+/** The device secret an answer hands out ("name=value"), or "" when there is none. */
+export function deviceCookie(answer: Answer): string {
+  const cookies = ([] as string[]).concat(answer.headers['set-cookie'] ?? []);
+  return cookies.find((c) => c.startsWith('kelvara_device_'))?.split(';')[0] ?? '';
 }
 
 export function pinFromOutbox(server: TestServer, email: string): string {
@@ -55,6 +62,8 @@ export interface TestMember {
   pkid: number;
   /** The loopback address this member's requests come from. */
   from: string;
+  /** The device secret the member's login handed out, as a Cookie header. */
+  device: string;
 }
 
 let clients = 0;
@@ -81,8 +90,9 @@ export async function newMember(server: TestServer, emailid: string, password = 
     expect((await action(server, script, fields, from)).body, script).toBe('YES');
   await expectYes('member-register-action.php', registration(emailid, password));
   await expectYes('member-verify-action.php', { emailid, pin: pinFromOutbox(server, emailid) });
-  await expectYes('member-login-action.php', { emailid, password, logintoken, deviceplatform: 'Browser' });
-  const member = { emailid, password, logintoken, from, pkid: 0 };
+  const loggedIn = await action(server, 'member-login-action.php', { emailid, password, logintoken, deviceplatform: 'Browser' }, from);
+  expect(loggedIn.body, 'member-login-action.php').toBe('YES');
+  const member = { emailid, password, logintoken, from, pkid: 0, device: deviceCookie(loggedIn) };
   member.pkid = (await profileOf(server, member)).pkid as number;
   return member;
 }

@@ -1,9 +1,13 @@
 // The moderation console against a real server: off without its password, the login and its
 // limit, the cookie, every change refused without the session or from another origin, and what
 // each change does to the photos, the member and the log.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { getRaw, newClientAddress, newMember, postRaw, uploadFile, type TestMember } from '../members/testkit';
+import { LIMITS } from '../members/limiter';
+import { CATALOGUE_FILE } from '../media/video-catalogue';
 import { MESSAGES } from '../routes/sharedphoto';
 import { startTestServer, type TestServer } from '../testing';
 
@@ -28,12 +32,14 @@ const post = (path: string, values: Record<string, string | number>, headers: Re
 async function logIn(from?: string): Promise<{ cookie: string; csrf: string }> {
   const res = await post('/moderation/login', { password: PASSWORD }, {}, from);
   expect(res.status).toBe(303);
-  const cookie = String(res.headers['set-cookie']).split(';')[0];
+  const cookie = cookies(res)[0].split(';')[0];
   const page = await getRaw(server, '/moderation/', { cookie });
   const csrf = page.body.match(/name="csrf" value="([^"]+)"/)?.[1];
   if (!csrf) throw new Error('no CSRF token on the console page');
   return { cookie, csrf };
 }
+
+const cookies = (res: { headers: Record<string, string | string[] | undefined> }) => ([] as string[]).concat(res.headers['set-cookie'] ?? []);
 
 const memberGet = (script: string, extra: Record<string, string | number> = {}) =>
   getRaw(server, `/content/${script}?${form({ memberpkid: m.pkid, emailid: m.emailid, logintoken: m.logintoken, ...extra })}`, {}, m.from);
@@ -60,12 +66,14 @@ test('login: a wrong password is refused, the limit holds, the right one gives a
   expect((await post('/moderation/login', { password: PASSWORD }, { origin: 'https://evil.example' }, from)).status).toBe(403);
   const right = await post('/moderation/login', { password: PASSWORD }, {}, from);
   expect(right.status).toBe(303);
-  expect(String(right.headers['set-cookie'])).toMatch(/^kelvara_moderator=[\w-]{43}; Path=\/moderation\/; HttpOnly; SameSite=Strict; Max-Age=\d+$/);
+  expect(cookies(right)[0]).toMatch(/^kelvara_moderator=[\w-]{43}; Path=\/moderation\/; HttpOnly; SameSite=Strict; Max-Age=\d+$/);
+  expect(cookies(right)[1]).toMatch(/^kelvara_device_moderator=[\w.-]+; Path=\/moderation\/; Max-Age=\d+; HttpOnly; SameSite=Strict$/);
 
   const limited = newClientAddress();
-  for (let i = 0; i < 10; i++) await post('/moderation/login', { password: `guess${i}` }, {}, limited);
+  for (let i = 0; i < LIMITS.moderatorPerAddress.free; i++) await post('/moderation/login', { password: `guess${i}` }, {}, limited);
   const refused = await post('/moderation/login', { password: PASSWORD }, {}, limited);
   expect([refused.status, refused.headers['set-cookie']]).toEqual([429, undefined]);
+  expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
 });
 
 describe('changes', () => {
@@ -159,6 +167,9 @@ describe('changes', () => {
   });
 
   test('video problem reports: newest first, as text, the sender\'s picture address not loaded; none without the session', async () => {
+    const catalogue = join(server.settings.dataDir, CATALOGUE_FILE);
+    mkdirSync(dirname(catalogue), { recursive: true });
+    writeFileSync(catalogue, JSON.stringify({ galleries: [], videos: [{ videopkid: '4', gallerypkid: '1', videogroupid: '1', videoid: 'kvDemoHrt01', title: 'The Heart Sutra' }] }));
     const report = (fields: Record<string, string>) =>
       postRaw(server, '/content/video-report-action.php', JSON.stringify({
         m_videopkid: '4', m_videoid: 'kvDemoHrt01', m_videotitle: 'The Heart Sutra', m_mqdefaultimageurl: 'https://tracker.example/pixel.gif', m_description: 'No sound', ...fields,
@@ -179,4 +190,25 @@ describe('changes', () => {
     expect((await post('/moderation/logout', { csrf: own.csrf }, { cookie: own.cookie })).status).toBe(303);
     expect((await getRaw(server, '/moderation/', { cookie: own.cookie })).body).toContain('Moderator login');
   });
+});
+
+test("guesses from many addresses meet one overall bound, which the moderator's device does not wait for", async () => {
+  // A server of its own: the overall bound holds every other test's login up.
+  const own = await startTestServer({ demoContent: false, moderatorPassword: PASSWORD });
+  const at = own.url.replace(/\/$/, '');
+  const post = (path: string, values: Record<string, string | number>, headers: Record<string, string> = {}, from?: string) =>
+    postRaw(own, path, form(values), { 'content-type': 'application/x-www-form-urlencoded', origin: at, ...headers }, from);
+  try {
+  const first = await post('/moderation/login', { password: PASSWORD }, {}, newClientAddress());
+  const device = cookies(first)[1].split(';')[0];
+  const answers: number[] = [];
+  for (let i = 0; i < 40; i++) answers.push((await post('/moderation/login', { password: `guess${i}` }, {}, newClientAddress())).status);
+  const wrongChecked = answers.filter((s) => s === 401).length;
+  expect(wrongChecked).toBeLessThanOrEqual(LIMITS.moderatorOverall.free);
+  expect(answers.filter((s) => s === 429).length).toBe(40 - wrongChecked);
+  expect((await post('/moderation/login', { password: PASSWORD }, {}, newClientAddress())).status).toBe(429);
+  expect((await post('/moderation/login', { password: PASSWORD }, { cookie: device }, newClientAddress())).status).toBe(303);
+  } finally {
+    await own.stop();
+  }
 });

@@ -5,8 +5,10 @@
 // CSRF token and a request from this origin, and is written to the moderation log with the time.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
-import { AttemptLimiter, type Limit } from '../members/limiter';
-import { requestOrigin } from '../http/origin';
+import { AttemptLimiter, LIMITS } from '../members/limiter';
+import { DeviceSecrets } from '../members/devices';
+import { serverKey, sha256 } from '../members/secrets';
+import { requestHostOrigin } from '../http/origin';
 import { logLimit } from '../members/context';
 import type { ServerSettings } from '../settings';
 import { PhotoTable } from '../sharedphoto/photo-table';
@@ -14,8 +16,6 @@ import { SharingTable } from '../sharedphoto/sharing';
 import { CONSOLE_CSS, consolePage, loginPage, offPage, refusedPage, type VideoReportRow } from './pages';
 import { cookieValue, ModeratorSessions, passwordMatches, SESSION_COOKIE, SESSION_MAX_MS, tokensMatch, type ModeratorSession } from './sessions';
 
-/** Wrong moderator passwords from one client address. */
-export const MODERATOR_LOGIN_LIMIT: Limit = { bucket: 'moderator-login', max: 10, windowMs: 15 * 60_000 };
 const REMARK_MAX = 200;
 /** Video problem reports shown, newest first. */
 const REPORTS_SHOWN = 50;
@@ -68,6 +68,9 @@ export function moderationRoutes(app: FastifyInstance, db: Db, settings: ServerS
   const sharing = new SharingTable(db);
   const enabled = settings.moderatorPassword !== '';
   const secure = settings.publicUrl.startsWith('https:');
+  const devices = new DeviceSecrets(serverKey(settings.dataDir), secure);
+  // A new console password voids the devices known before.
+  const passwordBinding = sha256(settings.moderatorPassword);
 
   const page = (reply: FastifyReply, html: string, status = 200) =>
     reply
@@ -93,7 +96,7 @@ export function moderationRoutes(app: FastifyInstance, db: Db, settings: ServerS
       void page(reply, offPage(), 404);
       return null;
     }
-    if (!fromThisOrigin(request, requestOrigin(app, request, settings))) {
+    if (!fromThisOrigin(request, requestHostOrigin(request))) {
       void page(reply, refusedPage('Refused: this request did not come from the console.'), 403);
       return null;
     }
@@ -134,20 +137,32 @@ export function moderationRoutes(app: FastifyInstance, db: Db, settings: ServerS
   // The password travels in the body; nothing of the body is logged.
   app.post('/moderation/login', async (request, reply) => {
     if (!enabled) return page(reply, offPage(), 404);
-    if (!fromThisOrigin(request, requestOrigin(app, request, settings))) return page(reply, refusedPage('Refused: this request did not come from the console.'), 403);
-    const attempt = await limiter.take(MODERATOR_LOGIN_LIMIT, request.ip);
-    if (!attempt.allowed) {
-      logLimit(request, MODERATOR_LOGIN_LIMIT, request.ip);
-      reply.header('retry-after', String(attempt.retryAfterSec));
+    if (!fromThisOrigin(request, requestHostOrigin(request))) return page(reply, refusedPage('Refused: this request did not come from the console.'), 403);
+    // Guesses are slowed down per client address and, over all clients, by one overall bound; a
+    // device that logged in to the console before is counted on its own instead, so strangers'
+    // guesses don't hold the moderator up.
+    const device = devices.recognise(request, 'moderator', passwordBinding);
+    const counts = device
+      ? ([[LIMITS.moderatorPerDevice, device]] as const)
+      : ([
+          [LIMITS.moderatorPerAddress, request.ip],
+          [LIMITS.moderatorOverall, '*'],
+        ] as const);
+    const over = await limiter.takeEach(counts);
+    if (over) {
+      logLimit(request, over.limit, over.subject);
+      reply.header('retry-after', String(over.attempt.retryAfterSec));
       return page(reply, loginPage('Too many wrong passwords: please wait a while and try again.'), 429);
     }
     if (!passwordMatches(formFields(request).get('password') ?? '', settings.moderatorPassword)) {
+      request.log.warn({ subject: request.ip }, 'wrong console password');
       return page(reply, loginPage('Wrong password.'), 401);
     }
-    await limiter.refund(MODERATOR_LOGIN_LIMIT, request.ip);
+    for (const [limit, subject] of counts) await limiter.refund(limit, subject);
     const key = await sessions.start(request.ip);
     await sharing.log({ action: 'login', address: request.ip });
     reply.header('set-cookie', cookie(key, SESSION_MAX_MS / 1000));
+    devices.mint(reply, 'moderator', passwordBinding, '/moderation/');
     return reply.header('cache-control', 'no-store').redirect('/moderation/', 303);
   });
 

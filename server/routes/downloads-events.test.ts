@@ -34,11 +34,12 @@ describe('download lists', () => {
         await res.arrayBuffer();
       }
     }
-    // Reached under another name, the same list names that address.
+    // Reached under another name it answers on, the same list names that address; a name it is
+    // not known to answer on, or a Host header that is no host name, is not copied in.
     const reached = async (host: string) => (await server.app.inject({ url: `/content/${list}`, headers: { host } })).json()[0].folderpath as string;
-    expect(await reached('kelvara.example:8443')).toMatch(/^http:\/\/kelvara\.example:8443\/uds\//);
-    // A Host header that is no host name is not copied into the addresses.
-    expect((await reached('a"b<c')).startsWith(`${server.url}uds/`)).toBe(true);
+    const port = new URL(server.url).port;
+    expect(await reached(`localhost:${port}`)).toMatch(new RegExp(`^http://localhost:${port}/uds/`));
+    for (const host of ['evil.example', `evil.example:${port}`, 'a"b<c']) expect((await reached(host)).startsWith(`${server.url}uds/`), host).toBe(true);
   });
 
   it('the demo covers a title hidden, a file name with a blank, a ringtone longer than a minute, real PDFs', async () => {
@@ -112,5 +113,23 @@ describe('events', () => {
     ['a huge number', `m=${'9'.repeat(400)}&y=2027`],
   ])('%s: an empty array, never an error', async (_name, query) => {
     expect(await getJson(`${server.url}content/get-eventlist.php?${query}`)).toEqual([]);
+  });
+});
+
+describe('addresses in list files with KELVARA_PUBLIC_URL set', () => {
+  it.each([
+    ['a download list', '/content/mobile-wallpaper.json', (list: Record<string, string>[]) => list[0].folderpath],
+    ['the video gallery file', '/uds/xmlmodulefiles/videogallery/videogallery.json', (list: Record<string, string>[]) => list[0].mqdefaultimageurl],
+    ['a video record', '/content/get-video.php?pkid=4', (list: Record<string, string>[]) => list[0].mqdefaultimageurl],
+  ])('%s names the public address whatever the Host header says', async (_what, url, address) => {
+    const pub = await startTestServer({ publicUrl: 'https://kelvara.example/app' });
+    try {
+      for (const host of ['evil.example', new URL(pub.url).host]) {
+        const list = (await pub.app.inject({ url, headers: { host } })).json() as Record<string, string>[];
+        expect(address(list), host).toMatch(/^https:\/\/kelvara\.example\/app\/(uds|content)\//);
+      }
+    } finally {
+      await pub.stop();
+    }
   });
 });

@@ -14,7 +14,7 @@ export function monthOf(m: unknown, y: unknown): { month: number; year: number }
   return month >= 1 && month <= 12 ? { month, year: Number(y) } : null;
 }
 
-async function readEvents(dataDir: string, log: (msg: string) => void): Promise<StoredEvent[]> {
+export async function readEvents(dataDir: string, log: (msg: string) => void): Promise<StoredEvent[]> {
   try {
     const list: unknown = JSON.parse(await readFile(join(dataDir, EVENTS_FILE), 'utf8'));
     if (!Array.isArray(list)) return [];

@@ -29,8 +29,12 @@ export function memberPasswordRoutes(app: FastifyInstance, ctx: MemberContext): 
     if (!attempt.allowed) return refuseOverLimit(request, reply, LIMITS.passwordPerLogin, subject, attempt, 'NO');
     if (!(await hasher.verify(values.currentpassword, member.password_hash))) return answer(reply, 'CURPASSWRONG');
     await limiter.clear(LIMITS.passwordPerLogin, subject);
+    await limiter.clearAccount(member.emailid);
 
-    await members.setPasswordHash(member.pkid, await hasher.hash(values.newpassword));
+    const passwordHash = await hasher.hash(values.newpassword);
+    await members.setPasswordHash(member.pkid, passwordHash);
+    // Device secrets are bound to the password: this device gets one of the new password.
+    ctx.mintDevice(reply, { pkid: member.pkid, password_hash: passwordHash });
     // Open reset links die with the old password; the member ends other logins when they choose
     // to, with "Logout (All Device)" on the confirmation screen.
     await resets.clear(member.pkid);
@@ -47,16 +51,20 @@ export function memberPasswordRoutes(app: FastifyInstance, ctx: MemberContext): 
     if (!byAddress.allowed) return refuseOverLimit(request, reply, LIMITS.forgotPerAddress, request.ip, byAddress, 'NO');
     const member = await members.byEmail(email);
     if (!member) return answer(reply, 'NO');
-    // Per account and address, so that a stranger's requests don't use up the owner's; and per
-    // account in all, so that the owner's mailbox is not flooded from many addresses.
-    const pair = `${member.emailid} ${request.ip}`;
-    const byPair = await limiter.take(LIMITS.forgotPerAccountAddress, pair);
-    if (!byPair.allowed) return refuseOverLimit(request, reply, LIMITS.forgotPerAccountAddress, pair, byPair, 'NO');
-    const byAccount = await limiter.take(LIMITS.forgotPerAccount, member.emailid);
-    if (!byAccount.allowed) {
-      await limiter.refund(LIMITS.forgotPerAccountAddress, pair);
-      return refuseOverLimit(request, reply, LIMITS.forgotPerAccount, member.emailid, byAccount, 'NO');
-    }
+    // Per account and client, so that a stranger's requests don't use up the owner's: a device
+    // that logged in to the account before is one client, any other address another. Clients
+    // without such a device also share a bound per account, so that the owner's mailbox is not
+    // flooded from many addresses; the owner's device never waits for it.
+    const device = ctx.deviceOf(request, member);
+    const over = await limiter.takeEach(
+      device
+        ? [[LIMITS.forgotPerDevice, `${member.emailid} ${device}`]]
+        : [
+            [LIMITS.forgotPerAccountAddress, `${member.emailid} ${request.ip}`],
+            [LIMITS.forgotPerAccount, member.emailid],
+          ],
+    );
+    if (over) return refuseOverLimit(request, reply, over.limit, over.subject, over.attempt, 'NO');
 
     const key = randomBytes(32).toString('base64url');
     await resets.issue(member.pkid, key);

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { checkForm, formIsValid } from '../../app/shell/validators';
 import { PROFILE_RULES } from '../../app/member/member-rules';
 import { answer, readFields, text } from '../http/fields';
-import { multipartLimits, receiveUpload } from '../http/upload';
+import { boundUploadBody, multipartLimits, receiveUpload } from '../http/upload';
 import { refuseLogin, refuseOverLimit, type MemberContext } from '../members/context';
 import { LIMITS } from '../members/limiter';
 import type { MemberRow, ProfileChange } from '../members/member-table';
@@ -31,6 +31,7 @@ export function memberProfileRoutes(app: FastifyInstance, ctx: MemberContext): v
   // Multipart is parsed only here, within limits of its own.
   app.register(async (upload) => {
     await upload.register(multipart, multipartLimits(PHOTO_MAX_BYTES));
+    boundUploadBody(upload, PHOTO_MAX_BYTES, 'INVALIDRECORD');
     const path = '/content/member-change-profile-image-action.php';
     upload.post(path, { config: { refusal: 'INVALIDRECORD' } }, async (request, reply) => {
       let member: MemberRow | undefined;

@@ -56,8 +56,8 @@ export function memberResetPageRoutes(app: FastifyInstance, ctx: MemberContext):
     await pins.clear(owner);
     await logins.endAll(owner);
     const member = await members.byPkid(owner);
-    // Whoever guessed at the old password has lost: the account's login lock ends.
-    if (member) await limiter.clear(LIMITS.passwordPerAccount, member.emailid);
+    // Whoever guessed at the old password has lost: every count against the account ends.
+    if (member) await limiter.clearAccount(member.emailid);
     if (member) await sendPasswordChangedNotice(ctx, request.log, member.emailid);
     return page(reply, 200, changed);
   });

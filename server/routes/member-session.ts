@@ -23,26 +23,39 @@ export function memberSessionRoutes(app: FastifyInstance, ctx: MemberContext): v
     const values = { emailid: email, password };
     if (!formIsValid(checkForm(values, LOGIN_RULES)) || !LOGIN_TOKEN_FORMAT.test(token)) return answer(reply, 'NO');
 
-    // Both counters take the attempt before the (slow) password check; a good login gives it back.
-    const byAddress = await limiter.take(LIMITS.loginPerAddress, request.ip);
-    if (!byAddress.allowed) return refuseOverLimit(request, reply, LIMITS.loginPerAddress, request.ip, byAddress, 'NO');
-    const byAccount = await limiter.take(LIMITS.passwordPerAccount, email);
-    if (!byAccount.allowed) {
-      await limiter.refund(LIMITS.loginPerAddress, request.ip);
-      return refuseOverLimit(request, reply, LIMITS.passwordPerAccount, email, byAccount, 'NO');
-    }
-
+    // A device that proved this account's password before is counted on its own; any other
+    // client per address, per account and address, and with all others per account. Each count
+    // takes the attempt before the (slow) password check.
+    const ip = request.ip;
     const member = await members.byEmail(email);
+    const device = member ? ctx.deviceOf(request, member) : undefined;
+    const over = await limiter.takeEach(
+      device
+        ? [[LIMITS.passwordPerDevice, `${email} ${device}`]]
+        : [
+            [LIMITS.loginPerAddress, ip],
+            [LIMITS.passwordPerAccountAddress, `${email} ${ip}`],
+            [LIMITS.passwordPerAccount, email],
+          ],
+    );
+    if (over) return refuseOverLimit(request, reply, over.limit, over.subject, over.attempt, 'NO');
+
     const passwordOk = member ? await hasher.verify(password, member.password_hash) : await hasher.verifyNothing(password);
     if (!member || !passwordOk) return answer(reply, 'NO');
-    await limiter.refund(LIMITS.loginPerAddress, request.ip);
-    await limiter.clear(LIMITS.passwordPerAccount, email);
+    // The owner is here: every count against the account ends.
+    if (!device) await limiter.refund(LIMITS.loginPerAddress, ip);
+    await limiter.clearAccount(email);
 
     // The account's state is told only to someone who knows its password.
     if (member.login_blocked) return answer(reply, 'BLOCKED');
     if (!member.email_verified) return answer(reply, 'NOTVERIFIED');
-    if (hasher.needsRehash(member.password_hash)) await members.setPasswordHash(member.pkid, await hasher.hash(password));
-    await logins.save(member.pkid, token, text(fields, 'deviceplatform').slice(0, DEVICE_MAX), request.ip);
+    let passwordHash = member.password_hash;
+    if (hasher.needsRehash(passwordHash)) {
+      passwordHash = await hasher.hash(password);
+      await members.setPasswordHash(member.pkid, passwordHash);
+    }
+    await logins.save(member.pkid, token, text(fields, 'deviceplatform').slice(0, DEVICE_MAX), ip);
+    ctx.mintDevice(reply, { pkid: member.pkid, password_hash: passwordHash });
     return answer(reply, 'YES');
   });
 

@@ -1,7 +1,6 @@
 // member-register-action.php and member-verify-action.php: a new account, and its confirmation
 // with the PIN mailed to the registered address.
 import type { FastifyInstance } from 'fastify';
-import { isUniqueViolation } from '../db/dialect';
 import { randomInt } from 'node:crypto';
 import { checkForm, formIsValid } from '../../app/shell/validators';
 import { REGISTER_RULES, VERIFY_RULES } from '../../app/member/member-rules';
@@ -29,12 +28,10 @@ export function memberSignupRoutes(app: FastifyInstance, ctx: MemberContext): vo
     const attempt = await limiter.take(LIMITS.registerPerAddress, request.ip);
     if (!attempt.allowed) return refuseOverLimit(request, reply, LIMITS.registerPerAddress, request.ip, attempt, 'NO');
 
-    // An address stays taken once verified, or until its PIN expires (even when wrong tries used
-    // it up: otherwise a stranger could void the owner's PIN and register the address with their
-    // own password). An abandoned registration may then be made again, so nobody holds an address
+    // An address stays taken once verified, or until its PIN expires. An abandoned registration may then be made again, so nobody holds an address
     // for longer than a PIN lives; its mail says that it replaces the earlier one.
     const existing = await members.byEmail(values.emailid);
-    if (existing && (existing.email_verified || (await pins.holds(existing.pkid)))) return answer(reply, 'DUPLICATE');
+    if (existing && (existing.email_verified || await pins.holds(existing.pkid))) return answer(reply, 'DUPLICATE');
 
     const { loginpassword, ...details } = values;
     const member: NewMember = { ...details, password_hash: await hasher.hash(loginpassword) };
@@ -49,10 +46,10 @@ export function memberSignupRoutes(app: FastifyInstance, ctx: MemberContext): vo
         pkid = await members.insert(member);
       }
     } catch (err) {
-      if (isUniqueViolation(err)) return answer(reply, 'DUPLICATE');
+      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return answer(reply, 'DUPLICATE');
       throw err;
     }
-    await pins.issue(pkid, pinHash);
+    await pins.issue(pkid, pinHash, request.ip);
 
     // Without the mail the PIN is useless: it is voided, so that the address can register again.
     const sent = await sendKeyMail(ctx, request.log, pinMail(values.emailid, values.firstname, pin, existing ? `${values.firstname} ${values.lastname}` : undefined), () => pins.clear(pkid));
@@ -67,15 +64,27 @@ export function memberSignupRoutes(app: FastifyInstance, ctx: MemberContext): vo
     if (errors.emailid.length > 0) return answer(reply, 'INVALIDEMAIL');
     if (errors.pin.length > 0) return answer(reply, 'INVALIDPIN');
 
-    const attempt = await limiter.take(LIMITS.pinPerAddress, request.ip);
-    if (!attempt.allowed) return refuseOverLimit(request, reply, LIMITS.pinPerAddress, request.ip, attempt, 'INVALIDPIN');
+    const ip = request.ip;
+    const attempt = await limiter.take(LIMITS.pinPerAddress, ip);
+    if (!attempt.allowed) return refuseOverLimit(request, reply, LIMITS.pinPerAddress, ip, attempt, 'INVALIDPIN');
     const member = await members.byEmail(values.emailid);
     if (!member) return answer(reply, 'INVALIDEMAIL');
-    // The try is counted before the comparison; the fifth wrong one voids the PIN.
-    const pinHash = member.email_verified ? undefined : await pins.startTry(member.pkid);
-    if (!pinHash || !(await hasher.verify(values.pin, pinHash))) return answer(reply, 'INVALIDPIN');
+    const pin = member.email_verified ? undefined : await pins.live(member.pkid);
+    if (!pin) return answer(reply, 'INVALIDPIN');
+    // Tries at one PIN are slowed down, never end it: the client that registered is counted apart
+    // from everybody else, so strangers' guesses don't hold the owner up. Counted before the comparison.
+    const perPin = ip === pin.client_address ? LIMITS.pinPerPinOwner : LIMITS.pinPerPin;
+    const subject = String(member.pkid);
+    const byPin = await limiter.take(perPin, subject);
+    if (!byPin.allowed) {
+      await limiter.refund(LIMITS.pinPerAddress, ip);
+      return refuseOverLimit(request, reply, perPin, subject, byPin, 'INVALIDPIN');
+    }
+    if (!(await hasher.verify(values.pin, pin.pin_hash))) return answer(reply, 'INVALIDPIN');
 
-    await limiter.refund(LIMITS.pinPerAddress, request.ip);
+    await limiter.refund(LIMITS.pinPerAddress, ip);
+    await limiter.clear(LIMITS.pinPerPin, subject);
+    await limiter.clear(LIMITS.pinPerPinOwner, subject);
     await members.markVerified(member.pkid);
     await pins.clear(member.pkid);
     return answer(reply, 'YES');

@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { readNewestMail } from '../mail';
 import { LIMITS } from '../members/limiter';
-import { PIN_LIFETIME_MS, PIN_MAX_TRIES } from '../members/pin-table';
+import { PIN_LIFETIME_MS } from '../members/pin-table';
 import { startTestServer, type TestServer } from '../testing';
 import { action, getRaw, newClientAddress, newMember, pinFromOutbox, postRaw, registration, type TestMember } from '../members/testkit';
 
@@ -20,10 +20,12 @@ afterEach(() => {
 
 const login = (emailid: string, password: string, from: string) =>
   action(server, 'member-login-action.php', { emailid, password, logintoken: 5, deviceplatform: 'Browser' }, from);
-const validate = (emailid: string, logintoken: number, from: string) => action(server, 'member-validate-token-action.php', { emailid, logintoken }, from);
+const validate = (emailid: string, logintoken: number, from: string, cookie?: string) =>
+  action(server, 'member-validate-token-action.php', { emailid, logintoken }, from, cookie);
 
+/** Strangers' wrong passwords, until a client the account does not know has to wait. */
 async function lockByStrangers(m: TestMember): Promise<void> {
-  for (let i = 0; i < LIMITS.passwordPerAccount.max; i++) await login(m.emailid, `wrong_${i}`, newClientAddress());
+  for (let i = 0; i < LIMITS.passwordPerAccount.free; i++) await login(m.emailid, `wrong_${i}`, newClientAddress());
   expect(await login(m.emailid, m.password, newClientAddress())).toMatchObject({ status: 429, body: 'NO' });
 }
 
@@ -36,27 +38,65 @@ async function resetPassword(m: TestMember, newpassword: string): Promise<void> 
   m.password = newpassword;
 }
 
-describe('an unverified registration', () => {
-  test('a stranger who voids the PIN can neither register the address anew nor log in as the owner', async () => {
+describe('strangers failing on one account from many addresses never refuse its owner', () => {
+  let owners = 0;
+  const strangers = (count: number, perAddress: number, attempt: (i: number, from: string) => Promise<unknown>) =>
+    (async () => {
+      let from = newClientAddress();
+      for (let i = 0; i < count; i++) {
+        if (i % perAddress === 0) from = newClientAddress();
+        await attempt(i, from);
+      }
+    })();
+
+  test.each<[string, (m: TestMember) => Promise<void>, (m: TestMember) => Promise<{ status: number; body: string }>]>([
+    [
+      '30 wrong passwords from 10 addresses; the password from a device that logged in before',
+      (m) => strangers(30, 3, (i, from) => login(m.emailid, `wrong_${i}`, from)),
+      (m) => action(server, 'member-login-action.php', { emailid: m.emailid, password: m.password, logintoken: 77, deviceplatform: 'Browser' }, newClientAddress(), m.device),
+    ],
+    [
+      '210 forged tokens from 7 addresses; the live token, from a new address of its device',
+      (m) => strangers(210, 30, (i, from) => validate(m.emailid, m.logintoken === 10_000 + i ? 9_999 : 10_000 + i, from)),
+      (m) => validate(m.emailid, m.logintoken, newClientAddress(), m.device),
+    ],
+    [
+      "24 reset requests from 8 addresses; the owner's request from its device",
+      (m) => strangers(24, 3, (_i, from) => action(server, 'member-forgot-password-action.php', { emailid: m.emailid }, from)),
+      (m) => action(server, 'member-forgot-password-action.php', { emailid: m.emailid }, newClientAddress(), m.device),
+    ],
+  ])('%s', { timeout: 60_000 }, async (_what, attack, own) => {
+    const m = await newMember(server, `owner-${++owners}@example.org`);
+    await attack(m);
+    expect(await own(m)).toMatchObject({ status: 200, body: 'YES' });
+  });
+
+  test("wrong PINs from strangers don't void the owner's PIN, nor let them register the address anew", async () => {
     const emailid = 'owner-to-be@example.org';
     const owner = newClientAddress();
-    const stranger = newClientAddress();
     expect((await action(server, 'member-register-action.php', registration(emailid, 'owners_pass1'), owner)).body).toBe('YES');
     const ownersPin = pinFromOutbox(server, emailid);
     const wrong = String((Number(ownersPin) + 1) % 1_000_000).padStart(6, '0');
-    for (let i = 0; i < PIN_MAX_TRIES; i++) expect((await action(server, 'member-verify-action.php', { emailid, pin: wrong }, stranger)).body).toBe('INVALIDPIN');
+    for (let i = 0; i < 3 * LIMITS.pinPerPin.free; i++) {
+      expect((await action(server, 'member-verify-action.php', { emailid, pin: wrong }, newClientAddress())).body).toBe('INVALIDPIN');
+    }
+    const stranger = newClientAddress();
     expect((await action(server, 'member-register-action.php', registration(emailid, 'strangers_p1'), stranger)).body).toBe('DUPLICATE');
-    // No new PIN was mailed, so whatever the owner enters can't verify the stranger's password.
     expect(pinFromOutbox(server, emailid)).toBe(ownersPin);
-    expect((await action(server, 'member-verify-action.php', { emailid, pin: ownersPin }, owner)).body).toBe('INVALIDPIN');
+    expect((await action(server, 'member-verify-action.php', { emailid, pin: ownersPin }, owner)).body).toBe('YES');
     expect((await login(emailid, 'strangers_p1', stranger)).body).toBe('NO');
+    expect((await login(emailid, 'owners_pass1', owner)).body).toBe('YES');
+  });
+});
 
-    // Once the voided PIN would have expired the address is free again; the mail of the new
-    // registration says plainly that it replaces the earlier one, and in whose name.
+describe('an unverified registration', () => {
+  test('once its PIN has expired, the address may be registered anew, and the mail says so', async () => {
+    const emailid = 'abandoned@example.org';
+    expect((await action(server, 'member-register-action.php', registration(emailid, 'owners_pass1'), newClientAddress())).body).toBe('YES');
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.now() + PIN_LIFETIME_MS + 1000);
     const other = { ...registration(emailid, 'strangers_p1'), firstname: 'Mallory', lastname: 'Grabb' };
-    expect((await action(server, 'member-register-action.php', other, stranger)).body).toBe('YES');
+    expect((await action(server, 'member-register-action.php', other, newClientAddress())).body).toBe('YES');
     const mail = readNewestMail(server.settings.dataDir, emailid)!;
     expect(mail.text).toContain('REPLACES an earlier registration');
     expect(mail.text).toContain('Mallory Grabb');
@@ -74,6 +114,10 @@ describe("the owner's proof ends a lock that strangers caused", () => {
   test.each<[string, (m: TestMember) => Promise<void>]>([
     ['a live login of the member is used', async (m) => expect((await validate(m.emailid, m.logintoken, m.from)).body).toBe('YES')],
     ['the password is reset', (m) => resetPassword(m, 'after_reset1')],
+    [
+      'the member logs in from a device that did before',
+      async (m) => expect((await action(server, 'member-login-action.php', { emailid: m.emailid, password: m.password, logintoken: 8, deviceplatform: 'Browser' }, m.from, m.device)).body).toBe('YES'),
+    ],
   ])('%s', async (_what, prove) => {
     const m = await newMember(server, `proof-${++proofs}@example.org`);
     await lockByStrangers(m);
@@ -92,20 +136,20 @@ describe("the owner's proof ends a lock that strangers caused", () => {
 describe('forged tokens', () => {
   test("a stranger sharing the owner's address does not get the owner's login refused", async () => {
     const m = await newMember(server, 'shared-address@example.org');
-    for (let i = 0; i < LIMITS.tokenPerAddress.max; i++) expect((await validate(m.emailid, 1000 + i, m.from)).body).toBe('NO');
+    for (let i = 0; i < LIMITS.tokenPerAddress.free; i++) expect((await validate(m.emailid, 1000 + i, m.from)).body).toBe('NO');
     expect(await validate(m.emailid, 999, m.from)).toMatchObject({ status: 429, body: 'NO' });
     for (const script of ['member-validate-token-action.php', 'member-profile-get.php']) {
       expect((await action(server, script, { emailid: m.emailid, logintoken: m.logintoken }, m.from)).status, script).toBe(200);
     }
     // That way is bounded too: past it, from that address, only the limit answers.
-    for (let i = 0; i < LIMITS.tokenPerAccountAddress.max; i++) await validate(m.emailid, 2000 + i, m.from);
+    for (let i = 0; i < LIMITS.tokenPerAccountAddress.free; i++) await validate(m.emailid, 2000 + i, m.from);
     expect(await validate(m.emailid, m.logintoken, m.from)).toMatchObject({ status: 429, body: 'NO' });
   });
 
   test('failed token checks of one account are bounded over all addresses, and logged', { timeout: 60_000 }, async () => {
     const m = await newMember(server, 'guessed-token@example.org');
     let from = newClientAddress();
-    for (let i = 0; i < LIMITS.tokenPerAccount.max; i++) {
+    for (let i = 0; i < LIMITS.tokenPerAccount.free; i++) {
       if (i % 10 === 0) from = newClientAddress();
       const guess = m.logintoken === 10_000 + i ? 9_999 : 10_000 + i;
       expect((await validate(m.emailid, guess, from)).body).toBe('NO');
@@ -125,7 +169,7 @@ describe('reset links', () => {
     expect((await action(server, 'member-forgot-password-action.php', { emailid: m.emailid }, m.from)).body).toBe('YES');
     const link = new URL(readNewestMail(server.settings.dataDir, m.emailid)!.text.match(/https?:\/\/\S+/)![0]);
     const from = newClientAddress();
-    for (let i = 0; i < LIMITS.tokenPerAddress.max; i++) await validate(m.emailid, 5000 + i, from);
+    for (let i = 0; i < LIMITS.tokenPerAddress.free; i++) await validate(m.emailid, 5000 + i, from);
     expect((await getRaw(server, `/content/member-reset-password.php?key=${'A'.repeat(43)}`, {}, from)).status).toBe(429);
     expect((await getRaw(server, link.pathname + link.search, {}, from)).status).toBe(200);
   });

@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database';
 import { answer, text, type Fields } from '../http/fields';
-import { multipartLimits, receiveUpload } from '../http/upload';
+import { boundUploadBody, multipartLimits, receiveUpload } from '../http/upload';
 import { createMemberContext, refuseLogin, refuseOverLimit } from '../members/context';
 import type { Limit } from '../members/limiter';
 import type { MemberRow } from '../members/member-table';
@@ -148,6 +148,7 @@ export function sharedPhotoRoutes(app: FastifyInstance, db: Db, settings: Server
 
   app.register(async (upload) => {
     await upload.register(multipart, multipartLimits(settings.sharedPhotoMaxBytes));
+    boundUploadBody(upload, settings.sharedPhotoMaxBytes, MESSAGES.tooLarge(settings.sharedPhotoMaxBytes));
     /** The member who may upload now, or the refusal to answer. */
     const uploader = async (request: FastifyRequest, reply: FastifyReply, fields: Fields): Promise<MemberRow | (() => FastifyReply)> => {
       const login = await ctx.checkLogin(request, fields);
@@ -168,6 +169,7 @@ export function sharedPhotoRoutes(app: FastifyInstance, db: Db, settings: Server
         return typeof verdict !== 'function';
       });
       if (!received.ok) {
+        if (reply.sent) return reply;
         // Without a file the fields are checked all the same, so that a refusal says why.
         if (received.problem === 'no-file') verdict ??= await uploader(request, reply, received.fields);
         if (typeof verdict === 'function') return verdict();

@@ -115,33 +115,6 @@ describe('the demo media catalogue', () => {
   });
 });
 
-describe('the catalogue file', () => {
-  it('is read again when an operator changes it; a broken file keeps the last good one', async () => {
-    const file = join(server.settings.dataDir, CATALOGUE_FILE);
-    const catalogue = {
-      galleries: [
-        { gallerypkid: 7, gallerytitle: 'Own gallery', categorypkid: 2, mqdefaultimageurl: 'https://img.example/cover.jpg' },
-        { gallerypkid: '7', gallerytitle: 'A second entry with the same key is left out', categorypkid: '2' },
-        { gallerytitle: 'No key: left out' },
-      ],
-      videos: [
-        { videopkid: 70, gallerypkid: 7, videogroupid: 9, videoid: 'abc123', title: 'Own "video"', noofview: 5 },
-        { videopkid: 71, gallerypkid: 7, videogroupid: 9, title: 'No video site id: left out' },
-      ],
-    };
-    writeFileSync(file, JSON.stringify(catalogue));
-    expect(await json('uds/xmlmodulefiles/videogallery/videogallery.json')).toEqual([
-      { gallerypkid: '7', gallerytitle: 'Own gallery', categorypkid: '2', displayasnew: 'NO', noofvisiblevideo: '1', mqdefaultimageurl: 'https://img.example/cover.jpg' },
-    ]);
-    expect(await json('content/get-video.php?pkid=70')).toEqual([
-      expect.objectContaining({ videopkid: '70', title: 'Own "video"', noofview: '5', nooflike: '0', embeddable: 'YES', description: '', mqdefaultimageurl: '' }),
-    ]);
-    expect(await statusOf(`${server.url}uds/xmlmodulefiles/videogallery/videogallery_1.json`)).toBe(404);
-    writeFileSync(file, '{ "galleries": [ broken');
-    expect((await json('uds/xmlmodulefiles/videogallery/videogallery.json')).map((g: { gallerypkid: string }) => g.gallerypkid)).toEqual(['7']);
-  });
-});
-
 describe('video-report-action.php', () => {
   const report = {
     m_videopkid: 4,
@@ -178,6 +151,10 @@ describe('video-report-action.php', () => {
     ['a bad e-mail', JSON.stringify({ ...report, m_myemail: 'not-an-address' })],
     ['a short phone', JSON.stringify({ ...report, m_myphone: '12345' })],
     ['no video', JSON.stringify({ ...report, m_videopkid: '', m_videoid: '' })],
+    ['a video key of 60,000 characters', JSON.stringify({ ...report, m_videopkid: '4'.repeat(60_000) })],
+    ['a video id of 60,000 characters', JSON.stringify({ ...report, m_videoid: 'k'.repeat(60_000) })],
+    ['a video the catalogue does not have', JSON.stringify({ ...report, m_videopkid: '999' })],
+    ["another video's id", JSON.stringify({ ...report, m_videoid: 'kvDemoSat03' })],
     ['a details field of the wrong type', JSON.stringify({ ...report, m_description: { text: 'x' } })],
   ])('answers "NO" and stores nothing for %s', async (_case, body) => {
     const before = (await rows()).length;
@@ -196,5 +173,32 @@ describe('video-report-action.php', () => {
     expect(answers.length).toBeLessThanOrEqual(10);
     expect([res.status, await res.text(), res.headers.has('retry-after')]).toEqual([429, 'NO', true]);
     expect((await rows()).length).toBe(before);
+  });
+});
+
+describe('the catalogue file', () => {
+  it('is read again when an operator changes it; a broken file keeps the last good one', async () => {
+    const file = join(server.settings.dataDir, CATALOGUE_FILE);
+    const catalogue = {
+      galleries: [
+        { gallerypkid: 7, gallerytitle: 'Own gallery', categorypkid: 2, mqdefaultimageurl: 'https://img.example/cover.jpg' },
+        { gallerypkid: '7', gallerytitle: 'A second entry with the same key is left out', categorypkid: '2' },
+        { gallerytitle: 'No key: left out' },
+      ],
+      videos: [
+        { videopkid: 70, gallerypkid: 7, videogroupid: 9, videoid: 'abc123', title: 'Own "video"', noofview: 5 },
+        { videopkid: 71, gallerypkid: 7, videogroupid: 9, title: 'No video site id: left out' },
+      ],
+    };
+    writeFileSync(file, JSON.stringify(catalogue));
+    expect(await json('uds/xmlmodulefiles/videogallery/videogallery.json')).toEqual([
+      { gallerypkid: '7', gallerytitle: 'Own gallery', categorypkid: '2', displayasnew: 'NO', noofvisiblevideo: '1', mqdefaultimageurl: 'https://img.example/cover.jpg' },
+    ]);
+    expect(await json('content/get-video.php?pkid=70')).toEqual([
+      expect.objectContaining({ videopkid: '70', title: 'Own "video"', noofview: '5', nooflike: '0', embeddable: 'YES', description: '', mqdefaultimageurl: '' }),
+    ]);
+    expect(await statusOf(`${server.url}uds/xmlmodulefiles/videogallery/videogallery_1.json`)).toBe(404);
+    writeFileSync(file, '{ "galleries": [ broken');
+    expect((await json('uds/xmlmodulefiles/videogallery/videogallery.json')).map((g: { gallerypkid: string }) => g.gallerypkid)).toEqual(['7']);
   });
 });

@@ -5,12 +5,17 @@ import { checkForm, formIsValid } from '../../app/shell/validators';
 import type { Db } from '../db/database';
 import { answer, readFields, text } from '../http/fields';
 import { addressLimit, LIMITS } from '../members/limiter';
+import { VideoCatalogue } from '../media/video-catalogue';
+import type { ServerSettings } from '../settings';
 
 /** Longest video title and image address kept with a report. */
 const MAX_TITLE = 500;
 const MAX_ADDRESS = 2048;
+/** Longest video key and video id looked up in the catalogue. */
+const MAX_ID = 64;
 
-export function videoReportRoutes(app: FastifyInstance, db: Db): void {
+export function videoReportRoutes(app: FastifyInstance, db: Db, settings: ServerSettings): void {
+  const catalogue = new VideoCatalogue(settings.dataDir, (m) => app.log.warn(m));
   const insert = db.prepare(
     `INSERT INTO video_report (videopkid, videoid, videotitle, mqdefaultimageurl, name, email, phone, description, client_address)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -31,6 +36,9 @@ export function videoReportRoutes(app: FastifyInstance, db: Db): void {
     const valid =
       video.videopkid !== '' && video.videoid !== '' && video.title.length <= MAX_TITLE && video.image.length <= MAX_ADDRESS && formIsValid(checkForm(values, REPORT_RULES));
     if (!valid) return answer(reply, 'NO');
+    // Only a video of the catalogue can be reported.
+    const known = video.videopkid.length <= MAX_ID && video.videoid.length <= MAX_ID ? catalogue.find(video.videopkid) : undefined;
+    if (!known || known.videoid !== video.videoid) return answer(reply, 'NO');
     if (await overLimit(request, reply, 'NO')) return reply;
     await insert.run(video.videopkid, video.videoid, video.title, video.image, values.m_myname, values.m_myemail, values.m_myphone, values.m_description, request.ip);
     return answer(reply, 'YES');

@@ -5,6 +5,7 @@
 // home frame index.html carries, so the first paint shows the server's slide.
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { acceptedEncoding, compress, isCompressible, type Encoding } from './compression';
@@ -45,9 +46,56 @@ export function fillFirstSlide(html: string, listText: string | null): string {
   return html.replace(SLIDE_MARK, `data-kl-first-slide="${m[1]}"${m[2]} src="${escapeAttr(src)}"`);
 }
 
+const decodeAttr = (s: string) =>
+  s.replace(/&(quot|#39|#x27|lt|gt|amp);/g, (_m, e: string) => ({ quot: '"', '#39': "'", '#x27': "'", lt: '<', gt: '>', amp: '&' })[e] ?? '');
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+
+/**
+ * The Content-Security-Policy of the app page, fitted to the very HTML served: its inline scripts
+ * and inline event handlers are allowed by their hashes (and nothing else inline), scripts,
+ * styles, workers and requests come from this server and the content server, pictures and
+ * sounds also from other https sites (catalogue previews, download lists), and the in-app browser
+ * frames web pages. `contentOrigins` are origins besides this one that serve content.
+ */
+export function appPagePolicy(html: string, contentOrigins: string[] = []): string {
+  const scripts = new Set<string>();
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) if (!/\ssrc\s*=/i.test(m[1]) && m[2].trim()) scripts.add(sha256(m[2]));
+  const handlers = new Set<string>();
+  for (const m of html.matchAll(/<[a-z][^>]*?\son[a-z]+\s*=\s*(?:"([^"]*)"|'([^']*)')/gi)) handlers.add(sha256(decodeAttr(m[1] ?? m[2] ?? '')));
+  const content = [...new Set(contentOrigins)].join(' ');
+  const own = (...more: string[]) => ["'self'", content, ...more].filter(Boolean).join(' ');
+  return [
+    "default-src 'self'",
+    `script-src ${own("'report-sample'", ...scripts, ...(handlers.size ? ["'unsafe-hashes'", ...handlers] : []))}`,
+    `style-src ${own("'unsafe-inline'")}`,
+    `img-src ${own('data:', 'blob:', 'https:')}`,
+    `media-src ${own('blob:', 'https:')}`,
+    `connect-src ${own()}`,
+    `font-src ${own('data:')}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    'frame-src http: https:',
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** The origin of an absolute address, or null for a relative one. */
+function originOf(address: string | undefined): string | null {
+  if (!address || !/^https?:\/\//i.test(address)) return null;
+  try {
+    return new URL(address).origin;
+  } catch {
+    return null;
+  }
+}
+
 interface Page {
   key: string;
   body: Buffer;
+  policy: string;
   encoded: Partial<Record<Encoding, Buffer>>;
 }
 
@@ -56,7 +104,11 @@ const stamp = (path: string) => {
   return st ? `${st.size}-${st.mtimeMs}` : 'none';
 };
 
-export async function appFileRoutes(app: FastifyInstance, appDir: string, contentDir: string): Promise<void> {
+/**
+ * The built app's routes. `publicUrl` (KELVARA_PUBLIC_URL, or empty) is where the content is
+ * reached when that is another origin than the page's.
+ */
+export async function appFileRoutes(app: FastifyInstance, appDir: string, contentDir: string, publicUrl = ''): Promise<void> {
   const indexPath = join(appDir, 'index.html');
   const listPath = join(contentDir, 'home-slide.json');
   let page: Page | null = null;
@@ -71,7 +123,10 @@ export async function appFileRoutes(app: FastifyInstance, appDir: string, conten
     } catch {
       list = null;
     }
-    page = { key, body: Buffer.from(fillFirstSlide(readFileSync(indexPath, 'utf8'), list)), encoded: {} };
+    const html = fillFirstSlide(readFileSync(indexPath, 'utf8'), list);
+    // The content server's address as the build was told it (the first slide's folder), if absolute.
+    const origins = [originOf(SLIDE_MARK.exec(html)?.[1]), originOf(publicUrl)].filter((o): o is string => o !== null);
+    page = { key, body: Buffer.from(html), policy: appPagePolicy(html, origins), encoded: {} };
     return page;
   }
 
@@ -80,6 +135,11 @@ export async function appFileRoutes(app: FastifyInstance, appDir: string, conten
     const encoding = acceptedEncoding(request.headers['accept-encoding']);
     const body = encoding ? (p.encoded[encoding] ??= compress(p.body, encoding)) : p.body;
     reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', REVALIDATE).header('vary', 'Accept-Encoding');
+    reply
+      .header('content-security-policy', p.policy)
+      .header('x-content-type-options', 'nosniff')
+      .header('x-frame-options', 'DENY')
+      .header('referrer-policy', 'strict-origin-when-cross-origin');
     if (encoding) reply.header('content-encoding', encoding);
     reply.header('content-length', body.length);
     return reply.send(request.method === 'HEAD' ? undefined : body);
@@ -97,7 +157,7 @@ export async function appFileRoutes(app: FastifyInstance, appDir: string, conten
     cacheControl: false,
     setHeaders(reply: FastifyReply, path: string) {
       const rel = path.slice(appDir.length + 1).replace(/\.(br|gz)$/, '');
-      reply.header('cache-control', appCacheControl(rel));
+      reply.header('cache-control', appCacheControl(rel)).header('x-content-type-options', 'nosniff');
       const type = String(reply.getHeader('content-type') ?? '');
       if (isCompressible(type) || /\.(br|gz)$/.test(path)) reply.header('vary', 'Accept-Encoding');
     },

@@ -6,7 +6,8 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 import { acceptedEncoding } from './compression';
-import { fillFirstSlide } from './app-files';
+import { appPagePolicy, fillFirstSlide } from './app-files';
+import { createHash } from 'node:crypto';
 import { SmallFileStore } from './content-files';
 
 const INDEX = '<!doctype html><body><img class="s" data-kl-first-slide="/content/" width="960" height="480" src="img/home_slide_01.gif" alt=""></body>';
@@ -78,6 +79,47 @@ describe('the built app', () => {
     writeFileSync(list, JSON.stringify([{ id: '1', slideimage: 'img/new.jpg' }]));
     utimesSync(list, new Date(), new Date(Date.now() + 5000));
     expect(await (await get('/index.html')).text()).toContain('src="/content/img/new.jpg"');
+  });
+});
+
+describe("the app page's security headers", () => {
+  const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+  const directive = (policy: string, name: string) => policy.split('; ').find((d) => d.startsWith(`${name} `)) ?? '';
+
+  it('are sent with the page: a policy, no sniffing, no framing, a referrer policy', async () => {
+    for (const path of ['/', '/index.html']) {
+      const page = await get(path);
+      expect(page.headers.get('content-security-policy'), path).toContain("frame-ancestors 'none'");
+      expect(page.headers.get('x-content-type-options'), path).toBe('nosniff');
+      expect(page.headers.get('x-frame-options'), path).toBe('DENY');
+      expect(page.headers.get('referrer-policy'), path).toBe('strict-origin-when-cross-origin');
+    }
+  });
+
+  it("allow the page's inline script by the hash of the file served, following a new build", async () => {
+    const first = '<!doctype html><script>var a = 1;</script><body><img data-kl-first-slide="/content/" src="x.gif"></body>';
+    const second = first.replace('var a = 1;', 'var a = 2;');
+    writeFileSync(join(appDir, 'index.html'), first);
+    expect(directive((await get('/')).headers.get('content-security-policy')!, 'script-src')).toContain(hash('var a = 1;'));
+    writeFileSync(join(appDir, 'index.html'), second);
+    utimesSync(join(appDir, 'index.html'), new Date(), new Date(Date.now() + 5000));
+    const policy = (await get('/')).headers.get('content-security-policy')!;
+    expect(directive(policy, 'script-src')).toContain(hash('var a = 2;'));
+    expect(directive(policy, 'script-src')).not.toContain(hash('var a = 1;'));
+    writeFileSync(join(appDir, 'index.html'), INDEX);
+    utimesSync(join(appDir, 'index.html'), new Date(), new Date(Date.now() + 10_000));
+  });
+
+  it.each<[string, string, string[], string, string[], string[]]>([
+    ['an inline script', '<script>go()</script>', [], 'script-src', [hash('go()')], ["'unsafe-hashes'", "'unsafe-inline'"]],
+    ['a script file only', '<script type="module" src="./main.js"></script>', [], 'script-src', ["'self'"], ["'sha256-", "'unsafe-inline'"]],
+    ['an inline event handler', '<img src="a.gif" onerror="this.src=&quot;b.gif&quot;">', [], 'script-src', ["'unsafe-hashes'", hash('this.src="b.gif"')], ["'unsafe-inline'"]],
+    ['a content server elsewhere', '<p>', ['https://content.example'], 'connect-src', ["'self'", 'https://content.example'], []],
+    ['frames of the in-app browser', '<p>', [], 'frame-src', ['https:'], ["'none'"]],
+  ])('%s', (_what, html, origins, name, present, absent) => {
+    const d = directive(appPagePolicy(html, origins), name);
+    for (const p of present) expect(d).toContain(p);
+    for (const a of absent) expect(d).not.toContain(a);
   });
 });
 
