@@ -95,14 +95,18 @@ function openSqlite(dataDir: string): SqliteDb {
   closeSync(openSync(file, 'a', 0o600));
   // Files made before the server set modes keep theirs otherwise.
   for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
-  // A build of the driver for another Node version may be named (see .ci/run).
-  const nativeBinding = process.env.KELVARA_SQLITE_BINDING || undefined;
-  const raw = new Database(file, nativeBinding ? { nativeBinding } : {});
+  const raw = sqliteConnection(file);
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = FULL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
   return new SqliteDb(raw);
+}
+
+/** A better-sqlite3 connection; a build of the driver for another Node version may be named (see .ci/run). */
+export function sqliteConnection(file: string): Database.Database {
+  const nativeBinding = process.env.KELVARA_SQLITE_BINDING || undefined;
+  return new Database(file, nativeBinding ? { nativeBinding } : {});
 }
 
 /**
