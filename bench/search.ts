@@ -37,33 +37,35 @@ export async function benchSearch(videoCount = 10_000, eventCount = 2_000, queri
   const { catalogue, events } = largeLibrary(videoCount, eventCount);
   put(CATALOGUE_FILE, catalogue);
   put(EVENTS_FILE, events);
-  const db = openDatabase(dataDir);
+  const db = await openDatabase({ dataDir, databaseUrl: '', databasePoolSize: 1 });
   const index = new SearchIndex(dataDir, db);
   try {
     let t = performance.now();
-    index.refresh();
+    await index.refresh();
     const buildMs = performance.now() - t;
 
     let seed = 7;
     const word = () => LIBRARY_WORDS[(seed = (seed * 1103515245 + 12345) % 2 ** 31) % LIBRARY_WORDS.length];
     const typing = (w: string) => w.slice(0, Math.max(2, Math.ceil(w.length * 0.6)));
-    const time = (q: string) => {
+    const time = async (q: string) => {
       const s = performance.now();
-      index.search(q, null, 5);
+      await index.search(q, null, 5);
       return performance.now() - s;
     };
-    for (let i = 0; i < 100; i++) time(word()); // warm-up
-    const one = Array.from({ length: queries }, () => time(typing(word())));
-    const three = Array.from({ length: queries }, () => time(`${word()} ${word()} ${typing(word())}`));
+    for (let i = 0; i < 100; i++) await time(word()); // warm-up
+    const one: number[] = [];
+    for (let i = 0; i < queries; i++) one.push(await time(typing(word())));
+    const three: number[] = [];
+    for (let i = 0; i < queries; i++) three.push(await time(`${word()} ${word()} ${typing(word())}`));
 
     // The index made again after an edit of each file.
     put(EVENTS_FILE, events.slice(1));
     t = performance.now();
-    index.refresh();
+    await index.refresh();
     const rebuildEventsMs = performance.now() - t;
     put(CATALOGUE_FILE, { ...catalogue, videos: catalogue.videos.slice(1) });
     t = performance.now();
-    index.refresh();
+    await index.refresh();
     const rebuildVideosMs = performance.now() - t;
 
     // The whole script, in process (no network): limiter, index and JSON.
@@ -84,7 +86,7 @@ export async function benchSearch(videoCount = 10_000, eventCount = 2_000, queri
     return { videos: videoCount, events: eventCount, oneWord: p(one), threeWords: p(three), http: p(http), buildMs, rebuildEventsMs, rebuildVideosMs };
   } finally {
     index.close();
-    db.close();
+    await db.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

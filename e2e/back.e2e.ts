@@ -110,7 +110,7 @@ describe('Back closes what is open over the screen', () => {
     await titled(page, 'Kelvara');
     await page.waitForTimeout(300);
     expect(posts).toEqual([]);
-    expect(sys.server.db.prepare("SELECT count(*) AS n FROM suggestion WHERE name = 'Ravi'").get()).toEqual({ n: 0 });
+    expect(await sys.server.db.prepare("SELECT count(*) AS n FROM suggestion WHERE name = 'Ravi'").get()).toEqual({ n: 0 });
     await context.close();
   });
 

@@ -246,7 +246,7 @@ describe('video galleries and the video page', () => {
     expect(posted).toHaveLength(1);
     const body = JSON.parse(posted[0].postData() ?? '{}');
     expect(Object.keys(body)).toEqual(['m_videopkid', 'm_videoid', 'm_videotitle', 'm_mqdefaultimageurl', 'm_myemail', 'm_myphone', 'm_description']);
-    const rows = sys.server.db.prepare('SELECT videopkid, name, description FROM video_report').all();
+    const rows = await sys.server.db.prepare('SELECT videopkid, name, description FROM video_report').all();
     expect(rows).toEqual([{ videopkid: '4', name: '', description: 'The sound stops after ten minutes.' }]);
     await context.close();
   });

@@ -45,7 +45,7 @@ describe('suggestion and watch list from the right menu', () => {
 
     await expect.poll(() => screenTitle(page).innerText()).toBe('Confirmation');
     await expect.poll(() => page.locator('.kl-confirmation').innerText()).not.toBe('');
-    const rows = sys.server.db.prepare('SELECT name, email, phone, comment FROM suggestion').all();
+    const rows = await sys.server.db.prepare('SELECT name, email, phone, comment FROM suggestion').all();
     expect(rows).toEqual([{ name: 'Mira  Devi', email: 'mira@example.org', phone: '98450 12345', comment: 'Could the evening chants be added?' }]);
     await context.close();
   });

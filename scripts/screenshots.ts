@@ -172,7 +172,7 @@ const SHOTS: Shot[] = [
 async function sharePhotos(page: Page, sys: System): Promise<void> {
   await signInMember(page, sys, SHARER);
   const { db } = sys.server;
-  const { pkid } = db.prepare('SELECT pkid FROM member WHERE emailid = ?').get(SHARER.emailid) as { pkid: number };
+  const { pkid } = (await db.prepare('SELECT pkid FROM member WHERE emailid = ?').get(SHARER.emailid)) as { pkid: number };
   const logintoken = await page.evaluate(() => localStorage.getItem('logintoken') ?? '');
   const login = { memberpkid: String(pkid), emailid: SHARER.emailid, logintoken };
   const script = (name: string) => `${sys.url}content/${name}`;
@@ -189,10 +189,10 @@ async function sharePhotos(page: Page, sys: System): Promise<void> {
     form.append('file', picture, 'cdv_photo_001.jpg');
     await answerOf(await fetch(script('shared-photo-member-put.php'), { method: 'POST', body: form }));
   }
-  const own = db.prepare('SELECT pkid FROM shared_photo WHERE member_pkid = ? ORDER BY pkid').all(pkid) as { pkid: number }[];
+  const own = (await db.prepare('SELECT pkid FROM shared_photo WHERE member_pkid = ? ORDER BY pkid').all(pkid)) as { pkid: number }[];
   const photos = new PhotoTable(db);
-  photos.review(own[0].pkid, 'APPROVED', '');
-  photos.review(own[1].pkid, 'REJECTED', 'Please share photos of the retreat only, not of people without their consent.');
+  await photos.review(own[0].pkid, 'APPROVED', '');
+  await photos.review(own[1].pkid, 'REJECTED', 'Please share photos of the retreat only, not of people without their consent.');
   // The app reads the member's sharing state at start.
   await page.reload();
   await page.locator('#kl-main .kl-screen').first().waitFor({ timeout: TIMEOUT });

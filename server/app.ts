@@ -66,7 +66,7 @@ export async function createContentServer(settings: ServerSettings, options: Ser
   mkdirSync(contentDir, { recursive: true });
   mkdirSync(udsDir, { recursive: true });
   if (settings.demoContent) await ensureDemoContent(settings.dataDir, (line: string) => console.log(line));
-  const db = openDatabase(settings.dataDir);
+  const db = await openDatabase(settings);
 
   const requestTimeout = settings.requestTimeoutMs;
   const headersTimeout = Math.min(settings.headersTimeoutMs, requestTimeout);
@@ -148,7 +148,7 @@ export async function createContentServer(settings: ServerSettings, options: Ser
     },
     async close() {
       await app.close();
-      db.close();
+      await db.close();
     },
   };
 }

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { SqliteDb } from './db/database';
 import { LIMITS } from './members/limiter';
 import { action, newClientAddress, newMember, postRaw } from './members/testkit';
 import { readSettings } from './settings';
@@ -43,7 +44,7 @@ describe('anonymous writes', () => {
     expect(refused).toMatchObject({ status: 429, body: 'NO' });
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
     expect((await action(server, 'suggestion-action.php', suggestion(100), newClientAddress())).body).toBe('YES');
-    const stored = server.db.prepare('SELECT COUNT(*) AS n FROM suggestion WHERE client_address = ?').get(from) as { n: number };
+    const stored = await server.db.prepare('SELECT COUNT(*) AS n FROM suggestion WHERE client_address = ?').get(from) as { n: number };
     expect(stored.n).toBe(LIMITS.suggestionPerAddress.max);
   });
 });
@@ -59,7 +60,7 @@ describe('a request whose connection breaks', () => {
     }
     await new Promise((r) => setTimeout(r, 200));
     expect(logLines.slice(before).filter((l) => (l.level as number) >= 50)).toEqual([]);
-    expect(server.db.prepare("SELECT COUNT(*) AS n FROM suggestion WHERE client_address IS NULL OR client_address = ''").get()).toEqual({ n: 0 });
+    expect(await server.db.prepare("SELECT COUNT(*) AS n FROM suggestion WHERE client_address IS NULL OR client_address = ''").get()).toEqual({ n: 0 });
   });
 });
 
@@ -130,19 +131,22 @@ describe('the data folder', () => {
     try {
       const m = await newMember(own, 'modes@example.org');
       const mode = (f: string) => statSync(join(dataDir, f)).mode & 0o777;
-      expect([mode('.'), mode('kelvara.sqlite3'), mode('kelvara.sqlite3-wal'), mode(TOKEN_KEY_FILE)]).toEqual([0o700, 0o600, 0o600, 0o600]);
-      expect(own.db.pragma('synchronous', { simple: true })).toBe(2); // FULL
+      expect([mode('.'), mode(TOKEN_KEY_FILE)]).toEqual([0o700, 0o600]);
+      if (own.db instanceof SqliteDb) {
+        expect([mode('kelvara.sqlite3'), mode('kelvara.sqlite3-wal')]).toEqual([0o600, 0o600]);
+        expect(own.db.sqlite.pragma('synchronous', { simple: true })).toBe(2); // FULL
+      }
 
       const key = Buffer.from(readFileSync(join(dataDir, TOKEN_KEY_FILE), 'utf8').trim(), 'base64');
-      const stored = () => (own.db.prepare('SELECT token_hash FROM member_login WHERE member_pkid = ?').get(m.pkid) as { token_hash: string }).token_hash;
+      const stored = async () => ((await own.db.prepare('SELECT token_hash FROM member_login WHERE member_pkid = ?').get(m.pkid)) as { token_hash: string }).token_hash;
       const sha = createHash('sha256').update(String(m.logintoken)).digest('hex');
-      expect(stored()).not.toBe(sha);
-      expect(stored()).toBe(createHmac('sha256', key).update(String(m.logintoken)).digest('hex'));
+      expect(await stored()).not.toBe(sha);
+      expect(await stored()).toBe(createHmac('sha256', key).update(String(m.logintoken)).digest('hex'));
 
       // A login stored before digests had a key still works, and is stored keyed from then on.
-      own.db.prepare('UPDATE member_login SET token_hash = ? WHERE member_pkid = ?').run(sha, m.pkid);
+      await own.db.prepare('UPDATE member_login SET token_hash = ? WHERE member_pkid = ?').run(sha, m.pkid);
       expect((await action(own, 'member-validate-token-action.php', { emailid: m.emailid, logintoken: m.logintoken }, m.from)).body).toBe('YES');
-      expect(stored()).not.toBe(sha);
+      expect(await stored()).not.toBe(sha);
       await own.stop();
 
       // The key outlives a restart, so logins do too.
@@ -177,7 +181,7 @@ describe('behind a reverse proxy', () => {
       for (let i = 0; i < LIMITS.suggestionPerAddress.max; i++) expect((await send(proxied, i, '203.0.113.7')).body).toBe('YES');
       const answers = [await send(proxied, 98, '203.0.113.8'), await send(proxied, 99, '198.51.100.1')];
       expect(answers.map((a) => a.body)).toEqual(after);
-      const stored = proxied.db.prepare('SELECT DISTINCT client_address AS a FROM suggestion ORDER BY a').all() as { a: string }[];
+      const stored = await proxied.db.prepare('SELECT DISTINCT client_address AS a FROM suggestion ORDER BY a').all() as { a: string }[];
       expect(stored.map((r) => r.a)).toEqual(trustProxy ? ['198.51.100.1', '203.0.113.7', '203.0.113.8'] : ['127.0.0.1']);
     } finally {
       await proxied.stop();

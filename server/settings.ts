@@ -5,6 +5,10 @@ export interface ServerSettings {
   host: string;
   port: number;
   dataDir: string;
+  /** Empty: SQLite in the data folder; "postgres://user:password@host:5432/name": PostgreSQL. */
+  databaseUrl: string;
+  /** Connections each process keeps open to PostgreSQL at most. */
+  databasePoolSize: number;
   /** Folder of the built app served at "/". */
   appDir: string;
   /** Largest accepted action-request body, in bytes. */
@@ -60,6 +64,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     host: env.HOST || '127.0.0.1',
     port: env.PORT !== undefined && env.PORT !== '' ? Number(env.PORT) : 8080,
     dataDir: resolve(env.KELVARA_DATA_DIR || 'data'),
+    databaseUrl: (env.DATABASE_URL || '').trim(),
+    databasePoolSize: wholeNumber(env.KELVARA_DATABASE_POOL_SIZE, 10, 1, 200),
     appDir: resolve(env.KELVARA_APP_DIR || 'dist'),
     bodyLimit: Number(env.KELVARA_BODY_LIMIT || 64 * 1024),
     demoContent: env.KELVARA_DEMO_CONTENT !== 'NO',

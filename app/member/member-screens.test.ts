@@ -113,7 +113,7 @@ describe('login', () => {
       '"BLOCKED"',
       async () => {
         const b = await newMember(server, uniqueEmail('blocked'));
-        server.db.prepare('UPDATE member SET login_blocked = 1 WHERE pkid = ?').run(b.pkid);
+        await server.db.prepare('UPDATE member SET login_blocked = 1 WHERE pkid = ?').run(b.pkid);
         return b;
       },
       alert('Your login blocked, please contact admin.', 'Login Blocked'),
@@ -181,7 +181,7 @@ describe('registration', () => {
       JSON.stringify({ emailid, loginpassword: 'Pass_123', firstname: 'Asha', lastname: 'Varma', countryisdcode: '091', mobilephone: '98200 12345, 98200' }),
     ]);
     expect(t.app.nav.current?.path).toBe('/sidemenu/memberregistermsg');
-    expect(server.db.prepare('SELECT firstname, countryisdcode, email_verified FROM member WHERE emailid = ?').get(emailid)).toEqual({ firstname: 'Asha', countryisdcode: '091', email_verified: 0 });
+    expect(await server.db.prepare('SELECT firstname, countryisdcode, email_verified FROM member WHERE emailid = ?').get(emailid)).toEqual({ firstname: 'Asha', countryisdcode: '091', email_verified: 0 });
 
     const again = await appFor();
     const second = registerForm(again);
@@ -261,7 +261,7 @@ describe('verification', () => {
     expect(form.fields).toEqual({ emailid: '', pin: '' });
     expect(t.device.dialogsShown.slice(2)).toEqual([alert('Your account verified, you can login now.', 'Verified')]);
     expect(t.app.nav.current?.path).toBe('/sidemenu/memberlogin');
-    expect(server.db.prepare('SELECT email_verified FROM member WHERE emailid = ?').get(emailid)).toEqual({ email_verified: 1 });
+    expect(await server.db.prepare('SELECT email_verified FROM member WHERE emailid = ?').get(emailid)).toEqual({ email_verified: 1 });
   });
 
   it('a PIN with a letter sends nothing and says nothing; an unlisted answer shows the error without a status', async () => {
@@ -398,7 +398,7 @@ describe('profile details', () => {
   const SAVED = { firstname: 'Asha', lastname: 'Varma', state: 'Karnataka', cityname: 'Mysuru', zipcode: '570001', country: 'India', countryisdcode: '91', mobilephone: '98200 12345' };
   const setRow = (fields: Record<string, string>) =>
     server.db.prepare(`UPDATE member SET ${Object.keys(fields).map((k) => `${k} = @${k}`).join(', ')} WHERE pkid = @pkid`).run({ ...fields, pkid: m.pkid });
-  beforeEach(() => void setRow(SAVED));
+  beforeEach(async () => void (await setRow(SAVED)));
   const row = () => server.db.prepare('SELECT firstname, lastname, state, cityname, zipcode, country, countryisdcode, mobilephone FROM member WHERE pkid = ?').get(m.pkid);
 
   /** The form after its profile answer arrived. */
@@ -431,7 +431,7 @@ describe('profile details', () => {
     expect(posted(t, 'member-change-profile-action.php')).toEqual([
       JSON.stringify({ pkid: m.pkid, emailid: m.emailid, logintoken: String(m.logintoken), ...SAVED, cityname: 'Bengaluru' }),
     ]);
-    expect(row()).toEqual({ ...SAVED, cityname: 'Bengaluru' });
+    expect(await row()).toEqual({ ...SAVED, cityname: 'Bengaluru' });
     expect(t.device.dialogsShown).toEqual([confirm('Are you sure to update information?', 'Confirm Update'), toast('Profile Updated.')]);
   });
 
@@ -461,7 +461,7 @@ describe('profile details', () => {
     expect(t.device.dialogsShown).toEqual([confirm('Are you sure to update information?', 'Confirm Update')]);
     expect(t.requests).toEqual([]);
     expect(form.fields.cityname).toBe('Hubballi');
-    expect(row()).toEqual(SAVED);
+    expect(await row()).toEqual(SAVED);
   });
 
   it('"NO" from the server alerts and keeps the form', async () => {
@@ -471,7 +471,7 @@ describe('profile details', () => {
     await t.settle();
     expect(t.device.dialogsShown).toEqual([alert('Invalid Information, please try again.', 'Invalid Information')]);
     expect(form.fields.firstname).toBe('Asha Rani');
-    expect(row()).toEqual(SAVED);
+    expect(await row()).toEqual(SAVED);
   });
 
   it('a failed profile request leaves the form empty; a save then sends the stored token without record number or e-mail', async () => {

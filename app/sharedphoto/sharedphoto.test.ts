@@ -44,7 +44,7 @@ describe('public list', () => {
   let ofA: string[];
   beforeAll(async () => {
     [a, b] = [await member(), await member()];
-    ofA = addSharedPhotos(server.db, a.pkid, ['APPROVED', 'APPROVED', 'APPROVED', 'APPROVED'], 10_000_000);
+    ofA = await addSharedPhotos(server.db, a.pkid, ['APPROVED', 'APPROVED', 'APPROVED', 'APPROVED'], 10_000_000);
   });
   const listOf = async (params: SharedPhotoListParams, overrides: Partial<ConfigSettings> = {}) => {
     const t = await appFor(undefined, overrides);
@@ -156,7 +156,7 @@ describe('activation', () => {
 
   it('"BLOCKED": the terms under the notice; the server\'s refusal shows nothing and goes nowhere', async () => {
     const m = await member();
-    setSharing(m, 'BLOCKED');
+    await setSharing(m, 'BLOCKED');
     const t = await appFor(m);
     const ctrl = openScreen(() => new SharedPhotoListMemberActivateCtrl(t.app));
     await t.settle();
@@ -168,7 +168,7 @@ describe('activation', () => {
 
   it('"YES" by the address: no terms asked for; a visitor goes to the login screen', async () => {
     const m = await member();
-    setSharing(m, 'YES');
+    await setSharing(m, 'YES');
     const t = await appFor(m);
     openScreen(() => new SharedPhotoListMemberActivateCtrl(t.app));
     await t.settle();
@@ -205,7 +205,7 @@ describe('own list', () => {
     expect(v.app.nav.current?.state.name).toBe('sidemenu.memberlogin');
     for (const state of ['NO', 'BLOCKED']) {
       const m = await member();
-      setSharing(m, state);
+      await setSharing(m, state);
       const t = await appFor(m);
       openScreen(() => new SharedPhotoListMemberCtrl(t.app, '1'));
       expect(t.app.nav.current?.path).toBe('/sidemenu/sharedphotolistmemberactivate');
@@ -248,8 +248,8 @@ describe('own list', () => {
 
   async function ownList(statuses: ('APPROVED' | 'INREVIEW' | 'REJECTED')[]) {
     const m = await member();
-    setSharing(m, 'YES', 5);
-    const ids = addSharedPhotos(server.db, m.pkid, statuses, 20_000_000).reverse();
+    await setSharing(m, 'YES', 5);
+    const ids = (await addSharedPhotos(server.db, m.pkid, statuses, 20_000_000)).reverse();
     const t = await appFor(m);
     const ctrl = openScreen(() => new SharedPhotoListMemberCtrl(t.app, '0'));
     await t.settle();
@@ -317,7 +317,7 @@ describe('upload', () => {
   let m: TestMember;
   beforeAll(async () => {
     m = await member();
-    setSharing(m, 'YES', 5);
+    await setSharing(m, 'YES', 5);
   });
 
   it('choose from the library as taken (quality 50, no resizing, no crop), look, upload: "In Review" on the own list', async () => {

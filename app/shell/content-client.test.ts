@@ -80,7 +80,7 @@ describe('ContentClient against the content server', () => {
     expect(new Headers(sent.headers).get('content-type')).toBe('application/x-www-form-urlencoded');
     expect(sent.body).toBe(JSON.stringify(fields));
     expect(Object.keys(JSON.parse(String(sent.body)))).toEqual(['name', 'email', 'phone', 'comment']);
-    const row = server.db.prepare('SELECT name, email, phone, comment FROM suggestion ORDER BY pkid DESC LIMIT 1').get();
+    const row = await server.db.prepare('SELECT name, email, phone, comment FROM suggestion ORDER BY pkid DESC LIMIT 1').get();
     expect(row).toEqual(fields);
   });
 

@@ -63,10 +63,10 @@ describe('suggestion form rules', () => {
 describe('sending a suggestion', () => {
   let t: TestApp;
   let form: SubmitSuggestionFormCtrl;
-  beforeEach(() => {
+  beforeEach(async () => {
     t = createTestApp(server.url);
     form = openScreen(() => new SubmitSuggestionFormCtrl(t.app));
-    server.db.prepare('DELETE FROM suggestion').run();
+    await server.db.prepare('DELETE FROM suggestion').run();
   });
   const sent = () => t.requests.filter((r) => r.url.endsWith('suggestion-action.php'));
   const rows = () => server.db.prepare('SELECT name, email, phone, comment FROM suggestion ORDER BY pkid').all();
@@ -101,7 +101,7 @@ describe('sending a suggestion', () => {
     expect(t.app.nav.current?.path).toBe('/sidemenu/suggestionmsg');
     expect(form.fields).toEqual({ name: '', email: '', phone: '', comment: '' });
     expect(t.device.dialogsShown.map((d) => d.kind)).toEqual(['confirm']);
-    expect(rows()).toEqual([{ name: 'Ravi   Kumar', email: '', phone: '080-2345-6789', comment: 'Kirtan on Fridays?' }]);
+    expect(await rows()).toEqual([{ name: 'Ravi   Kumar', email: '', phone: '080-2345-6789', comment: 'Kirtan on Fridays?' }]);
   });
 
   it('each send has its own dialog and request', async () => {
@@ -112,7 +112,7 @@ describe('sending a suggestion', () => {
     await t.settle();
     expect(t.device.dialogsShown.map((d) => d.kind)).toEqual(['confirm', 'confirm']);
     expect(sent()).toHaveLength(2);
-    expect(rows()).toHaveLength(2);
+    expect(await rows()).toHaveLength(2);
   });
 
   // Each case makes the real server give the answer: a form the server refuses ("NO"), a body over
@@ -137,7 +137,7 @@ describe('sending a suggestion', () => {
     expect(own.device.dialogsShown).toEqual([{ kind: 'alert', message, title, buttons: ['Ok'] }]);
     expect(ownForm.fields).toEqual(fields);
     expect(own.app.nav.current).toBeNull();
-    expect(rows()).toEqual([]);
+    expect(await rows()).toEqual([]);
   });
 
   it('a request that gets no answer shows the server error with status 0', async () => {

@@ -82,7 +82,7 @@ function scene(i: number): string {
 export async function seedDemoSharedPhotos(db: Db, dataDir: string, count = TITLES.length): Promise<void> {
   const emails = MEMBERS.map((m) => `${m.firstname.toLowerCase()}@${DEMO_MEMBER_DOMAIN}`);
   const known = db.prepare<[string], { pkid: number }>('SELECT pkid FROM member WHERE emailid = ?');
-  if (known.get(emails[0])) return;
+  if (await known.get(emails[0])) return;
   const drawn = await Promise.all(
     Array.from({ length: count }, async (_, i) => {
       const picture = await rasterise(scene(i)).jpeg({ quality: 86 }).toBuffer();
@@ -92,16 +92,19 @@ export async function seedDemoSharedPhotos(db: Db, dataDir: string, count = TITL
     }),
   );
   const photos = new PhotoTable(db);
-  const insertMember = db.prepare(
+  const insertMember = db.prepare<unknown[], { pkid: number }>(
     `INSERT INTO member (emailid, password_hash, firstname, lastname, countryisdcode, mobilephone, modulesharephoto, email_verified, created_at, updated_at)
-     VALUES (?, ?, ?, ?, '', '', 'YES', 1, ?, ?)`,
+     VALUES (?, ?, ?, ?, '', '', 'YES', 1, ?, ?) RETURNING pkid`,
   );
   const now = Date.now();
-  db.transaction(() => {
-    if (known.get(emails[0])) return;
-    const pkids = MEMBERS.map((m, k) => Number(insertMember.run(emails[k], NO_PASSWORD, m.firstname, m.lastname, now, now).lastInsertRowid));
-    drawn.forEach((files, i) => {
-      photos.insert({
+  await db.transaction(async () => {
+    // Processes starting together on one database add them once.
+    await db.exclusive('demo shared photos');
+    if (await known.get(emails[0])) return;
+    const pkids: number[] = [];
+    for (const [k, m] of MEMBERS.entries()) pkids.push((await insertMember.get(emails[k], NO_PASSWORD, m.firstname, m.lastname, now, now))!.pkid);
+    for (const [i, files] of drawn.entries()) {
+      await photos.insert({
         uniqueid: `demo${String(i + 1).padStart(4, '0')}`,
         member_pkid: pkids[i % pkids.length],
         title: TITLES[i % TITLES.length],
@@ -109,6 +112,6 @@ export async function seedDemoSharedPhotos(db: Db, dataDir: string, count = TITL
         posted_at: now - (i + 1) * 26 * 60 * 60_000,
         ...files,
       });
-    });
-  })();
+    }
+  });
 }

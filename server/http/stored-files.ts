@@ -3,6 +3,11 @@
 // the row committed; the files a row no longer names are removed after the commit. An
 // interrupted write therefore leaves at most a temporary file or a file no row names, and
 // `cleanStoredFiles` removes both at start.
+//
+// Every access of the server to these files goes through this module, so that another store (a
+// bucket, say) can take their place here. Several server processes may share the folder: it must
+// offer an atomic rename within a folder (a local file system or NFS does); the temporary files
+// lie beside their final names, never elsewhere.
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, statSync, unlinkSync } from 'node:fs';
 import { open, rename, rm } from 'node:fs/promises';
@@ -33,6 +38,15 @@ export async function writeStoredFiles(dir: string, files: { name: string; data:
       await rm(join(dir, files[i].name), { force: true });
     }
     throw err;
+  }
+}
+
+/** The names in a folder of stored files (none when it doesn't exist yet). */
+export function storedFolders(dir: string): string[] {
+  try {
+    return readdirSync(dir);
+  } catch {
+    return [];
   }
 }
 

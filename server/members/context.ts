@@ -29,7 +29,7 @@ export interface MemberContext {
   hasher: SecretHasher;
   mailer: Mailer;
   /** Checks the fields `emailid` and `logintoken` against the live logins of active members. */
-  checkLogin(request: FastifyRequest, fields: Fields): LoginCheck;
+  checkLogin(request: FastifyRequest, fields: Fields): Promise<LoginCheck>;
   /** The id of the member's device secret the request carries, if any (see devices.ts). */
   deviceOf(request: FastifyRequest, member: MemberRow): string | undefined;
   /** Hands the device a secret of the member's, after it proved the member's password. */
@@ -53,12 +53,12 @@ export function createMemberContext(app: FastifyInstance, db: Db, settings: Serv
     limiter,
     hasher: new SecretHasher(settings.scryptN, app.work.hashing),
     mailer: createMailer(settings, app.log),
-    checkLogin(request, fields) {
+    async checkLogin(request, fields) {
       const ip = request.ip;
       const email = text(fields, 'emailid').trim();
       const token = text(fields, 'logintoken').trim();
       const wellFormed = email !== '' && LOGIN_TOKEN_FORMAT.test(token);
-      const member = wellFormed ? members.byEmail(email) : undefined;
+      const member = wellFormed ? await members.byEmail(email) : undefined;
       const active = member && isActive(member) ? member : undefined;
       // A device that proved the password before is counted on its own; any other client per
       // address and, with everybody else, per account. Each attempt is taken before the check.
@@ -68,18 +68,18 @@ export function createMemberContext(app: FastifyInstance, db: Db, settings: Serv
         : wellFormed
           ? [[LIMITS.tokenPerAddress, ip], [LIMITS.tokenPerAccount, email]]
           : [[LIMITS.tokenPerAddress, ip]];
-      let over = limiter.takeEach(counts);
+      let over = await limiter.takeEach(counts);
       let loginId: number | undefined;
       if (!over) {
-        loginId = active ? logins.find(active.pkid, token, ip) : undefined;
+        loginId = active ? await logins.find(active.pkid, token, ip) : undefined;
       } else {
         // Past a limit, others' failures must not lock the owner out: a login last used from this
         // very address is still checked (with a bound of its own); nothing else is.
         const pair = `${email} ${ip}`;
-        const attempt = !device && active && logins.usedFrom(active.pkid, ip) ? limiter.take(LIMITS.tokenPerAccountAddress, pair) : undefined;
+        const attempt = !device && active && (await logins.usedFrom(active.pkid, ip)) ? await limiter.take(LIMITS.tokenPerAccountAddress, pair) : undefined;
         if (attempt?.allowed) {
           counts.splice(0, counts.length, [LIMITS.tokenPerAccountAddress, pair]);
-          loginId = logins.find(active!.pkid, token, ip, true);
+          loginId = await logins.find(active!.pkid, token, ip, true);
         }
         if (loginId === undefined) {
           if (attempt && !attempt.allowed) over = { limit: LIMITS.tokenPerAccountAddress, subject: pair, attempt };
@@ -88,9 +88,9 @@ export function createMemberContext(app: FastifyInstance, db: Db, settings: Serv
         }
       }
       if (!active || loginId === undefined) return { ok: false };
-      for (const [limit, subject] of counts) limiter.refund(limit, subject);
+      for (const [limit, subject] of counts) await limiter.refund(limit, subject);
       // The member is here: the lock of the account's password login ends.
-      limiter.clear(LIMITS.passwordPerAccount, active.emailid);
+      await limiter.clear(LIMITS.passwordPerAccount, active.emailid);
       return { ok: true, member: active, loginId };
     },
     deviceOf,

@@ -135,9 +135,9 @@ export class AttemptLimiter {
   private readonly remove;
   private readonly removeAccount;
   private readonly purge;
-  private readonly takeInTransaction;
+  private readonly touch;
 
-  constructor(db: Db) {
+  constructor(private readonly db: Db) {
     this.select = db.prepare<[string, string], CounterRow>('SELECT window_start, count FROM attempt_counter WHERE bucket = ? AND subject = ?');
     this.restart = db.prepare(
       `INSERT INTO attempt_counter (bucket, subject, window_start, count) VALUES (?, ?, ?, 1)
@@ -149,26 +149,33 @@ export class AttemptLimiter {
     this.removeAccount = db.prepare('DELETE FROM attempt_counter WHERE bucket = @bucket AND (subject = @account OR substr(subject, 1, @length) = @prefix)');
     this.purge = db.prepare('DELETE FROM attempt_counter WHERE window_start < ?');
     // A backoff row keeps the time of its last counted attempt in window_start.
-    const touch = db.prepare('UPDATE attempt_counter SET count = count + 1, window_start = ? WHERE bucket = ? AND subject = ?');
-    this.takeInTransaction = db.transaction((limit: AnyLimit, subject: string, now: number): Attempt => {
-      const row = this.select.get(limit.bucket, subject);
+    this.touch = db.prepare('UPDATE attempt_counter SET count = count + 1, window_start = ? WHERE bucket = ? AND subject = ?');
+  }
+
+  private takeInTransaction(limit: AnyLimit, subject: string, at: number | undefined): Promise<Attempt> {
+    return this.db.transaction(async () => {
+      // Processes sharing the database count one subject in turn; the time is read once it is
+      // this attempt's turn, so that it is never before the last counted one.
+      await this.db.exclusive(`attempt ${limit.bucket} ${subject}`);
+      const now = at ?? Date.now();
+      const row = await this.select.get(limit.bucket, subject);
       const age = row ? now - row.window_start : Infinity;
       if (isBackoff(limit)) {
         if (!row || age >= limit.forgetMs || age < 0) {
-          this.restart.run(limit.bucket, subject, now);
+          await this.restart.run(limit.bucket, subject, now);
           return { allowed: true, retryAfterSec: 0 };
         }
         const wait = backoffDelay(limit, row.count) - age;
         if (wait > 0) return { allowed: false, retryAfterSec: waitSec(wait) };
-        touch.run(now, limit.bucket, subject);
+        await this.touch.run(now, limit.bucket, subject);
         return { allowed: true, retryAfterSec: 0 };
       }
       if (!row || age >= limit.windowMs || age < 0) {
-        this.restart.run(limit.bucket, subject, now);
+        await this.restart.run(limit.bucket, subject, now);
         return { allowed: true, retryAfterSec: 0 };
       }
       if (row.count >= limit.max) return { allowed: false, retryAfterSec: waitSec(limit.windowMs - age) };
-      this.increment.run(limit.bucket, subject);
+      await this.increment.run(limit.bucket, subject);
       return { allowed: true, retryAfterSec: 0 };
     });
   }
@@ -177,7 +184,7 @@ export class AttemptLimiter {
    * Counts one attempt before the work is done (so that parallel requests can't slip past the
    * limit); refused attempts are not counted.
    */
-  take(limit: AnyLimit, subject: string, now = Date.now()): Attempt {
+  take(limit: AnyLimit, subject: string, now?: number): Promise<Attempt> {
     return this.takeInTransaction(limit, normalise(subject), now);
   }
 
@@ -185,36 +192,36 @@ export class AttemptLimiter {
    * Takes an attempt of each count in turn; when one refuses, those taken before are given back
    * and the refusing one is answered.
    */
-  takeEach(counts: readonly (readonly [AnyLimit, string])[], now = Date.now()): { limit: AnyLimit; subject: string; attempt: Attempt } | undefined {
+  async takeEach(counts: readonly (readonly [AnyLimit, string])[], now?: number): Promise<{ limit: AnyLimit; subject: string; attempt: Attempt } | undefined> {
     for (let i = 0; i < counts.length; i++) {
       const [limit, subject] = counts[i];
-      const attempt = this.take(limit, subject, now);
+      const attempt = await this.take(limit, subject, now);
       if (attempt.allowed) continue;
-      for (const [earlier, of] of counts.slice(0, i)) this.refund(earlier, of);
+      for (const [earlier, of] of counts.slice(0, i)) await this.refund(earlier, of);
       return { limit, subject, attempt };
     }
     return undefined;
   }
 
   /** Gives back an attempt that turned out well, for limits that count failures only. */
-  refund(limit: AnyLimit, subject: string): void {
-    this.decrement.run(limit.bucket, normalise(subject));
+  async refund(limit: AnyLimit, subject: string): Promise<void> {
+    await this.decrement.run(limit.bucket, normalise(subject));
   }
 
-  clear(limit: AnyLimit, subject: string): void {
-    this.remove.run(limit.bucket, normalise(subject));
+  async clear(limit: AnyLimit, subject: string): Promise<void> {
+    await this.remove.run(limit.bucket, normalise(subject));
   }
 
   /** Ends every failure count against an account: its owner has just proved who they are. */
-  clearAccount(email: string): void {
+  async clearAccount(email: string): Promise<void> {
     const account = normalise(email);
-    for (const limit of ACCOUNT_COUNTS) this.removeAccount.run({ bucket: limit.bucket, account, length: account.length + 1, prefix: `${account} ` });
+    for (const limit of ACCOUNT_COUNTS) await this.removeAccount.run({ bucket: limit.bucket, account, length: account.length + 1, prefix: `${account} ` });
   }
 
   /** Forgets counters whose windows have all ended. */
-  sweep(now = Date.now()): void {
+  async sweep(now = Date.now()): Promise<void> {
     const longest = Math.max(...Object.values(LIMITS).map((l) => (isBackoff(l) ? l.forgetMs : l.windowMs)));
-    this.purge.run(now - longest);
+    await this.purge.run(now - longest);
   }
 }
 
@@ -302,15 +309,15 @@ export function refuseOverLimit(request: FastifyRequest, reply: FastifyReply, li
  *
  *   const overLimit = addressLimit(db, LIMITS.suggestionPerAddress);
  *   ...
- *   if (overLimit(request, reply, 'NO')) return reply;
+ *   if (await overLimit(request, reply, 'NO')) return reply;
  *
  * It answers the refusal (the code with 429 and Retry-After, logged) and returns true past the
  * limit; otherwise it counts the attempt and returns false.
  */
-export function addressLimit(db: Db, limit: Limit): (request: FastifyRequest, reply: FastifyReply, code: string) => boolean {
+export function addressLimit(db: Db, limit: Limit): (request: FastifyRequest, reply: FastifyReply, code: string) => Promise<boolean> {
   const limiter = new AttemptLimiter(db);
-  return (request, reply, code) => {
-    const attempt = limiter.take(limit, request.ip);
+  return async (request, reply, code) => {
+    const attempt = await limiter.take(limit, request.ip);
     if (attempt.allowed) return false;
     void refuseOverLimit(request, reply, limit, request.ip, attempt, code);
     return true;

@@ -18,6 +18,7 @@ export class LoginTable {
   private readonly usedFromQuery;
   private readonly touchQuery;
   private readonly rekeyQuery;
+  private readonly rekeyClashQuery;
   private readonly dropLegacyQuery;
   private readonly endQuery;
   private readonly endAllQuery;
@@ -42,7 +43,10 @@ export class LoginTable {
       'SELECT id FROM member_login WHERE member_pkid = ? AND client_address = ? AND last_used_at > ? LIMIT 1',
     );
     this.touchQuery = db.prepare('UPDATE member_login SET last_used_at = ?, client_address = ? WHERE id = ?');
-    this.rekeyQuery = db.prepare('UPDATE OR REPLACE member_login SET token_hash = ? WHERE id = ?');
+    // The keyed digest may already be on another row of the member (saved again meanwhile): that
+    // row gives way.
+    this.rekeyClashQuery = db.prepare('DELETE FROM member_login WHERE member_pkid = ? AND token_hash = ? AND id <> ?');
+    this.rekeyQuery = db.prepare('UPDATE member_login SET token_hash = ? WHERE id = ?');
     this.dropLegacyQuery = db.prepare('DELETE FROM member_login WHERE member_pkid = ? AND token_hash = ?');
     this.endQuery = db.prepare('DELETE FROM member_login WHERE id = ? AND member_pkid = ?');
     this.endAllQuery = db.prepare('DELETE FROM member_login WHERE member_pkid = ?');
@@ -54,42 +58,47 @@ export class LoginTable {
   }
 
   /** Records a login (the same token again renews it). */
-  save(member: number, token: string, device: string, address: string): void {
-    this.db.transaction(() => {
-      this.dropLegacyQuery.run(member, sha256(token));
-      this.saveQuery.run({ member, hash: this.digest(token), device, address, now: Date.now() });
-      this.trimQuery.run({ member, keep: LOGINS_PER_MEMBER });
-    })();
+  save(member: number, token: string, device: string, address: string): Promise<void> {
+    return this.db.transaction(async () => {
+      await this.dropLegacyQuery.run(member, sha256(token));
+      await this.saveQuery.run({ member, hash: this.digest(token), device, address, now: Date.now() });
+      await this.trimQuery.run({ member, keep: LOGINS_PER_MEMBER });
+    });
   }
 
   /**
    * The id of the member's live login with this token, which counts as used now from `address`.
    * With `onlyFrom`, only a login last used from that address is found.
    */
-  find(member: number, token: string, address: string, onlyFrom = false): number | undefined {
+  async find(member: number, token: string, address: string, onlyFrom = false): Promise<number | undefined> {
     const now = Date.now();
     const digest = this.digest(token);
-    const row = this.findQuery.get(member, digest, sha256(token), now - LOGIN_IDLE_MS);
+    const row = await this.findQuery.get(member, digest, sha256(token), now - LOGIN_IDLE_MS);
     if (!row || (onlyFrom && row.client_address !== address)) return undefined;
-    this.touchQuery.run(now, address, row.id);
-    if (row.token_hash !== digest) this.rekeyQuery.run(digest, row.id);
+    await this.touchQuery.run(now, address, row.id);
+    if (row.token_hash !== digest) {
+      await this.db.transaction(async () => {
+        await this.rekeyClashQuery.run(member, digest, row.id);
+        await this.rekeyQuery.run(digest, row.id);
+      });
+    }
     return row.id;
   }
 
   /** Whether one of the member's live logins was last used from this address. */
-  usedFrom(member: number, address: string): boolean {
-    return this.usedFromQuery.get(member, address, Date.now() - LOGIN_IDLE_MS) !== undefined;
+  async usedFrom(member: number, address: string): Promise<boolean> {
+    return (await this.usedFromQuery.get(member, address, Date.now() - LOGIN_IDLE_MS)) !== undefined;
   }
 
-  end(member: number, loginId: number): void {
-    this.endQuery.run(loginId, member);
+  async end(member: number, loginId: number): Promise<void> {
+    await this.endQuery.run(loginId, member);
   }
 
-  endAll(member: number): void {
-    this.endAllQuery.run(member);
+  async endAll(member: number): Promise<void> {
+    await this.endAllQuery.run(member);
   }
 
-  sweep(now = Date.now()): void {
-    this.purgeQuery.run(now - LOGIN_IDLE_MS);
+  async sweep(now = Date.now()): Promise<void> {
+    await this.purgeQuery.run(now - LOGIN_IDLE_MS);
   }
 }

@@ -44,12 +44,12 @@ export function resetMail(to: string, firstname: string, link: string): MailMess
  * the key useless (so the member can ask again) and false comes back: the script then answers
  * "ERROR" with 503.
  */
-export async function sendKeyMail(ctx: MemberContext, log: { error(obj: object, msg: string): void }, mail: MailMessage, voidKey: () => void): Promise<boolean> {
+export async function sendKeyMail(ctx: MemberContext, log: { error(obj: object, msg: string): void }, mail: MailMessage, voidKey: () => Promise<void>): Promise<boolean> {
   try {
     await ctx.mailer.send(mail);
     return true;
   } catch (err) {
-    voidKey();
+    await voidKey();
     log.error({ err, subject: mail.subject }, 'mail with a key could not be sent');
     return false;
   }

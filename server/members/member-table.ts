@@ -65,9 +65,9 @@ export class MemberTable {
     // emailid is compared without case (the column's collation).
     this.byEmailQuery = db.prepare<[string], MemberRow>('SELECT * FROM member WHERE emailid = ?');
     this.byPkidQuery = db.prepare<[number], MemberRow>('SELECT * FROM member WHERE pkid = ?');
-    this.insertQuery = db.prepare(
+    this.insertQuery = db.prepare<Record<string, unknown>, { pkid: number }>(
       `INSERT INTO member (emailid, password_hash, firstname, lastname, countryisdcode, mobilephone, created_at, updated_at)
-       VALUES (@emailid, @password_hash, @firstname, @lastname, @countryisdcode, @mobilephone, @now, @now)`,
+       VALUES (@emailid, @password_hash, @firstname, @lastname, @countryisdcode, @mobilephone, @now, @now) RETURNING pkid`,
     );
     // A registration that was never verified is taken over by a new one for the same address.
     this.renewQuery = db.prepare(
@@ -86,37 +86,37 @@ export class MemberTable {
     this.photosQuery = db.prepare('UPDATE member SET screenphotothumb = ?, screenphotolarge = ?, updated_at = ? WHERE pkid = ?');
   }
 
-  byEmail(emailid: string): MemberRow | undefined {
+  byEmail(emailid: string): Promise<MemberRow | undefined> {
     return this.byEmailQuery.get(emailid.trim());
   }
 
-  byPkid(pkid: number): MemberRow | undefined {
+  byPkid(pkid: number): Promise<MemberRow | undefined> {
     return this.byPkidQuery.get(pkid);
   }
 
   /** Adds an unverified member and answers its pkid. Throws on an e-mail already taken. */
-  insert(member: NewMember): number {
-    return Number(this.insertQuery.run({ ...member, now: Date.now() }).lastInsertRowid);
+  async insert(member: NewMember): Promise<number> {
+    return (await this.insertQuery.get({ ...member, now: Date.now() }))!.pkid;
   }
 
   /** Gives an unverified registration new details; false when it was verified meanwhile. */
-  renew(pkid: number, member: NewMember): boolean {
-    return this.renewQuery.run({ ...member, pkid, now: Date.now() }).changes === 1;
+  async renew(pkid: number, member: NewMember): Promise<boolean> {
+    return (await this.renewQuery.run({ ...member, pkid, now: Date.now() })).changes === 1;
   }
 
-  markVerified(pkid: number): void {
-    this.verifyQuery.run(Date.now(), pkid);
+  async markVerified(pkid: number): Promise<void> {
+    await this.verifyQuery.run(Date.now(), pkid);
   }
 
-  setPasswordHash(pkid: number, hash: string): void {
-    this.passwordQuery.run(hash, Date.now(), pkid);
+  async setPasswordHash(pkid: number, hash: string): Promise<void> {
+    await this.passwordQuery.run(hash, Date.now(), pkid);
   }
 
-  updateProfile(pkid: number, change: ProfileChange): void {
-    this.profileQuery.run({ ...change, pkid, now: Date.now() });
+  async updateProfile(pkid: number, change: ProfileChange): Promise<void> {
+    await this.profileQuery.run({ ...change, pkid, now: Date.now() });
   }
 
-  setPhotos(pkid: number, thumb: string, large: string): void {
-    this.photosQuery.run(thumb, large, Date.now(), pkid);
+  async setPhotos(pkid: number, thumb: string, large: string): Promise<void> {
+    await this.photosQuery.run(thumb, large, Date.now(), pkid);
   }
 }

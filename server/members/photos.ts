@@ -1,7 +1,7 @@
 // Members' profile photos: an upload is decoded and drawn anew (so nothing of the sent file but
 // its picture survives: no EXIF, no GPS position, no hidden payload) as a small square photo
 // and a large one, under names the server makes, in the folder "uds/user/".
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -63,7 +63,6 @@ export function removePhotos(dataDir: string, names: string[]): void {
 export async function ensureDefaultPhotos(dataDir: string): Promise<void> {
   const dir = memberPhotoDir(dataDir);
   if (existsSync(join(dir, DEFAULT_THUMB)) && existsSync(join(dir, DEFAULT_LARGE))) return;
-  mkdirSync(dir, { recursive: true });
   const silhouette = Buffer.from(
     `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="600" viewBox="0 0 600 600">
       <rect width="600" height="600" fill="#d9dde3"/>
@@ -73,12 +72,13 @@ export async function ensureDefaultPhotos(dataDir: string): Promise<void> {
   );
   for (const [name, size] of [[DEFAULT_THUMB, THUMB_SIZE], [DEFAULT_LARGE, LARGE_SIZE]] as const) {
     if (existsSync(join(dir, name))) continue;
-    writeFileSync(join(dir, name), await sharp(silhouette).resize(size, size).jpeg({ quality: 85 }).toBuffer());
+    // Renamed into place: another process on the same folder never reads half a picture.
+    await writeStoredFiles(dir, [{ name, data: await sharp(silhouette).resize(size, size).jpeg({ quality: 85 }).toBuffer() }]);
   }
 }
 
 /** At start: removes photo files of interrupted uploads and photos no member names any more. */
-export function cleanMemberPhotos(db: Db, dataDir: string): void {
-  const rows = db.prepare<[], { t: string; l: string }>('SELECT screenphotothumb AS t, screenphotolarge AS l FROM member').all();
+export async function cleanMemberPhotos(db: Db, dataDir: string): Promise<void> {
+  const rows = await db.prepare<[], { t: string; l: string }>('SELECT screenphotothumb AS t, screenphotolarge AS l FROM member').all();
   cleanStoredFiles(memberPhotoDir(dataDir), MADE_NAME, new Set(rows.flatMap((r) => [r.t, r.l])));
 }

@@ -30,25 +30,25 @@ export class PinTable {
     this.purgeQuery = db.prepare('DELETE FROM member_pin WHERE expires_at <= ?');
   }
 
-  issue(member: number, pinHash: string, address: string): void {
-    this.issueQuery.run(member, pinHash, Date.now() + PIN_LIFETIME_MS, address);
+  async issue(member: number, pinHash: string, address: string): Promise<void> {
+    await this.issueQuery.run(member, pinHash, Date.now() + PIN_LIFETIME_MS, address);
   }
 
   /** True until the member's PIN expires: the address is held for the PIN's lifetime. */
-  holds(member: number): boolean {
-    return this.holdQuery.get(member, Date.now()) !== undefined;
+  async holds(member: number): Promise<boolean> {
+    return (await this.holdQuery.get(member, Date.now())) !== undefined;
   }
 
   /** The member's live PIN, or undefined when there is none. */
-  live(member: number): LivePin | undefined {
+  live(member: number): Promise<LivePin | undefined> {
     return this.liveQuery.get(member, Date.now());
   }
 
-  clear(member: number): void {
-    this.clearQuery.run(member);
+  async clear(member: number): Promise<void> {
+    await this.clearQuery.run(member);
   }
 
-  sweep(now = Date.now()): void {
-    this.purgeQuery.run(now);
+  async sweep(now = Date.now()): Promise<void> {
+    await this.purgeQuery.run(now);
   }
 }

@@ -22,28 +22,28 @@ export class ResetTable {
   }
 
   /** A new key replaces every earlier one of the member. */
-  issue(member: number, key: string): void {
-    this.db.transaction(() => {
-      this.clearQuery.run(member);
-      this.issueQuery.run(sha256(key), member, Date.now() + RESET_LIFETIME_MS);
-    })();
+  issue(member: number, key: string): Promise<void> {
+    return this.db.transaction(async () => {
+      await this.clearQuery.run(member);
+      await this.issueQuery.run(sha256(key), member, Date.now() + RESET_LIFETIME_MS);
+    });
   }
 
   /** The member of a live key, without using it up. */
-  find(key: string): number | undefined {
-    return this.findQuery.get(sha256(key), Date.now())?.member_pkid;
+  async find(key: string): Promise<number | undefined> {
+    return (await this.findQuery.get(sha256(key), Date.now()))?.member_pkid;
   }
 
   /** Uses the key up; false when it was no longer live (used meanwhile, or expired). */
-  use(key: string): boolean {
-    return this.useQuery.run(sha256(key), Date.now()).changes === 1;
+  async use(key: string): Promise<boolean> {
+    return (await this.useQuery.run(sha256(key), Date.now())).changes === 1;
   }
 
-  clear(member: number): void {
-    this.clearQuery.run(member);
+  async clear(member: number): Promise<void> {
+    await this.clearQuery.run(member);
   }
 
-  sweep(now = Date.now()): void {
-    this.purgeQuery.run(now);
+  async sweep(now = Date.now()): Promise<void> {
+    await this.purgeQuery.run(now);
   }
 }

@@ -45,7 +45,7 @@ const memberGet = (script: string, extra: Record<string, string | number> = {}) 
   getRaw(server, `/content/${script}?${form({ memberpkid: m.pkid, emailid: m.emailid, logintoken: m.logintoken, ...extra })}`, {}, m.from);
 const upload = async () =>
   (await uploadFile(server, '/content/shared-photo-member-put.php', { memberpkid: String(m.pkid), emailid: m.emailid, logintoken: String(m.logintoken) }, jpeg, m.from)).body;
-const photoRows = () => server.db.prepare('SELECT pkid, status, statusremark FROM shared_photo WHERE member_pkid = ? ORDER BY pkid').all(m.pkid) as { pkid: number; status: string; statusremark: string }[];
+const photoRows = async () => (await server.db.prepare('SELECT pkid, status, statusremark FROM shared_photo WHERE member_pkid = ? ORDER BY pkid').all(m.pkid)) as { pkid: number; status: string; statusremark: string }[];
 
 test('without its password the console is off and says how to turn it on', async () => {
   const off = await startTestServer({ demoContent: false });
@@ -83,7 +83,7 @@ describe('changes', () => {
     session = await logIn();
     expect((await memberGet('shared-photo-member-activate-action.php')).body).toBe('YES');
     expect(await upload()).toBe('YES');
-    photo = photoRows()[0].pkid;
+    photo = (await photoRows())[0].pkid;
   });
 
   const changes: [string, string, () => Record<string, string | number>][] = [
@@ -101,20 +101,20 @@ describe('changes', () => {
     ['from another origin', (v) => [{ ...v, csrf: session.csrf }, { origin: 'https://evil.example', cookie: session.cookie }]],
     ['from another site, no Origin', (v) => [{ ...v, csrf: session.csrf }, { 'sec-fetch-site': 'cross-site', cookie: session.cookie }]],
   ];
-  const state = () => ({
-    photos: photoRows(),
-    member: server.db.prepare('SELECT modulesharephoto, modulesharephotolimit FROM member WHERE pkid = ?').get(m.pkid),
-    sessions: server.db.prepare('SELECT COUNT(*) AS n FROM moderator_session').get(),
+  const state = async () => ({
+    photos: await photoRows(),
+    member: await server.db.prepare('SELECT modulesharephoto, modulesharephotolimit FROM member WHERE pkid = ?').get(m.pkid),
+    sessions: await server.db.prepare('SELECT COUNT(*) AS n FROM moderator_session').get(),
   });
 
   test.each(changes.flatMap(([what, path, values]) => ways.map(([how, make]) => [what, how, path, values, make] as const)))(
     '%s %s is refused and changes nothing',
     async (_what, _how, path, values, make) => {
-      const before = state();
+      const before = await state();
       const [fields, headers] = make(values());
       const res = await postRaw(server, path, form(fields), { 'content-type': 'application/x-www-form-urlencoded', ...headers });
       expect(res.status).toBe(403);
-      expect(state()).toEqual(before);
+      expect(await state()).toEqual(before);
     },
   );
 
@@ -128,7 +128,7 @@ describe('changes', () => {
     expect((await act('/moderation/photo', { pkid: photo, decision: 'approve' })).headers.location).toBe('/moderation/?done=gone');
 
     expect(await upload()).toBe('YES');
-    const second = photoRows()[1].pkid;
+    const second = (await photoRows())[1].pkid;
     const page = await getRaw(server, '/moderation/', { cookie: session.cookie });
     expect(page.body).toContain(`data-photo="${second}"`);
     expect(page.body).toContain('moderated@example.org');
@@ -146,10 +146,10 @@ describe('changes', () => {
     expect((await act('/moderation/member', { pkid: m.pkid, change: 'allowance', allowance: -4 })).headers.location).toBe('/moderation/?done=invalid');
     // Unblocked means "NO": the member accepts the terms again, and keeps the moderator's allowance.
     expect((await memberGet('shared-photo-member-activate-action.php')).body).toBe('YES');
-    expect(server.db.prepare('SELECT modulesharephoto, modulesharephotolimit FROM member WHERE pkid = ?').get(m.pkid)).toEqual({ modulesharephoto: 'YES', modulesharephotolimit: 1 });
+    expect(await server.db.prepare('SELECT modulesharephoto, modulesharephotolimit FROM member WHERE pkid = ?').get(m.pkid)).toEqual({ modulesharephoto: 'YES', modulesharephotolimit: 1 });
     expect(await upload()).toBe(MESSAGES.allowance(1));
 
-    const log = server.db.prepare('SELECT action, photo_pkid, member_pkid, detail, at FROM moderation_log WHERE at >= ? ORDER BY id').all(started) as Record<string, unknown>[];
+    const log = await server.db.prepare('SELECT action, photo_pkid, member_pkid, detail, at FROM moderation_log WHERE at >= ? ORDER BY id').all(started) as Record<string, unknown>[];
     expect(log.map((e) => [e.action, e.photo_pkid, e.member_pkid, e.detail])).toEqual([
       ['reject', photo, m.pkid, 'Not of a gathering'],
       ['approve', second, m.pkid, ''],
@@ -160,7 +160,7 @@ describe('changes', () => {
   });
 
   test('a member\'s name is shown as text on the console', async () => {
-    server.db.prepare(`UPDATE member SET firstname = '<img src=x onerror=alert(1)>' WHERE pkid = ?`).run(m.pkid);
+    await server.db.prepare(`UPDATE member SET firstname = '<img src=x onerror=alert(1)>' WHERE pkid = ?`).run(m.pkid);
     const page = await getRaw(server, '/moderation/', { cookie: session.cookie });
     expect(page.body).not.toContain('<img src=x');
     expect(page.body).toContain('&lt;img src=x onerror=alert(1)&gt;');
@@ -189,12 +189,12 @@ describe('changes', () => {
     const page = (await getRaw(server, '/moderation/', { cookie: session.cookie })).body;
     const rows = [...page.matchAll(/<tr class="kl-log">([\s\S]*?)<\/tr>/g)].map((r) => r[1]);
     const rejected = rows.find((r) => r.includes('<td>reject</td>'))!;
-    const [{ imagesubfolder, imagethumb }] = server.db.prepare('SELECT imagesubfolder, imagethumb FROM shared_photo WHERE pkid = ?').all(photo) as { imagesubfolder: string; imagethumb: string }[];
+    const [{ imagesubfolder, imagethumb }] = (await server.db.prepare('SELECT imagesubfolder, imagethumb FROM shared_photo WHERE pkid = ?').all(photo)) as { imagesubfolder: string; imagethumb: string }[];
     expect(rejected).toContain(`<img class="log-photo" src="/uds/sharephoto/${imagesubfolder}/${imagethumb}"`);
     expect(rejected).toContain('moderated@example.org');
     expect(rejected).toContain('Varma');
     expect(rejected).not.toMatch(/<td>\d+<\/td>/);
-    server.db.prepare('DELETE FROM shared_photo WHERE pkid = ?').run(photo);
+    await server.db.prepare('DELETE FROM shared_photo WHERE pkid = ?').run(photo);
     const after = (await getRaw(server, '/moderation/', { cookie: session.cookie })).body;
     expect(after).toContain(`photo ${photo} (deleted)`);
   });

@@ -91,7 +91,7 @@ export function moderationRoutes(app: FastifyInstance, db: Db, settings: ServerS
   const back = (reply: FastifyReply, notice: string) => reply.header('cache-control', 'no-store').redirect(`/moderation/?done=${notice}`, 303);
 
   /** The session of a state-changing request, or null once it has been refused. */
-  function guard(request: FastifyRequest, reply: FastifyReply, fields: URLSearchParams): ModeratorSession | null {
+  async function guard(request: FastifyRequest, reply: FastifyReply, fields: URLSearchParams): Promise<ModeratorSession | null> {
     if (!enabled) {
       void page(reply, offPage(), 404);
       return null;
@@ -100,7 +100,7 @@ export function moderationRoutes(app: FastifyInstance, db: Db, settings: ServerS
       void page(reply, refusedPage('Refused: this request did not come from the console.'), 403);
       return null;
     }
-    const session = sessionOf(request);
+    const session = await sessionOf(request);
     if (!session || !tokensMatch(fields.get('csrf') ?? '', session.csrf)) {
       void page(reply, refusedPage('Your session has ended: please log in again.'), 403);
       return null;
@@ -119,7 +119,7 @@ export function moderationRoutes(app: FastifyInstance, db: Db, settings: ServerS
 
   app.get('/moderation/', async (request, reply) => {
     if (!enabled) return page(reply, offPage());
-    const session = sessionOf(request);
+    const session = await sessionOf(request);
     if (!session) return page(reply, loginPage());
     const q = (request.query ?? {}) as Record<string, unknown>;
     const search = typeof q.q === 'string' ? cleanText(q.q, 100) : '';
@@ -129,11 +129,11 @@ export function moderationRoutes(app: FastifyInstance, db: Db, settings: ServerS
       consolePage({
         csrf: session.csrf,
         notice: NOTICES[done] ?? '',
-        waiting: photos.inReview(200),
-        members: sharing.members(search, 200),
+        waiting: await photos.inReview(200),
+        members: await sharing.members(search, 200),
         search,
-        log: sharing.recent(30),
-        reports: latestReports.all(REPORTS_SHOWN),
+        log: await sharing.recent(30),
+        reports: await latestReports.all(REPORTS_SHOWN),
       }),
     );
   });
@@ -152,7 +152,7 @@ export function moderationRoutes(app: FastifyInstance, db: Db, settings: ServerS
           [LIMITS.moderatorPerAddress, request.ip],
           [LIMITS.moderatorOverall, '*'],
         ] as const);
-    const over = limiter.takeEach(counts);
+    const over = await limiter.takeEach(counts);
     if (over) {
       logLimit(request, over.limit, over.subject);
       reply.header('retry-after', String(over.attempt.retryAfterSec));
@@ -162,69 +162,69 @@ export function moderationRoutes(app: FastifyInstance, db: Db, settings: ServerS
       request.log.warn({ subject: request.ip }, 'wrong console password');
       return page(reply, loginPage('Wrong password.'), 401);
     }
-    for (const [limit, subject] of counts) limiter.refund(limit, subject);
-    const key = sessions.start(request.ip);
-    sharing.log({ action: 'login', address: request.ip });
+    for (const [limit, subject] of counts) await limiter.refund(limit, subject);
+    const key = await sessions.start(request.ip);
+    await sharing.log({ action: 'login', address: request.ip });
     reply.header('set-cookie', cookie(key, SESSION_MAX_MS / 1000));
     devices.mint(reply, 'moderator', passwordBinding, '/moderation/');
     return reply.header('cache-control', 'no-store').redirect('/moderation/', 303);
   });
 
   app.post('/moderation/logout', async (request, reply) => {
-    if (!guard(request, reply, formFields(request))) return reply;
-    sessions.end(cookieValue(request.headers.cookie, SESSION_COOKIE));
-    sharing.log({ action: 'logout', address: request.ip });
+    if (!(await guard(request, reply, formFields(request)))) return reply;
+    await sessions.end(cookieValue(request.headers.cookie, SESSION_COOKIE));
+    await sharing.log({ action: 'logout', address: request.ip });
     reply.header('set-cookie', cookie('', 0));
     return reply.header('cache-control', 'no-store').redirect('/moderation/', 303);
   });
 
   app.post('/moderation/photo', async (request, reply) => {
     const fields = formFields(request);
-    if (!guard(request, reply, fields)) return reply;
+    if (!(await guard(request, reply, fields))) return reply;
     const pkid = Number(fields.get('pkid'));
     const decision = fields.get('decision');
     if (!Number.isSafeInteger(pkid) || (decision !== 'approve' && decision !== 'reject')) return back(reply, 'invalid');
     const remark = decision === 'reject' ? cleanText(fields.get('remark') ?? '', REMARK_MAX) : '';
-    const photo = photos.byPkid(pkid);
-    const done = db.transaction(() => {
-      if (!photos.review(pkid, decision === 'approve' ? 'APPROVED' : 'REJECTED', remark)) return false;
-      sharing.log({ action: decision === 'approve' ? 'approve' : 'reject', photo: pkid, member: photo?.member_pkid, detail: remark, address: request.ip });
+    const photo = await photos.byPkid(pkid);
+    const done = await db.transaction(async () => {
+      if (!(await photos.review(pkid, decision === 'approve' ? 'APPROVED' : 'REJECTED', remark))) return false;
+      await sharing.log({ action: decision === 'approve' ? 'approve' : 'reject', photo: pkid, member: photo?.member_pkid, detail: remark, address: request.ip });
       return true;
-    })();
+    });
     return back(reply, !done ? 'gone' : decision === 'approve' ? 'approved' : 'rejected');
   });
 
   app.post('/moderation/member', async (request, reply) => {
     const fields = formFields(request);
-    if (!guard(request, reply, fields)) return reply;
+    if (!(await guard(request, reply, fields))) return reply;
     const pkid = Number(fields.get('pkid'));
     const change = fields.get('change');
     if (!Number.isSafeInteger(pkid) || pkid <= 0) return back(reply, 'invalid');
     if (change === 'block' || change === 'unblock') {
       // Unblocking brings the member back to "NO": sharing starts again with the terms.
       const state = change === 'block' ? 'BLOCKED' : 'NO';
-      const done = db.transaction(() => {
-        if (!sharing.setState(pkid, state)) return false;
-        sharing.log({ action: change, member: pkid, detail: state, address: request.ip });
+      const done = await db.transaction(async () => {
+        if (!(await sharing.setState(pkid, state))) return false;
+        await sharing.log({ action: change, member: pkid, detail: state, address: request.ip });
         return true;
-      })();
+      });
       return back(reply, done ? (change === 'block' ? 'blocked' : 'unblocked') : 'unknown');
     }
     if (change === 'allowance') {
       const raw = (fields.get('allowance') ?? '').trim();
       const allowance = /^[0-9]{1,4}$/.test(raw) ? Number(raw) : -1;
       if (allowance < 0 || allowance > ALLOWANCE_MAX) return back(reply, 'invalid');
-      const done = db.transaction(() => {
-        if (!sharing.setAllowance(pkid, allowance)) return false;
-        sharing.log({ action: 'allowance', member: pkid, detail: String(allowance), address: request.ip });
+      const done = await db.transaction(async () => {
+        if (!(await sharing.setAllowance(pkid, allowance))) return false;
+        await sharing.log({ action: 'allowance', member: pkid, detail: String(allowance), address: request.ip });
         return true;
-      })();
+      });
       return back(reply, done ? 'allowance' : 'unknown');
     }
     return back(reply, 'invalid');
   });
 
-  const sweep = setInterval(() => sessions.sweep(), 10 * 60_000);
+  const sweep = setInterval(() => sessions.sweep().catch((err: unknown) => app.log.error({ err }, 'sweep of ended moderator sessions failed')), 10 * 60_000);
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
 }

@@ -59,27 +59,27 @@ export class ModeratorSessions {
   }
 
   /** Starts a session and answers its key (for the cookie). */
-  start(address: string, now = Date.now()): string {
+  async start(address: string, now = Date.now()): Promise<string> {
     const key = randomBytes(32).toString('base64url');
-    this.insertQuery.run(sha256(key), randomBytes(32).toString('base64url'), address, now, now);
+    await this.insertQuery.run(sha256(key), randomBytes(32).toString('base64url'), address, now, now);
     return key;
   }
 
   /** The live session with this key, which counts as used now. */
-  find(key: string | undefined, now = Date.now()): ModeratorSession | undefined {
+  async find(key: string | undefined, now = Date.now()): Promise<ModeratorSession | undefined> {
     if (!key) return undefined;
     const hash = sha256(key);
-    const row = this.findQuery.get(hash);
+    const row = await this.findQuery.get(hash);
     if (!row || now - row.last_used_at >= SESSION_IDLE_MS || now - row.created_at >= SESSION_MAX_MS) return undefined;
-    this.touchQuery.run(now, hash);
+    await this.touchQuery.run(now, hash);
     return { csrf: row.csrf_token };
   }
 
-  end(key: string | undefined): void {
-    if (key) this.endQuery.run(sha256(key));
+  async end(key: string | undefined): Promise<void> {
+    if (key) await this.endQuery.run(sha256(key));
   }
 
-  sweep(now = Date.now()): void {
-    this.purgeQuery.run(now - SESSION_IDLE_MS, now - SESSION_MAX_MS);
+  async sweep(now = Date.now()): Promise<void> {
+    await this.purgeQuery.run(now - SESSION_IDLE_MS, now - SESSION_MAX_MS);
   }
 }

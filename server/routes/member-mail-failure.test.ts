@@ -23,6 +23,6 @@ test('a registration whose PIN mail fails answers "ERROR" with 503, voids the PI
   const emailid = 'no.mail@example.org';
   for (let i = 0; i < 2; i++) {
     expect(await action(server, 'member-register-action.php', registration(emailid, 'mail_pass_1'))).toMatchObject({ status: 503, body: 'ERROR' });
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM member_pin').get()).toEqual({ n: 0 });
+    expect(await server.db.prepare('SELECT COUNT(*) AS n FROM member_pin').get()).toEqual({ n: 0 });
   }
 });

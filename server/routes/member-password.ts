@@ -16,7 +16,7 @@ export function memberPasswordRoutes(app: FastifyInstance, ctx: MemberContext): 
   app.post('/content/member-change-password-action.php', async (request, reply) => {
     const fields = readFields(request);
     if (!fields) return answer(reply, 'NO');
-    const login = ctx.checkLogin(request, fields);
+    const login = await ctx.checkLogin(request, fields);
     if (!login.ok) return refuseLogin(reply, login, 'NO');
     const values = { currentpassword: text(fields, 'currentpassword'), newpassword: text(fields, 'newpassword') };
     if (!formIsValid(checkForm(values, CHANGE_PASSWORD_RULES))) return answer(reply, 'NO');
@@ -25,19 +25,19 @@ export function memberPasswordRoutes(app: FastifyInstance, ctx: MemberContext): 
     // others never stop the member here.
     const { member } = login;
     const subject = String(login.loginId);
-    const attempt = limiter.take(LIMITS.passwordPerLogin, subject);
+    const attempt = await limiter.take(LIMITS.passwordPerLogin, subject);
     if (!attempt.allowed) return refuseOverLimit(request, reply, LIMITS.passwordPerLogin, subject, attempt, 'NO');
     if (!(await hasher.verify(values.currentpassword, member.password_hash))) return answer(reply, 'CURPASSWRONG');
-    limiter.clear(LIMITS.passwordPerLogin, subject);
-    limiter.clearAccount(member.emailid);
+    await limiter.clear(LIMITS.passwordPerLogin, subject);
+    await limiter.clearAccount(member.emailid);
 
     const passwordHash = await hasher.hash(values.newpassword);
-    members.setPasswordHash(member.pkid, passwordHash);
+    await members.setPasswordHash(member.pkid, passwordHash);
     // Device secrets are bound to the password: this device gets one of the new password.
     ctx.mintDevice(reply, { pkid: member.pkid, password_hash: passwordHash });
     // Open reset links die with the old password; the member ends other logins when they choose
     // to, with "Logout (All Device)" on the confirmation screen.
-    resets.clear(member.pkid);
+    await resets.clear(member.pkid);
     await sendPasswordChangedNotice(ctx, request.log, member.emailid);
     return answer(reply, 'YES');
   });
@@ -47,16 +47,16 @@ export function memberPasswordRoutes(app: FastifyInstance, ctx: MemberContext): 
     if (!fields) return answer(reply, 'NO');
     const email = text(fields, 'emailid').trim();
     if (!formIsValid(checkForm({ emailid: email }, FORGOT_PASSWORD_RULES))) return answer(reply, 'NO');
-    const byAddress = limiter.take(LIMITS.forgotPerAddress, request.ip);
+    const byAddress = await limiter.take(LIMITS.forgotPerAddress, request.ip);
     if (!byAddress.allowed) return refuseOverLimit(request, reply, LIMITS.forgotPerAddress, request.ip, byAddress, 'NO');
-    const member = members.byEmail(email);
+    const member = await members.byEmail(email);
     if (!member) return answer(reply, 'NO');
     // Per account and client, so that a stranger's requests don't use up the owner's: a device
     // that logged in to the account before is one client, any other address another. Clients
     // without such a device also share a bound per account, so that the owner's mailbox is not
     // flooded from many addresses; the owner's device never waits for it.
     const device = ctx.deviceOf(request, member);
-    const over = limiter.takeEach(
+    const over = await limiter.takeEach(
       device
         ? [[LIMITS.forgotPerDevice, `${member.emailid} ${device}`]]
         : [
@@ -67,7 +67,7 @@ export function memberPasswordRoutes(app: FastifyInstance, ctx: MemberContext): 
     if (over) return refuseOverLimit(request, reply, over.limit, over.subject, over.attempt, 'NO');
 
     const key = randomBytes(32).toString('base64url');
-    resets.issue(member.pkid, key);
+    await resets.issue(member.pkid, key);
     const link = `${ctx.publicUrl()}${RESET_PAGE_PATH.slice(1)}?key=${key}`;
     const sent = await sendKeyMail(ctx, request.log, resetMail(member.emailid, member.firstname, link), () => resets.clear(member.pkid));
     return sent ? answer(reply, 'YES') : answer(reply, 'ERROR', 503);

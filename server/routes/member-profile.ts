@@ -18,13 +18,13 @@ export function memberProfileRoutes(app: FastifyInstance, ctx: MemberContext): v
   app.post('/content/member-change-profile-action.php', async (request, reply) => {
     const fields = readFields(request);
     if (!fields) return answer(reply, 'NO');
-    const login = ctx.checkLogin(request, fields);
+    const login = await ctx.checkLogin(request, fields);
     if (!login.ok) return refuseLogin(reply, login, 'NO');
     if (text(fields, 'pkid').trim() !== String(login.member.pkid)) return answer(reply, 'NO');
     const change = {} as ProfileChange;
     for (const name of Object.keys(PROFILE_RULES) as (keyof ProfileChange)[]) change[name] = text(fields, name).trim();
     if (!formIsValid(checkForm(change, PROFILE_RULES))) return answer(reply, 'NO');
-    members.updateProfile(login.member.pkid, change);
+    await members.updateProfile(login.member.pkid, change);
     return answer(reply, 'YES');
   });
 
@@ -35,10 +35,10 @@ export function memberProfileRoutes(app: FastifyInstance, ctx: MemberContext): v
     const path = '/content/member-change-profile-image-action.php';
     upload.post(path, { config: { refusal: 'INVALIDRECORD' } }, async (request, reply) => {
       let member: MemberRow | undefined;
-      const received = await receiveUpload(request, { dataDir, maxBytes: PHOTO_MAX_BYTES }, (fields) => {
-        const login = ctx.checkLogin(request, fields);
+      const received = await receiveUpload(request, { dataDir, maxBytes: PHOTO_MAX_BYTES }, async (fields) => {
+        const login = await ctx.checkLogin(request, fields);
         const subject = login.ok ? String(login.member.pkid) : '';
-        const attempt = login.ok && text(fields, 'pkid').trim() === subject ? ctx.limiter.take(LIMITS.photoPerMember, subject) : undefined;
+        const attempt = login.ok && text(fields, 'pkid').trim() === subject ? await ctx.limiter.take(LIMITS.photoPerMember, subject) : undefined;
         if (!login.ok) refuseLogin(reply, login, 'INVALIDRECORD');
         else if (!attempt) answer(reply, 'INVALIDRECORD');
         else if (!attempt.allowed) refuseOverLimit(request, reply, LIMITS.photoPerMember, subject, attempt, 'INVALIDRECORD');
@@ -51,8 +51,8 @@ export function memberProfileRoutes(app: FastifyInstance, ctx: MemberContext): v
         if (!photo) return answer(reply, 'INVALIDRECORD');
         const names = await storePhoto(dataDir, member.pkid, photo);
         // Read again: another upload may have finished while this one was being drawn.
-        const before = members.byPkid(member.pkid);
-        members.setPhotos(member.pkid, names.thumb, names.large);
+        const before = await members.byPkid(member.pkid);
+        await members.setPhotos(member.pkid, names.thumb, names.large);
         if (before) removePhotos(dataDir, [before.screenphotothumb, before.screenphotolarge]);
         return answer(reply, 'YES');
       } finally {

@@ -19,11 +19,11 @@ export function memberResetPageRoutes(app: FastifyInstance, ctx: MemberContext):
    * from the same address don't stand in its way); failed lookups count against the client like
    * wrong tokens.
    */
-  function keyOwner(request: FastifyRequest, key: string): number | 'LIMITED' | undefined {
-    const owner = KEY_FORMAT.test(key) ? resets.find(key) : undefined;
+  async function keyOwner(request: FastifyRequest, key: string): Promise<number | 'LIMITED' | undefined> {
+    const owner = KEY_FORMAT.test(key) ? await resets.find(key) : undefined;
     if (owner !== undefined) return owner;
     const ip = request.ip;
-    const attempt = limiter.take(LIMITS.tokenPerAddress, ip);
+    const attempt = await limiter.take(LIMITS.tokenPerAddress, ip);
     if (attempt.allowed) return undefined;
     logLimit(request, LIMITS.tokenPerAddress, ip);
     return 'LIMITED';
@@ -31,7 +31,7 @@ export function memberResetPageRoutes(app: FastifyInstance, ctx: MemberContext):
 
   app.get<{ Querystring: { key?: string } }>(RESET_PAGE_PATH, async (request, reply) => {
     const key = typeof request.query.key === 'string' ? request.query.key : '';
-    const owner = keyOwner(request, key);
+    const owner = await keyOwner(request, key);
     if (owner === 'LIMITED') return page(reply, 429, tooManyTries);
     if (owner === undefined) return page(reply, 404, deadLink);
     return page(reply, 200, form(key, ''));
@@ -41,7 +41,7 @@ export function memberResetPageRoutes(app: FastifyInstance, ctx: MemberContext):
     const posted = new URLSearchParams(typeof request.body === 'string' ? request.body : '');
     const key = posted.get('key') ?? '';
     const password = posted.get('newpassword') ?? '';
-    const owner = keyOwner(request, key);
+    const owner = await keyOwner(request, key);
     if (owner === 'LIMITED') return page(reply, 429, tooManyTries);
     if (owner === undefined) return page(reply, 404, deadLink);
     if (password !== (posted.get('confirmpassword') ?? '')) return page(reply, 200, form(key, 'The two passwords differ.'));
@@ -49,15 +49,15 @@ export function memberResetPageRoutes(app: FastifyInstance, ctx: MemberContext):
       return page(reply, 200, form(key, 'Choose one word of letters, digits or "_", without blanks.'));
     }
     const hash = await hasher.hash(password);
-    if (!resets.use(key)) return page(reply, 404, deadLink);
-    members.setPasswordHash(owner, hash);
+    if (!(await resets.use(key))) return page(reply, 404, deadLink);
+    await members.setPasswordHash(owner, hash);
     // The link proves that the member reads the registered address.
-    members.markVerified(owner);
-    pins.clear(owner);
-    logins.endAll(owner);
-    const member = members.byPkid(owner);
+    await members.markVerified(owner);
+    await pins.clear(owner);
+    await logins.endAll(owner);
+    const member = await members.byPkid(owner);
     // Whoever guessed at the old password has lost: every count against the account ends.
-    if (member) limiter.clearAccount(member.emailid);
+    if (member) await limiter.clearAccount(member.emailid);
     if (member) await sendPasswordChangedNotice(ctx, request.log, member.emailid);
     return page(reply, 200, changed);
   });

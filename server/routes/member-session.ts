@@ -27,9 +27,9 @@ export function memberSessionRoutes(app: FastifyInstance, ctx: MemberContext): v
     // client per address, per account and address, and with all others per account. Each count
     // takes the attempt before the (slow) password check.
     const ip = request.ip;
-    const member = members.byEmail(email);
+    const member = await members.byEmail(email);
     const device = member ? ctx.deviceOf(request, member) : undefined;
-    const over = limiter.takeEach(
+    const over = await limiter.takeEach(
       device
         ? [[LIMITS.passwordPerDevice, `${email} ${device}`]]
         : [
@@ -43,8 +43,8 @@ export function memberSessionRoutes(app: FastifyInstance, ctx: MemberContext): v
     const passwordOk = member ? await hasher.verify(password, member.password_hash) : await hasher.verifyNothing(password);
     if (!member || !passwordOk) return answer(reply, 'NO');
     // The owner is here: every count against the account ends.
-    if (!device) limiter.refund(LIMITS.loginPerAddress, ip);
-    limiter.clearAccount(email);
+    if (!device) await limiter.refund(LIMITS.loginPerAddress, ip);
+    await limiter.clearAccount(email);
 
     // The account's state is told only to someone who knows its password.
     if (member.login_blocked) return answer(reply, 'BLOCKED');
@@ -52,9 +52,9 @@ export function memberSessionRoutes(app: FastifyInstance, ctx: MemberContext): v
     let passwordHash = member.password_hash;
     if (hasher.needsRehash(passwordHash)) {
       passwordHash = await hasher.hash(password);
-      members.setPasswordHash(member.pkid, passwordHash);
+      await members.setPasswordHash(member.pkid, passwordHash);
     }
-    logins.save(member.pkid, token, text(fields, 'deviceplatform').slice(0, DEVICE_MAX), ip);
+    await logins.save(member.pkid, token, text(fields, 'deviceplatform').slice(0, DEVICE_MAX), ip);
     ctx.mintDevice(reply, { pkid: member.pkid, password_hash: passwordHash });
     return answer(reply, 'YES');
   });
@@ -62,7 +62,7 @@ export function memberSessionRoutes(app: FastifyInstance, ctx: MemberContext): v
   app.post('/content/member-validate-token-action.php', async (request, reply) => {
     const fields = readFields(request);
     if (!fields) return answer(reply, 'NO');
-    const login = ctx.checkLogin(request, fields);
+    const login = await ctx.checkLogin(request, fields);
     return login.ok ? answer(reply, 'YES') : refuseLogin(reply, login, 'NO');
   });
 
@@ -71,19 +71,19 @@ export function memberSessionRoutes(app: FastifyInstance, ctx: MemberContext): v
     if (!fields) return answer(reply, 'NO');
     const howMany = text(fields, 'howmanydevice');
     if (howMany !== 'CURRENT' && howMany !== 'ALL') return answer(reply, 'NO');
-    const login = ctx.checkLogin(request, fields);
+    const login = await ctx.checkLogin(request, fields);
     // A token that is no active login has nothing left to end on this device: "CURRENT" answers
     // that it is ended, so a phone holding an expired login can forget it. "ALL" needs a login.
     if (!login.ok) return howMany === 'CURRENT' && !login.limited ? answer(reply, 'YES') : refuseLogin(reply, login, 'NO');
-    if (howMany === 'ALL') logins.endAll(login.member.pkid);
-    else logins.end(login.member.pkid, login.loginId);
+    if (howMany === 'ALL') await logins.endAll(login.member.pkid);
+    else await logins.end(login.member.pkid, login.loginId);
     return answer(reply, 'YES');
   });
 
   app.post('/content/member-profile-get.php', async (request, reply) => {
     const fields = readFields(request);
     if (!fields) return answer(reply, 'NO');
-    const login = ctx.checkLogin(request, fields);
+    const login = await ctx.checkLogin(request, fields);
     if (!login.ok) return refuseLogin(reply, login, 'NO');
     return reply
       .type('application/json; charset=utf-8')

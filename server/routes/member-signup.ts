@@ -25,13 +25,13 @@ export function memberSignupRoutes(app: FastifyInstance, ctx: MemberContext): vo
       mobilephone: text(fields, 'mobilephone').trim(),
     };
     if (!formIsValid(checkForm(values, REGISTER_RULES))) return answer(reply, 'NO');
-    const attempt = limiter.take(LIMITS.registerPerAddress, request.ip);
+    const attempt = await limiter.take(LIMITS.registerPerAddress, request.ip);
     if (!attempt.allowed) return refuseOverLimit(request, reply, LIMITS.registerPerAddress, request.ip, attempt, 'NO');
 
     // An address stays taken once verified, or until its PIN expires. An abandoned registration may then be made again, so nobody holds an address
     // for longer than a PIN lives; its mail says that it replaces the earlier one.
-    const existing = members.byEmail(values.emailid);
-    if (existing && (existing.email_verified || pins.holds(existing.pkid))) return answer(reply, 'DUPLICATE');
+    const existing = await members.byEmail(values.emailid);
+    if (existing && (existing.email_verified || await pins.holds(existing.pkid))) return answer(reply, 'DUPLICATE');
 
     const { loginpassword, ...details } = values;
     const member: NewMember = { ...details, password_hash: await hasher.hash(loginpassword) };
@@ -40,16 +40,16 @@ export function memberSignupRoutes(app: FastifyInstance, ctx: MemberContext): vo
     let pkid: number;
     try {
       if (existing) {
-        if (!members.renew(existing.pkid, member)) return answer(reply, 'DUPLICATE');
+        if (!(await members.renew(existing.pkid, member))) return answer(reply, 'DUPLICATE');
         pkid = existing.pkid;
       } else {
-        pkid = members.insert(member);
+        pkid = await members.insert(member);
       }
     } catch (err) {
       if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return answer(reply, 'DUPLICATE');
       throw err;
     }
-    pins.issue(pkid, pinHash, request.ip);
+    await pins.issue(pkid, pinHash, request.ip);
 
     // Without the mail the PIN is useless: it is voided, so that the address can register again.
     const sent = await sendKeyMail(ctx, request.log, pinMail(values.emailid, values.firstname, pin, existing ? `${values.firstname} ${values.lastname}` : undefined), () => pins.clear(pkid));
@@ -65,28 +65,28 @@ export function memberSignupRoutes(app: FastifyInstance, ctx: MemberContext): vo
     if (errors.pin.length > 0) return answer(reply, 'INVALIDPIN');
 
     const ip = request.ip;
-    const attempt = limiter.take(LIMITS.pinPerAddress, ip);
+    const attempt = await limiter.take(LIMITS.pinPerAddress, ip);
     if (!attempt.allowed) return refuseOverLimit(request, reply, LIMITS.pinPerAddress, ip, attempt, 'INVALIDPIN');
-    const member = members.byEmail(values.emailid);
+    const member = await members.byEmail(values.emailid);
     if (!member) return answer(reply, 'INVALIDEMAIL');
-    const pin = member.email_verified ? undefined : pins.live(member.pkid);
+    const pin = member.email_verified ? undefined : await pins.live(member.pkid);
     if (!pin) return answer(reply, 'INVALIDPIN');
     // Tries at one PIN are slowed down, never end it: the client that registered is counted apart
     // from everybody else, so strangers' guesses don't hold the owner up. Counted before the comparison.
     const perPin = ip === pin.client_address ? LIMITS.pinPerPinOwner : LIMITS.pinPerPin;
     const subject = String(member.pkid);
-    const byPin = limiter.take(perPin, subject);
+    const byPin = await limiter.take(perPin, subject);
     if (!byPin.allowed) {
-      limiter.refund(LIMITS.pinPerAddress, ip);
+      await limiter.refund(LIMITS.pinPerAddress, ip);
       return refuseOverLimit(request, reply, perPin, subject, byPin, 'INVALIDPIN');
     }
     if (!(await hasher.verify(values.pin, pin.pin_hash))) return answer(reply, 'INVALIDPIN');
 
-    limiter.refund(LIMITS.pinPerAddress, ip);
-    limiter.clear(LIMITS.pinPerPin, subject);
-    limiter.clear(LIMITS.pinPerPinOwner, subject);
-    members.markVerified(member.pkid);
-    pins.clear(member.pkid);
+    await limiter.refund(LIMITS.pinPerAddress, ip);
+    await limiter.clear(LIMITS.pinPerPin, subject);
+    await limiter.clear(LIMITS.pinPerPinOwner, subject);
+    await members.markVerified(member.pkid);
+    await pins.clear(member.pkid);
     return answer(reply, 'YES');
   });
 }

@@ -46,14 +46,14 @@ test.each([
 });
 
 test('after all the attempts B is as before, and A can still act on A', async () => {
-  const victimRows = () => ({
-    member: server.db.prepare('SELECT * FROM member WHERE pkid = ?').get(b.pkid),
-    logins: server.db.prepare('SELECT * FROM member_login WHERE member_pkid = ?').all(b.pkid),
+  const victimRows = async () => ({
+    member: await server.db.prepare('SELECT * FROM member WHERE pkid = ?').get(b.pkid),
+    logins: await server.db.prepare('SELECT * FROM member_login WHERE member_pkid = ?').all(b.pkid),
   });
-  const before = victimRows();
+  const before = await victimRows();
   for (const [, script, fields] of attempts) await action(server, script, fields(), a.from);
   await upload({ pkid: String(b.pkid), emailid: a.emailid, logintoken: String(a.logintoken) });
-  expect(victimRows()).toEqual(before);
+  expect(await victimRows()).toEqual(before);
   expect(before.logins).toHaveLength(1);
 
   expect((await action(server, 'member-validate-token-action.php', { emailid: b.emailid, logintoken: b.logintoken }, b.from)).body).toBe('YES');

@@ -62,7 +62,7 @@ test('registration takes text inputs without surrounding blanks and the password
   const emailid = 'blanks@example.org';
   const fields = { ...registration(`  ${emailid} `, ' pass_with_blanks '), firstname: '  Ravi ', countryisdcode: '091' };
   expect((await action(server, 'member-register-action.php', fields, m.from)).body).toBe('YES');
-  const row = server.db.prepare('SELECT emailid, firstname, countryisdcode FROM member WHERE emailid = ?').get(emailid);
+  const row = await server.db.prepare('SELECT emailid, firstname, countryisdcode FROM member WHERE emailid = ?').get(emailid);
   expect(row).toEqual({ emailid, firstname: 'Ravi', countryisdcode: '091' });
 });
 
@@ -88,5 +88,5 @@ test('SQL-looking values are stored and answered as plain text', async () => {
   const login = { emailid: "' OR ''='", password: odd.password, logintoken: 1, deviceplatform: "'); DROP TABLE member_login; --" };
   expect((await action(server, 'member-login-action.php', login, odd.from)).body).toBe('NO');
   expect((await action(server, 'member-login-action.php', { ...login, emailid }, odd.from)).body).toBe('YES');
-  expect(server.db.prepare('SELECT device FROM member_login WHERE member_pkid = ? AND device LIKE ?').get(odd.pkid, '%DROP%')).toEqual({ device: login.deviceplatform });
+  expect(await server.db.prepare('SELECT device FROM member_login WHERE member_pkid = ? AND device LIKE ?').get(odd.pkid, '%DROP%')).toEqual({ device: login.deviceplatform });
 });

@@ -68,7 +68,7 @@ test('register, verify, login, validate, profile, change profile, change passwor
   expect(await send('member-login-action.php', { emailid, password: 'second_pass2', logintoken: 7, deviceplatform: 'Browser' })).toBe('YES');
 
   // Nothing secret is kept in clear.
-  const stored = server.db.prepare('SELECT m.password_hash, l.token_hash FROM member m JOIN member_login l ON l.member_pkid = m.pkid').all();
+  const stored = await server.db.prepare('SELECT m.password_hash, l.token_hash FROM member m JOIN member_login l ON l.member_pkid = m.pkid').all();
   expect(stored).toHaveLength(3); // the tablet's, the phone's and 7
   for (const row of stored) {
     expect(row).toEqual({ password_hash: expect.stringMatching(/^scrypt\$131072\$8\$1\$[^$]+\$[^$]+$/), token_hash: expect.stringMatching(/^[0-9a-f]{64}$/) });

@@ -21,19 +21,19 @@ export function memberRoutes(app: FastifyInstance, db: Db, settings: ServerSetti
   memberProfileRoutes(app, ctx);
 
   // Expired logins, PINs, reset keys and attempt counters are forgotten now and then.
-  const sweep = () => {
+  const sweep = async () => {
     const now = Date.now();
-    ctx.logins.sweep(now);
-    ctx.pins.sweep(now);
-    ctx.resets.sweep(now);
-    ctx.limiter.sweep(now);
+    await ctx.logins.sweep(now);
+    await ctx.pins.sweep(now);
+    await ctx.resets.sweep(now);
+    await ctx.limiter.sweep(now);
   };
   let timer: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
     await ensureDefaultPhotos(settings.dataDir);
-    cleanMemberPhotos(db, settings.dataDir);
-    sweep();
-    timer = setInterval(sweep, SWEEP_EVERY_MS);
+    await cleanMemberPhotos(db, settings.dataDir);
+    await sweep();
+    timer = setInterval(() => sweep().catch((err: unknown) => app.log.error({ err }, 'sweep of expired member rows failed')), SWEEP_EVERY_MS);
     timer.unref();
   });
   app.addHook('onClose', async () => clearInterval(timer));

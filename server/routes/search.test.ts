@@ -109,17 +109,15 @@ describe('search.php', () => {
 
     const db = server.db;
     const now = Date.now();
-    const member = Number(
-      db
-        .prepare(
-          `INSERT INTO member (emailid, password_hash, firstname, lastname, countryisdcode, mobilephone, modulesharephoto, email_verified, created_at, updated_at)
-           VALUES ('zoe@example.org', 'x', 'Zoë', 'Okafor', '1', '5550100', 'YES', 1, ?, ?)`,
-        )
-        .run(now, now).lastInsertRowid,
-    );
-    addSharedPhotos(db, member, ['INREVIEW'], now);
+    const { pkid: member } = (await db
+      .prepare<[number, number], { pkid: number }>(
+        `INSERT INTO member (emailid, password_hash, firstname, lastname, countryisdcode, mobilephone, modulesharephoto, email_verified, created_at, updated_at)
+         VALUES ('zoe@example.org', 'x', 'Zoë', 'Okafor', '1', '5550100', 'YES', 1, ?, ?) RETURNING pkid`,
+      )
+      .get(now, now))!;
+    await addSharedPhotos(db, member, ['INREVIEW'], now);
     expect((await search('q=zoe&kind=member')).body.groups).toEqual([]);
-    db.prepare("UPDATE shared_photo SET status = 'APPROVED', reviewed_at = ? WHERE member_pkid = ?").run(now + 1, member);
+    await db.prepare("UPDATE shared_photo SET status = 'APPROVED', reviewed_at = ? WHERE member_pkid = ?").run(now + 1, member);
     const hit = (await search('q=zoe&kind=member')).body.groups[0].items[0];
     expect(hit.open).toEqual({ memberpkid: String(member), memberfullname: 'Zoë Okafor' });
   });

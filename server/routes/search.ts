@@ -28,8 +28,8 @@ export function searchRoutes(app: FastifyInstance, db: Db, settings: ServerSetti
     if (typeof query.q !== 'string' && query.q !== undefined) return sendJson(reply, { error: 'q must be given once' }, 400);
     if (q.length > QUERY_MAX_LENGTH) return sendJson(reply, { error: `q is longer than ${QUERY_MAX_LENGTH} characters` }, 400);
     if (kind !== '' && !isSearchKind(kind)) return sendJson(reply, { error: 'unknown kind' }, 400);
-    if (overLimit(request, reply, JSON.stringify({ error: 'too many searches' }))) return reply;
-    const groups = index.search(q, kind === '' ? null : kind, kind === '' ? RESULTS_PER_KIND : RESULTS_OF_ONE_KIND);
+    if (await overLimit(request, reply, JSON.stringify({ error: 'too many searches' }))) return reply;
+    const groups = await index.search(q, kind === '' ? null : kind, kind === '' ? RESULTS_PER_KIND : RESULTS_OF_ONE_KIND);
     // Publication addresses in the lists may begin with the origin mark, as their list files do.
     const origin = requestOrigin(app, request, settings);
     for (const g of groups) for (const hit of g.items) if (hit.open.fileaddress) hit.open.fileaddress = hit.open.fileaddress.split(ORIGIN).join(origin);

@@ -40,9 +40,9 @@ const addPhotos = (m: TestMember, statuses: PhotoStatus[], start: number) => add
 describe('lists', () => {
   let approvedA: string[];
   let ofB: string[];
-  beforeAll(() => {
-    approvedA = addPhotos(a, ['APPROVED', 'APPROVED', 'APPROVED', 'APPROVED'], 1_000_000);
-    ofB = addPhotos(b, ['APPROVED', 'INREVIEW', 'APPROVED', 'REJECTED', 'APPROVED'], 2_000_000);
+  beforeAll(async () => {
+    approvedA = await addPhotos(a, ['APPROVED', 'APPROVED', 'APPROVED', 'APPROVED'], 1_000_000);
+    ofB = await addPhotos(b, ['APPROVED', 'INREVIEW', 'APPROVED', 'REJECTED', 'APPROVED'], 2_000_000);
   });
   const titles = (records: Record<string, string>[]) => records.map((r) => r.title);
 
@@ -104,13 +104,13 @@ describe('another member\'s photos', () => {
 
   let victimPhoto: string;
   let before: unknown;
-  const victimRows = () => ({
-    photos: server.db.prepare('SELECT * FROM shared_photo WHERE member_pkid = ? ORDER BY pkid').all(b.pkid),
-    member: server.db.prepare('SELECT modulesharephoto, modulesharephotolimit FROM member WHERE pkid = ?').get(b.pkid),
+  const victimRows = async () => ({
+    photos: await server.db.prepare('SELECT * FROM shared_photo WHERE member_pkid = ? ORDER BY pkid').all(b.pkid),
+    member: await server.db.prepare('SELECT modulesharephoto, modulesharephotolimit FROM member WHERE pkid = ?').get(b.pkid),
   });
-  beforeAll(() => {
-    [victimPhoto] = addPhotos(b, ['INREVIEW'], 3_000_000);
-    before = victimRows();
+  beforeAll(async () => {
+    [victimPhoto] = await addPhotos(b, ['INREVIEW'], 3_000_000);
+    before = await victimRows();
   });
 
   test.each(cases)('%s with %s is refused', async (script, _who, extra, creds) => {
@@ -122,8 +122,8 @@ describe('another member\'s photos', () => {
     expect(res).toBe('NO');
   });
 
-  test('B is as before', () => {
-    expect(victimRows()).toEqual(before);
+  test('B is as before', async () => {
+    expect(await victimRows()).toEqual(before);
   });
 });
 
@@ -136,7 +136,7 @@ describe('uploads', () => {
   test('a member who has not switched sharing on is told so; activation sets the allowance of the settings', async () => {
     expect((await put(c, jpeg)).body).toBe(MESSAGES.notActive);
     expect(await activate(c)).toBe('YES');
-    expect(server.db.prepare('SELECT modulesharephoto, modulesharephotolimit FROM member WHERE pkid = ?').get(c.pkid)).toEqual({ modulesharephoto: 'YES', modulesharephotolimit: 3 });
+    expect(await server.db.prepare('SELECT modulesharephoto, modulesharephotolimit FROM member WHERE pkid = ?').get(c.pkid)).toEqual({ modulesharephoto: 'YES', modulesharephotolimit: 3 });
     expect(await activate(c)).toBe('YES');
   });
 
@@ -169,15 +169,15 @@ describe('uploads', () => {
     ['a file over the size limit', () => sharp({ create: { width: 900, height: 900, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 60 } } }).png().toBuffer(), MESSAGES.tooLarge(MAX_BYTES)],
   ])('%s is refused and nothing is stored', async (_what, make, message) => {
     const file = await make();
-    const stored = () => server.db.prepare('SELECT COUNT(*) AS n FROM shared_photo WHERE member_pkid = ?').get(c.pkid);
-    const before = stored();
+    const stored = async () => await server.db.prepare('SELECT COUNT(*) AS n FROM shared_photo WHERE member_pkid = ?').get(c.pkid);
+    const before = await stored();
     expect((await put(c, file)).body).toBe(message);
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 
   test('the allowance counts photos in review and rejected, whatever the app shows', async () => {
     // One in review already; a rejected one makes two; a third upload reaches the allowance of 3.
-    const [rejected] = addPhotos(c, ['REJECTED', 'APPROVED', 'APPROVED'], 4_000_000);
+    const [rejected] = await addPhotos(c, ['REJECTED', 'APPROVED', 'APPROVED'], 4_000_000);
     expect((await put(c, jpeg)).body).toBe('YES');
     expect(await counts(c)).toEqual({ approved: '2', inreview: '2', rejected: '1' });
     expect((await put(c, jpeg)).body).toBe(MESSAGES.allowance(3));

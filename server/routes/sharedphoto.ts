@@ -77,8 +77,8 @@ export function sharedPhotoRoutes(app: FastifyInstance, db: Db, settings: Server
   const query = (request: FastifyRequest) => (request.query ?? {}) as Fields;
 
   /** The member named by `memberpkid` when e-mail + token are a live login of theirs. */
-  function memberOf(request: FastifyRequest, reply: FastifyReply, fields: Fields, refusal: string): MemberRow | null {
-    const login = ctx.checkLogin(request, fields);
+  async function memberOf(request: FastifyRequest, reply: FastifyReply, fields: Fields, refusal: string): Promise<MemberRow | null> {
+    const login = await ctx.checkLogin(request, fields);
     if (!login.ok) {
       void refuseLogin(reply, login, refusal);
       return null;
@@ -90,8 +90,8 @@ export function sharedPhotoRoutes(app: FastifyInstance, db: Db, settings: Server
     return login.member;
   }
 
-  function withinLimit(request: FastifyRequest, reply: FastifyReply, limit: Limit, member: MemberRow, refusal: string): boolean {
-    const attempt = ctx.limiter.take(limit, String(member.pkid));
+  async function withinLimit(request: FastifyRequest, reply: FastifyReply, limit: Limit, member: MemberRow, refusal: string): Promise<boolean> {
+    const attempt = await ctx.limiter.take(limit, String(member.pkid));
     if (attempt.allowed) return true;
     void refuseOverLimit(request, reply, limit, `member ${member.pkid}`, attempt, refusal);
     return false;
@@ -101,7 +101,7 @@ export function sharedPhotoRoutes(app: FastifyInstance, db: Db, settings: Server
     const fields = query(request);
     const member = key(text(fields, 'memberpkid'));
     if (member < 0) return list(reply, []);
-    const rows = photos.publicPage(member, pageWindow(pageNumber(text(fields, 'pageno')), settings.sharedPhotoPageSize));
+    const rows = await photos.publicPage(member, pageWindow(pageNumber(text(fields, 'pageno')), settings.sharedPhotoPageSize));
     return list(reply, rows.map(publicRecord));
   });
 
@@ -109,40 +109,40 @@ export function sharedPhotoRoutes(app: FastifyInstance, db: Db, settings: Server
   // review and rejected ones, which only their member may see.
   app.get('/content/shared-photolist-member-get.php', QUIET, async (request, reply) => {
     const fields = query(request);
-    const member = memberOf(request, reply, fields, 'NO');
+    const member = await memberOf(request, reply, fields, 'NO');
     if (!member) return reply;
     const size = settings.sharedPhotoPageSize;
     const single = text(fields, 'requestedrecord').trim() === '1';
-    const rows = photos.memberPage(member.pkid, pageWindow(pageNumber(text(fields, 'pageno')), size, single ? 1 : size));
+    const rows = await photos.memberPage(member.pkid, pageWindow(pageNumber(text(fields, 'pageno')), size, single ? 1 : size));
     return list(reply, rows.map(ownRecord));
   });
 
   app.get('/content/shared-photolist-member-status-count-get.php', QUIET, async (request, reply) => {
-    const member = memberOf(request, reply, query(request), 'NO');
+    const member = await memberOf(request, reply, query(request), 'NO');
     if (!member) return reply;
-    const counts = photos.counts(member.pkid);
+    const counts = await photos.counts(member.pkid);
     return list(reply, [{ approved: String(counts.approved), inreview: String(counts.inreview), rejected: String(counts.rejected) }]);
   });
 
   app.get('/content/shared-photolist-member-delete-action.php', QUIET, async (request, reply) => {
     const fields = query(request);
-    const member = memberOf(request, reply, fields, 'NO');
-    if (!member || !withinLimit(request, reply, WRITE_LIMIT, member, 'NO')) return reply;
-    const gone = photos.deleteOwn(text(fields, 'photouniqueid').trim(), member.pkid);
+    const member = await memberOf(request, reply, fields, 'NO');
+    if (!member || !(await withinLimit(request, reply, WRITE_LIMIT, member, 'NO'))) return reply;
+    const gone = await photos.deleteOwn(text(fields, 'photouniqueid').trim(), member.pkid);
     if (!gone) return answer(reply, 'NO');
     removeSharedPhoto(settings.dataDir, gone);
     return answer(reply, 'YES');
   });
 
   app.get('/content/shared-photo-member-activate-action.php', QUIET, async (request, reply) => {
-    const member = memberOf(request, reply, query(request), 'NO');
-    if (!member || !withinLimit(request, reply, WRITE_LIMIT, member, 'NO')) return reply;
+    const member = await memberOf(request, reply, query(request), 'NO');
+    if (!member || !(await withinLimit(request, reply, WRITE_LIMIT, member, 'NO'))) return reply;
     if (member.modulesharephoto === 'BLOCKED') return answer(reply, 'BLOCKED');
     if (member.modulesharephoto === 'YES') return answer(reply, 'YES');
-    db.transaction(() => {
+    await db.transaction(async () => {
       // A member starts sharing with the allowance of the settings, unless a moderator set one.
-      if (sharing.activate(member.pkid) && !sharing.allowanceWasSet(member.pkid)) sharing.setAllowance(member.pkid, settings.sharedPhotoAllowance);
-    })();
+      if ((await sharing.activate(member.pkid)) && !(await sharing.allowanceWasSet(member.pkid))) await sharing.setAllowance(member.pkid, settings.sharedPhotoAllowance);
+    });
     return answer(reply, 'YES');
   });
 
@@ -150,28 +150,28 @@ export function sharedPhotoRoutes(app: FastifyInstance, db: Db, settings: Server
     await upload.register(multipart, multipartLimits(settings.sharedPhotoMaxBytes));
     boundUploadBody(upload, settings.sharedPhotoMaxBytes, MESSAGES.tooLarge(settings.sharedPhotoMaxBytes));
     /** The member who may upload now, or the refusal to answer. */
-    const uploader = (request: FastifyRequest, reply: FastifyReply, fields: Fields): MemberRow | (() => FastifyReply) => {
-      const login = ctx.checkLogin(request, fields);
+    const uploader = async (request: FastifyRequest, reply: FastifyReply, fields: Fields): Promise<MemberRow | (() => FastifyReply)> => {
+      const login = await ctx.checkLogin(request, fields);
       if (!login.ok) return () => refuseLogin(reply, login, 'NO');
       const member = login.member;
       if (key(text(fields, 'memberpkid')) !== member.pkid) return () => answer(reply, 'NO');
       if (member.modulesharephoto === 'BLOCKED') return () => answer(reply, MESSAGES.blocked);
       if (member.modulesharephoto !== 'YES') return () => answer(reply, MESSAGES.notActive);
-      if (!withinAllowance(member)) return () => answer(reply, MESSAGES.allowance(member.modulesharephotolimit));
-      if (!ctx.limiter.take(UPLOAD_LIMIT, String(member.pkid)).allowed) return () => answer(reply, MESSAGES.tooMany);
+      if (!(await withinAllowance(member))) return () => answer(reply, MESSAGES.allowance(member.modulesharephotolimit));
+      if (!(await ctx.limiter.take(UPLOAD_LIMIT, String(member.pkid))).allowed) return () => answer(reply, MESSAGES.tooMany);
       return member;
     };
     upload.post('/content/shared-photo-member-put.php', QUIET, async (request, reply) => {
       if (!settings.sharedPhotoUploads) return answer(reply, 'DISABLED');
-      let verdict: ReturnType<typeof uploader> | undefined;
-      const received = await receiveUpload(request, { dataDir: settings.dataDir, maxBytes: settings.sharedPhotoMaxBytes }, (fields) => {
-        verdict = uploader(request, reply, fields);
+      let verdict: Awaited<ReturnType<typeof uploader>> | undefined;
+      const received = await receiveUpload(request, { dataDir: settings.dataDir, maxBytes: settings.sharedPhotoMaxBytes }, async (fields) => {
+        verdict = await uploader(request, reply, fields);
         return typeof verdict !== 'function';
       });
       if (!received.ok) {
         if (reply.sent) return reply;
         // Without a file the fields are checked all the same, so that a refusal says why.
-        if (received.problem === 'no-file') verdict ??= uploader(request, reply, received.fields);
+        if (received.problem === 'no-file') verdict ??= await uploader(request, reply, received.fields);
         if (typeof verdict === 'function') return verdict();
         return answer(reply, received.problem === 'too-large' ? MESSAGES.tooLarge(settings.sharedPhotoMaxBytes) : 'NO');
       }
@@ -180,7 +180,7 @@ export function sharedPhotoRoutes(app: FastifyInstance, db: Db, settings: Server
         const photo = await upload.work.images.run(() => renderSharedPhoto(received.path, settings.imageMaxPixels));
         if (!photo) return answer(reply, MESSAGES.notAPhoto);
         const files = await storeSharedPhoto(settings.dataDir, photo);
-        const stored = photos.insertWithinAllowance(
+        const stored = await photos.insertWithinAllowance(
           { uniqueid: randomBytes(12).toString('hex'), member_pkid: member.pkid, title: '', ...files },
           member.modulesharephotolimit,
         );
@@ -195,13 +195,13 @@ export function sharedPhotoRoutes(app: FastifyInstance, db: Db, settings: Server
     });
   });
 
-  function withinAllowance(member: MemberRow): boolean {
-    const used = photos.counts(member.pkid);
+  async function withinAllowance(member: MemberRow): Promise<boolean> {
+    const used = await photos.counts(member.pkid);
     return used.inreview + used.rejected < member.modulesharephotolimit;
   }
 
   app.addHook('onReady', async () => {
-    const named = db.prepare<[], { f: string; t: string; l: string }>('SELECT imagesubfolder AS f, imagethumb AS t, imagelarge AS l FROM shared_photo').all();
+    const named = await db.prepare<[], { f: string; t: string; l: string }>('SELECT imagesubfolder AS f, imagethumb AS t, imagelarge AS l FROM shared_photo').all();
     removeLeftovers(settings.dataDir, new Set(named.flatMap((r) => [`${r.f}/${r.t}`, `${r.f}/${r.l}`])));
     if (settings.demoContent) await seedDemoSharedPhotos(db, settings.dataDir);
   });

@@ -14,8 +14,8 @@ export function suggestionRoutes(app: FastifyInstance, db: Db): void {
     const values = {} as Record<SuggestionField, string>;
     for (const f of ['name', 'email', 'phone', 'comment'] as const) values[f] = text(fields, f).trim();
     if (!formIsValid(checkForm(values, SUGGESTION_RULES))) return answer(reply, 'NO');
-    if (overLimit(request, reply, 'NO')) return reply;
-    insert.run(values.name, values.email, values.phone, values.comment, request.ip);
+    if (await overLimit(request, reply, 'NO')) return reply;
+    await insert.run(values.name, values.email, values.phone, values.comment, request.ip);
     return answer(reply, 'YES');
   });
 }

@@ -126,14 +126,14 @@ describe('video-report-action.php', () => {
     m_myphone: '98450 12345',
     m_description: '  The sound stops after ten minutes.  ',
   };
-  const rows = () => server.db.prepare('SELECT videopkid, videoid, videotitle, name, email, phone, description, created_at FROM video_report ORDER BY pkid').all() as Record<string, string>[];
+  const rows = async () => (await server.db.prepare('SELECT videopkid, videoid, videotitle, name, email, phone, description, created_at FROM video_report ORDER BY pkid').all()) as Record<string, string>[];
 
   it('stores a report with its time and answers "YES"; left-out fields are stored empty', async () => {
-    const before = rows().length;
+    const before = (await rows()).length;
     expect(await (await post(JSON.stringify(report))).text()).toBe('YES');
     const { m_myname: _n, m_myemail: _e, m_myphone: _p, ...bare } = report;
     expect(await (await post(JSON.stringify(bare))).text()).toBe('YES');
-    const added = rows().slice(before);
+    const added = (await rows()).slice(before);
     expect(added).toEqual([
       expect.objectContaining({ videopkid: '4', videoid: 'kvDemoHrt01', name: 'Mira Devi', email: 'mira@example.org', phone: '98450 12345', description: 'The sound stops after ten minutes.' }),
       expect.objectContaining({ videopkid: '4', name: '', email: '', phone: '', description: 'The sound stops after ten minutes.' }),
@@ -157,22 +157,22 @@ describe('video-report-action.php', () => {
     ["another video's id", JSON.stringify({ ...report, m_videoid: 'kvDemoSat03' })],
     ['a details field of the wrong type', JSON.stringify({ ...report, m_description: { text: 'x' } })],
   ])('answers "NO" and stores nothing for %s', async (_case, body) => {
-    const before = rows().length;
+    const before = (await rows()).length;
     const res = await post(body);
     expect(res.status).toBeLessThan(500);
     expect(await res.text()).toBe('NO');
-    expect(rows().length).toBe(before);
+    expect((await rows()).length).toBe(before);
   });
 
   it('refuses reports past the limit of one address with "NO" and 429, storing nothing', async () => {
     let answers: string[] = [];
     for (let i = 0; i < 12; i++) answers.push(await (await post(JSON.stringify(report))).text());
-    const before = rows().length;
+    const before = (await rows()).length;
     const res = await post(JSON.stringify(report));
     answers = answers.filter((a) => a === 'YES');
     expect(answers.length).toBeLessThanOrEqual(10);
     expect([res.status, await res.text(), res.headers.has('retry-after')]).toEqual([429, 'NO', true]);
-    expect(rows().length).toBe(before);
+    expect((await rows()).length).toBe(before);
   });
 });
 

@@ -39,8 +39,8 @@ export function videoReportRoutes(app: FastifyInstance, db: Db, settings: Server
     // Only a video of the catalogue can be reported.
     const known = video.videopkid.length <= MAX_ID && video.videoid.length <= MAX_ID ? catalogue.find(video.videopkid) : undefined;
     if (!known || known.videoid !== video.videoid) return answer(reply, 'NO');
-    if (overLimit(request, reply, 'NO')) return reply;
-    insert.run(video.videopkid, video.videoid, video.title, video.image, values.m_myname, values.m_myemail, values.m_myphone, values.m_description, request.ip);
+    if (await overLimit(request, reply, 'NO')) return reply;
+    await insert.run(video.videopkid, video.videoid, video.title, video.image, values.m_myname, values.m_myemail, values.m_myphone, values.m_description, request.ip);
     return answer(reply, 'YES');
   });
 }

@@ -35,8 +35,8 @@ const list = (v: unknown): Record<string, unknown>[] =>
 
 interface Source {
   /** What the index was made from; a change of it makes the kind again. */
-  version(): string;
-  read(): SearchDoc[];
+  version(): string | Promise<string>;
+  read(): SearchDoc[] | Promise<SearchDoc[]>;
 }
 
 function fileVersion(dataDir: string, paths: string[]): string {
@@ -104,9 +104,9 @@ function sources(dataDir: string, db: Db): Record<SearchKind, Source> {
       }),
     ),
     member: {
-      version: () => JSON.stringify(approvedVersion.get()),
-      read: () =>
-        approvedMembers.all().map((m) => {
+      version: async () => JSON.stringify(await approvedVersion.get()),
+      read: async () =>
+        (await approvedMembers.all()).map((m) => {
           const name = `${m.firstname} ${m.lastname}`;
           return { title: name, body: '', open: { memberpkid: String(m.pkid), memberfullname: name } };
         }),
@@ -135,13 +135,13 @@ export class SearchIndex {
   }
 
   /** Indexes again every kind whose source changed; a source that cannot be read keeps what was indexed. */
-  refresh(kinds: readonly SearchKind[] = SEARCH_KINDS): void {
+  async refresh(kinds: readonly SearchKind[] = SEARCH_KINDS): Promise<void> {
     for (const kind of kinds) {
       const source = this.sources[kind];
-      const version = source.version();
+      const version = await source.version();
       if (this.versions.get(kind) === version) continue;
       try {
-        this.backend.replace(kind, source.read());
+        this.backend.replace(kind, await source.read());
       } catch (err) {
         if ((err as NodeJS.ErrnoException).code === 'ENOENT') this.backend.replace(kind, []);
         else this.log(`search: ${kind} not indexed again: ${String(err)}`);
@@ -151,17 +151,17 @@ export class SearchIndex {
   }
 
   /** Makes every kind again, changed or not. */
-  rebuild(): void {
+  rebuild(): Promise<void> {
     this.versions.clear();
-    this.refresh();
+    return this.refresh();
   }
 
   /** The matches of one kind, or of every kind (fewer of each), in the kinds' order. */
-  search(q: string, kind: SearchKind | null, perKind: number): SearchAnswerGroup[] {
+  async search(q: string, kind: SearchKind | null, perKind: number): Promise<SearchAnswerGroup[]> {
     const words = queryWords(q);
     if (words.length === 0) return [];
     const kinds = kind ? [kind] : SEARCH_KINDS;
-    this.refresh(kinds);
+    await this.refresh(kinds);
     const groups: SearchAnswerGroup[] = [];
     for (const k of kinds) {
       const hits = this.backend.search(k, words, perKind + 1);

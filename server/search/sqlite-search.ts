@@ -1,7 +1,8 @@
 // The search index on SQLite FTS5, in a database of its own kept in memory: everything it holds
 // is made again from the content files. Every SQL statement of the search is in this module, so
 // that another database's full-text search can stand in behind the same interface.
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
+import { sqliteConnection } from '../db/database';
 import { SEARCH_KINDS, type SearchBackend, type SearchDoc, type SearchHit, type SearchKind, type TextPart } from './search-types';
 
 /** Marks around a match in highlight() and snippet(); control characters never indexed. */
@@ -40,7 +41,7 @@ interface Row {
 }
 
 export class SqliteSearch implements SearchBackend {
-  private readonly db = new Database(':memory:');
+  private readonly db = sqliteConnection(':memory:');
   private readonly queries = new Map<SearchKind, Database.Statement<[string, number], Row>>();
   private readonly replaceInTransaction: (kind: SearchKind, docs: SearchDoc[]) => void;
 

@@ -3,10 +3,9 @@
 // file but its picture survives (no EXIF, no GPS position). Files are named by the server and
 // written under a temporary name, then renamed; rows name them only after that.
 import { randomBytes } from 'node:crypto';
-import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { cleanStoredFiles, removeStoredFiles, writeStoredFiles } from '../http/stored-files';
+import { cleanStoredFiles, removeStoredFiles, storedFolders, writeStoredFiles } from '../http/stored-files';
 
 const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp']);
 const MAX_INPUT_PIXELS = 40_000_000;
@@ -30,13 +29,7 @@ export function sharedPhotoDir(dataDir: string): string {
  * `named`: "<subfolder>/<name>" of every file a row names.
  */
 export function removeLeftovers(dataDir: string, named: Set<string>): void {
-  let folders: string[] = [];
-  try {
-    folders = readdirSync(sharedPhotoDir(dataDir));
-  } catch {
-    return;
-  }
-  for (const folder of folders) {
+  for (const folder of storedFolders(sharedPhotoDir(dataDir))) {
     if (!SUBFOLDER.test(folder)) continue;
     const inFolder = new Set([...named].filter((n) => n.startsWith(`${folder}/`)).map((n) => n.slice(folder.length + 1)));
     cleanStoredFiles(join(sharedPhotoDir(dataDir), folder), MADE_NAME, inFolder);

@@ -73,9 +73,9 @@ export class PhotoTable {
     this.countsQuery = db.prepare<[number], { status: PhotoStatus; n: number }>(
       'SELECT status, COUNT(*) AS n FROM shared_photo WHERE member_pkid = ? GROUP BY status',
     );
-    this.insertQuery = db.prepare(
+    this.insertQuery = db.prepare<Record<string, unknown>, { pkid: number }>(
       `INSERT INTO shared_photo (uniqueid, member_pkid, imagesubfolder, imagethumb, imagelarge, title, status, posted_at)
-       VALUES (@uniqueid, @member_pkid, @imagesubfolder, @imagethumb, @imagelarge, @title, @status, @posted_at)`,
+       VALUES (@uniqueid, @member_pkid, @imagesubfolder, @imagethumb, @imagelarge, @title, @status, @posted_at) RETURNING pkid`,
     );
     this.deleteQuery = db.prepare<[string, number], PhotoRow>('DELETE FROM shared_photo WHERE uniqueid = ? AND member_pkid = ? RETURNING *');
     this.reviewQuery = db.prepare(
@@ -88,20 +88,20 @@ export class PhotoTable {
   }
 
   /** Approved photos of everybody (`member` 0) or of one member. */
-  publicPage(member: number, window: { limit: number; offset: number }): PublicPhotoRow[] {
+  publicPage(member: number, window: { limit: number; offset: number }): Promise<PublicPhotoRow[]> {
     return member > 0
       ? this.publicOfMember.all(member, window.limit, window.offset)
       : this.publicAll.all(window.limit, window.offset);
   }
 
   /** A member's own photos in every state. */
-  memberPage(member: number, window: { limit: number; offset: number }): PhotoRow[] {
+  memberPage(member: number, window: { limit: number; offset: number }): Promise<PhotoRow[]> {
     return this.ofMember.all(member, window.limit, window.offset);
   }
 
-  counts(member: number): StatusCounts {
+  async counts(member: number): Promise<StatusCounts> {
     const counts: StatusCounts = { approved: 0, inreview: 0, rejected: 0 };
-    for (const row of this.countsQuery.all(member)) counts[row.status.toLowerCase() as keyof StatusCounts] = row.n;
+    for (const row of await this.countsQuery.all(member)) counts[row.status.toLowerCase() as keyof StatusCounts] = row.n;
     return counts;
   }
 
@@ -109,36 +109,37 @@ export class PhotoTable {
    * Adds a photo in review unless the member's photos in review and rejected have reached
    * `allowance`; the check and the insert are one transaction, so parallel uploads can't pass it.
    */
-  insertWithinAllowance(photo: NewPhoto, allowance: number): boolean {
-    return this.db.transaction(() => {
-      const used = this.counts(photo.member_pkid);
+  insertWithinAllowance(photo: NewPhoto, allowance: number): Promise<boolean> {
+    return this.db.transaction(async () => {
+      await this.db.exclusive(`photo allowance ${photo.member_pkid}`);
+      const used = await this.counts(photo.member_pkid);
       if (used.inreview + used.rejected >= allowance) return false;
-      this.insert(photo);
+      await this.insert(photo);
       return true;
-    }).immediate();
+    });
   }
 
-  insert(photo: NewPhoto): number {
+  async insert(photo: NewPhoto): Promise<number> {
     const row = { status: 'INREVIEW', posted_at: Date.now(), ...photo };
-    return Number(this.insertQuery.run(row).lastInsertRowid);
+    return (await this.insertQuery.get(row))!.pkid;
   }
 
   /** Deletes the member's photo with this key; answers its row, or undefined when it is not theirs. */
-  deleteOwn(uniqueid: string, member: number): PhotoRow | undefined {
+  deleteOwn(uniqueid: string, member: number): Promise<PhotoRow | undefined> {
     return this.deleteQuery.get(uniqueid, member);
   }
 
   /** Approves or rejects a photo that is in review; false when it is not (any more). */
-  review(pkid: number, status: 'APPROVED' | 'REJECTED', remark: string): boolean {
-    return this.reviewQuery.run({ pkid, status, remark, now: Date.now() }).changes === 1;
+  async review(pkid: number, status: 'APPROVED' | 'REJECTED', remark: string): Promise<boolean> {
+    return (await this.reviewQuery.run({ pkid, status, remark, now: Date.now() })).changes === 1;
   }
 
-  byPkid(pkid: number): PublicPhotoRow | undefined {
+  byPkid(pkid: number): Promise<PublicPhotoRow | undefined> {
     return this.byPkidQuery.get(pkid);
   }
 
   /** Photos waiting for review, oldest first. */
-  inReview(limit: number): PublicPhotoRow[] {
+  inReview(limit: number): Promise<PublicPhotoRow[]> {
     return this.inReviewQuery.all(limit);
   }
 }

@@ -60,45 +60,46 @@ export class SharingTable {
        ORDER BY l.id DESC LIMIT ?`,
     );
     // Members who share, are blocked or have photos; `q` filters by e-mail or name.
-    this.membersQuery = db.prepare<{ q: string; limit: number }, SharingMember>(
+    this.membersQuery = db.prepare<{ like: string; limit: number }, SharingMember>(
       `SELECT m.pkid, m.emailid, m.firstname, m.lastname, m.modulesharephoto, m.modulesharephotolimit,
-         COALESCE(SUM(p.status = 'APPROVED'), 0) AS approved, COALESCE(SUM(p.status = 'INREVIEW'), 0) AS inreview,
-         COALESCE(SUM(p.status = 'REJECTED'), 0) AS rejected
+         COUNT(CASE WHEN p.status = 'APPROVED' THEN 1 END) AS approved, COUNT(CASE WHEN p.status = 'INREVIEW' THEN 1 END) AS inreview,
+         COUNT(CASE WHEN p.status = 'REJECTED' THEN 1 END) AS rejected
        FROM member m LEFT JOIN shared_photo p ON p.member_pkid = m.pkid
        WHERE (m.modulesharephoto <> 'NO' OR p.pkid IS NOT NULL)
-         AND (@q = '' OR instr(lower(m.emailid), lower(@q)) > 0 OR instr(lower(m.firstname || ' ' || m.lastname), lower(@q)) > 0)
+         AND (@like = '%%' OR lower(m.emailid) LIKE lower(@like) ESCAPE '!' OR lower(m.firstname || ' ' || m.lastname) LIKE lower(@like) ESCAPE '!')
        GROUP BY m.pkid ORDER BY m.pkid DESC LIMIT @limit`,
     );
     this.allowanceSetQuery = db.prepare<[number], { id: number }>(`SELECT id FROM moderation_log WHERE member_pkid = ? AND action = 'allowance' LIMIT 1`);
   }
 
   /** Switches sharing on for a member at "NO"; false when the member is at "YES" or "BLOCKED". */
-  activate(member: number): boolean {
-    return this.activateQuery.run(Date.now(), member).changes === 1;
+  async activate(member: number): Promise<boolean> {
+    return (await this.activateQuery.run(Date.now(), member)).changes === 1;
   }
 
-  setState(member: number, state: SharingState): boolean {
-    return this.stateQuery.run(state, Date.now(), member).changes === 1;
+  async setState(member: number, state: SharingState): Promise<boolean> {
+    return (await this.stateQuery.run(state, Date.now(), member)).changes === 1;
   }
 
-  setAllowance(member: number, allowance: number): boolean {
-    return this.allowanceQuery.run(allowance, Date.now(), member).changes === 1;
+  async setAllowance(member: number, allowance: number): Promise<boolean> {
+    return (await this.allowanceQuery.run(allowance, Date.now(), member)).changes === 1;
   }
 
   /** Whether a moderator has ever set this member's allowance. */
-  allowanceWasSet(member: number): boolean {
-    return this.allowanceSetQuery.get(member) !== undefined;
+  async allowanceWasSet(member: number): Promise<boolean> {
+    return (await this.allowanceSetQuery.get(member)) !== undefined;
   }
 
-  log(entry: { action: string; photo?: number; member?: number; detail?: string; address: string }): void {
-    this.logQuery.run({ at: Date.now(), action: entry.action, photo: entry.photo ?? null, member: entry.member ?? null, detail: entry.detail ?? '', address: entry.address });
+  async log(entry: { action: string; photo?: number; member?: number; detail?: string; address: string }): Promise<void> {
+    await this.logQuery.run({ at: Date.now(), action: entry.action, photo: entry.photo ?? null, member: entry.member ?? null, detail: entry.detail ?? '', address: entry.address });
   }
 
-  members(q: string, limit: number): SharingMember[] {
-    return this.membersQuery.all({ q, limit });
+  members(q: string, limit: number): Promise<SharingMember[]> {
+    // The text is looked for as it is: LIKE's wildcards in it are escaped.
+    return this.membersQuery.all({ like: `%${q.replace(/[!%_]/g, '!$&')}%`, limit });
   }
 
-  recent(limit: number): LogEntryView[] {
+  recent(limit: number): Promise<LogEntryView[]> {
     return this.recentQuery.all(limit);
   }
 }
