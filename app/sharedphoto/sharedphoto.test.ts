@@ -11,7 +11,7 @@ import { openScreen } from '../shell/screen';
 import type { RecordedDialog } from '../testing/recording-device';
 import { createTestApp, type TestApp } from '../testing/test-app';
 import { SharedPhotoListMemberActivateCtrl } from './sharedphoto-activate';
-import { SHARE_DEFAULTS, SharedPhotoListCtrl, type SharedPhotoListParams } from './sharedphoto-list';
+import { SharedPhotoListCtrl, type SharedPhotoListParams } from './sharedphoto-list';
 import { remainingAllowance, SharedPhotoListMemberCtrl, statusTab } from './sharedphoto-member';
 import { SharedPhotoListMemberPhotoUploadCtrl, uploadAnswerView } from './sharedphoto-upload';
 import { SERVER_WAIT } from '../testing/wait';
@@ -114,7 +114,11 @@ describe('public list', () => {
   it('share: the defaults until the settings arrive, then their texts; a long toast before the sheet', async () => {
     const t = await appFor();
     const ctrl = openScreen(() => new SharedPhotoListCtrl(t.app, { memberpkid: String(a.pkid), pageno: '1', memberfullname: 'A' }));
-    expect([ctrl.share_subject, ctrl.share_text, ctrl.share_link]).toEqual([SHARE_DEFAULTS.subject, 'Photo shared via Mobile App - Kelvara ', 'https://play.example/kelvara']);
+    expect({ share_subject: ctrl.share_subject, share_text: ctrl.share_text, share_link: ctrl.share_link }).toEqual({
+      share_subject: "Hi, \n I found this photo within mobile app. \nPlease search 'Kelvara' from app store and install it.",
+      share_text: 'Photo shared via Mobile App - Kelvara ',
+      share_link: 'https://play.example/kelvara',
+    });
     await t.settle();
     expect([ctrl.share_subject, ctrl.share_text]).toEqual(['A photo from Kelvara', 'A photo shared by a member of the Kelvara community. \n ']);
     ctrl.shareSharedPhotoGeneral(ctrl.photolist[0]);
