@@ -5,6 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterEach } from 'vitest';
 import { readNewestMail } from '../server/mail';
 import type { ServerSettings } from '../server/settings';
 import { startTestServer, type TestServer } from '../server/testing';
@@ -58,7 +59,7 @@ export async function startSystem(settings: Partial<ServerSettings> = {}): Promi
     async phone(size = PHONE) {
       const context = await browser.newContext({ viewport: size, hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
       const page = await context.newPage();
-      page.on('pageerror', (err) => console.error(`page error: ${err.message}`));
+      failOnPageErrors(page);
       return { context, page };
     },
     async stop() {
@@ -66,6 +67,20 @@ export async function startSystem(settings: Partial<ServerSettings> = {}): Promi
       await server.stop();
     },
   };
+}
+
+// An uncaught error in a page fails the journey it happened in, once the journey's steps are done
+// (one in a page made before a file's journeys fails the first of them).
+const pageErrors: string[] = [];
+afterEach(() => {
+  const errors = pageErrors.splice(0);
+  if (errors.length) throw new Error(`uncaught errors in the page:\n${errors.join('\n')}`);
+});
+function failOnPageErrors(page: Page): void {
+  page.on('pageerror', (err) => {
+    console.error(`page error: ${err.message}`);
+    pageErrors.push(`  ${err.stack ?? err.message}`);
+  });
 }
 
 /** Opens the app at a route path and waits for its screen. */

@@ -81,7 +81,11 @@ describe('photo galleries', () => {
 
   it('a gallery without photos: no thumbnail and the spinner keeps turning; a category without galleries: an empty grid', async () => {
     const { page, context } = await phone();
+    const list = page.waitForResponse((r) => r.url().endsWith('/uds/xmlmodulefiles/photogallery/photogallery_4.json'));
     await openApp(page, sys.url, '/sidemenu/photogallery/4/Seva Kitchen (photos soon)');
+    // The screen is there and its list is in (an empty one) before anything is said to be missing.
+    await expect.poll(() => screenTitle(page).innerText()).toBe('Seva Kitchen (photos s...');
+    expect(await (await list).json()).toEqual([]);
     await page.waitForTimeout(1000);
     expect(await main(page).locator('a.kl-photo').count()).toBe(0);
     expect(await page.locator('[data-spinner]').count()).toBe(1);
