@@ -140,7 +140,7 @@ describe('changes', () => {
     const started = Date.now();
     expect(await act('/moderation/photo', { pkid: photo, decision: 'reject', remark: '  Not of a gathering \n' })).toBe('/moderation/?done=rejected');
     const [own] = JSON.parse((await memberGet('shared-photolist-member-get.php', { pageno: 1, requestedrecord: 0 }, who)).body);
-    expect([own.status, own.statusremark]).toEqual(['REJECTED', 'Not of a gathering']);
+    expect({ status: own.status, statusremark: own.statusremark }).toEqual({ status: 'REJECTED', statusremark: 'Not of a gathering' });
     expect(await act('/moderation/photo', { pkid: photo, decision: 'approve' })).toBe('/moderation/?done=gone');
     expectLogged(who, started, [['reject', photo, 'Not of a gathering']]);
   });
