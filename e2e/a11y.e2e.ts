@@ -246,11 +246,21 @@ describe('moving content can be stopped', () => {
 
   it('left alone, the slides turn to the next one after 4 seconds', async () => {
     const { page, context } = await sys.phone();
+    // The page's clock runs as usual until it is held; from then on it moves only when told to.
+    await page.clock.install();
     await openApp(page, sys.url);
     await expect.poll(() => turning(page)).toBe(true);
     const active = () => page.locator('#kl-main .kl-slidebox .swiper-slide-active img').getAttribute('alt');
     const first = await active();
-    await expect.poll(active, { timeout: 6000 }).not.toBe(first);
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+    // The wait starts anew as the focus leaves the box.
+    await page.locator('#kl-main .kl-slidebox').focus();
+    await page.locator('#kl-main .kl-menu-button').focus();
+    expect(await turning(page)).toBe(true);
+    await page.clock.runFor(3999);
+    expect(await active()).toBe(first);
+    await page.clock.runFor(1);
+    expect(await active()).not.toBe(first);
     await context.close();
   });
 

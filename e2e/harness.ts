@@ -109,7 +109,7 @@ export async function startSystem(settings: Partial<ServerSettings> = {}): Promi
       await context.addInitScript(reportCsp);
       context.on('page', watchCsp);
       const page = await context.newPage();
-      page.on('pageerror', (err) => console.error(`page error: ${err.message}`));
+      failOnPageErrors(page);
       return { context, page };
     },
     async stop() {
@@ -117,6 +117,20 @@ export async function startSystem(settings: Partial<ServerSettings> = {}): Promi
       await server.stop();
     },
   };
+}
+
+// An uncaught error in a page fails the journey it happened in, once the journey's steps are done
+// (one in a page made before a file's journeys fails the first of them).
+const pageErrors: string[] = [];
+afterEach(() => {
+  const errors = pageErrors.splice(0);
+  if (errors.length) throw new Error(`uncaught errors in the page:\n${errors.join('\n')}`);
+});
+function failOnPageErrors(page: Page): void {
+  page.on('pageerror', (err) => {
+    console.error(`page error: ${err.message}`);
+    pageErrors.push(`  ${err.stack ?? err.message}`);
+  });
 }
 
 /** Opens the app at a route path and waits for its screen. */

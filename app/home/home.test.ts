@@ -42,8 +42,10 @@ describe('HomeCtrl', () => {
     expect(ctrl.homeslides.map((s) => s.id)).toEqual(['1', '2', '3', '3', '3', '3']);
     expect(ctrl.slideImage(ctrl.homeslides[5])).toBe(`${server.url}img/home_slide_06.gif`);
     expect(requests.map((r) => r.url)).toContain(`${server.url}img/home-slide.json`);
-    // The two pages are asked for all the same; a phone without network gets no answer.
     expect(ctrl.slideImageFolder).toBe(`${server.url}img/`);
+    // The two pages are asked for all the same; a phone without network gets no answer.
+    expect(requests.map((r) => r.url)).toEqual(expect.arrayContaining([`${server.url}content/home.html`, `${server.url}content/home_bottom.html`]));
+    expect({ contentHome: ctrl.contentHome, contentHomeBottom: ctrl.contentHomeBottom }).toEqual({ contentHome: '', contentHomeBottom: '' });
   });
 
   it.each(['home-slide.json', 'home.html', 'home_bottom.html'])('stops the spinner when only %s answers', async (only) => {

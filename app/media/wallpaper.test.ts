@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { openScreen } from '../shell/screen';
 import { createTestApp } from '../testing/test-app';
-import { MobileWallpaperListCtrl, WALLPAPER_SHARE_SUBJECT, WALLPAPER_SHARE_TEXT } from './wallpaper';
+import { MobileWallpaperListCtrl } from './wallpaper';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -23,7 +23,11 @@ describe('MobileWallpaperListCtrl', () => {
     expect(ctrl.navTitle).toBe('Mobile Wallpapers');
     expect(app.main.allowSideMenuDrag).toBe(true);
     // Before the settings arrive: the defaults, and the iOS store page on Android too.
-    expect([ctrl.share_subject, ctrl.share_text, ctrl.share_link]).toEqual([WALLPAPER_SHARE_SUBJECT, WALLPAPER_SHARE_TEXT, app.config.STORE_LINK_IOS]);
+    expect({ share_subject: ctrl.share_subject, share_text: ctrl.share_text, share_link: ctrl.share_link }).toEqual({
+      share_subject: "Hey, \nI found good wallpaper via mobile app. \nPlease search 'Kelvara' from app store and install it.",
+      share_text: 'Wallpaper shared via Mobile App - Kelvara ',
+      share_link: app.config.STORE_LINK_IOS,
+    });
     expect(ctrl.share_link).toMatch(/^https:\/\/apps\.apple\.com\//);
     await settle();
     expect(requests.map((r) => r.url)).toEqual(expect.arrayContaining([`${server.url}content/mobile-wallpaper.json`, `${server.url}content/config-wallpaper-share.json`]));

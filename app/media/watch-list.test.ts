@@ -163,8 +163,8 @@ describe('WatchListCtrl', () => {
     await vi.waitFor(() => expect(ctrl.mywatchlist).toHaveLength(1), SERVER_WAIT);
     await db.app.config.DB!.run([{ sql: 'DROP TABLE watchlistvideo' }]);
     ctrl.onItemDelete(ctrl.mywatchlist[0]);
-    await db.app.config.DB!.run([{ sql: 'SELECT 1' }]); // queued behind the removal
-    await new Promise((r) => setTimeout(r, 20));
+    // The failure is logged just before the screen hears of it.
+    await vi.waitFor(() => expect(db.device.logs.filter((l) => l.startsWith('watch list remove:'))).toHaveLength(1), SERVER_WAIT);
     expect(ctrl.mywatchlist).toHaveLength(1);
     expect(ctrl.noVideoMessage).toBe(false);
     expect(db.device.dialogsShown).toEqual([]);

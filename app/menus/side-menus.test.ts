@@ -123,9 +123,12 @@ describe('right menu: app share', () => {
     ctrl.shareClickGeneral();
     await vi.waitFor(() => expect(device.shared).toHaveLength(1), SERVER_WAIT);
     expect(device.dialogsShown).toEqual([{ kind: 'toast', message: 'Loading Share...', duration: 'short', position: 'center' }]);
-    expect(device.shared[0]).toEqual({ message: DEFAULT_SHARE_TEXT, subject: DEFAULT_SHARE_SUBJECT, files: [app.content('app_share_image.png')], url: 'https://play.example/kelvara' });
-    expect(DEFAULT_SHARE_SUBJECT).toBe("Hello, \nI found good Mobile App. \nPlease search 'Kelvara' from app store and install it. \n\nApp URL:\n");
-    expect(DEFAULT_SHARE_TEXT).toBe('Mobile App shared with you - Kelvara');
+    expect(device.shared[0]).toEqual({
+      message: 'Mobile App shared with you - Kelvara',
+      subject: "Hello, \nI found good Mobile App. \nPlease search 'Kelvara' from app store and install it. \n\nApp URL:\n",
+      files: [app.content('app_share_image.png')],
+      url: 'https://play.example/kelvara',
+    });
     await settle();
   });
 

@@ -11,7 +11,7 @@ import { openScreen } from '../shell/screen';
 import type { RecordedDialog } from '../testing/recording-device';
 import { createTestApp, type TestApp } from '../testing/test-app';
 import { SharedPhotoListMemberActivateCtrl } from './sharedphoto-activate';
-import { SHARE_DEFAULTS, SharedPhotoListCtrl, type SharedPhotoListParams } from './sharedphoto-list';
+import { SharedPhotoListCtrl, type SharedPhotoListParams } from './sharedphoto-list';
 import { remainingAllowance, SharedPhotoListMemberCtrl, statusTab } from './sharedphoto-member';
 import { SharedPhotoListMemberPhotoUploadCtrl, uploadAnswerView } from './sharedphoto-upload';
 import { SERVER_WAIT } from '../testing/wait';
@@ -91,30 +91,47 @@ describe('public list', () => {
     expect([ctrl.photolist, ctrl.showLoadMoreButton, t.device.dialogsShown]).toEqual([[], false, [toast('No more records...')]]);
   });
 
-  it('download: the large image, encoded, into the picture folder; one at a time; texts over the image; a media scan', async () => {
+  it('download: the large image, its name encoded, into the picture folder; texts over the image as it goes; then a media scan', async () => {
     const { t, ctrl } = await listOf({ memberpkid: String(a.pkid), pageno: '1', memberfullname: 'A' });
-    const [first, second] = ctrl.photolist;
+    const [first] = ctrl.photolist;
     first.imagelarge = 'with blank.jpg';
     ctrl.downloadSharedPhoto(first);
     const [dl] = t.device.downloads;
-    expect(dl.request.url).toBe(`${server.url}uds/sharephoto/202601/with%20blank.jpg`);
-    expect(dl.request.target).toBe('file:///storage/emulated/0/Pictures/Kelvara/with blank.jpg');
-    ctrl.downloadSharedPhoto(second);
-    expect([t.device.downloads.length, second.isdownloading]).toEqual([1, undefined]);
-    expect(t.device.dialogsShown).toEqual([toast('Download In Progress')]);
+    expect({ url: dl.request.url, target: dl.request.target }).toEqual({
+      url: `${server.url}uds/sharephoto/202601/with%20blank.jpg`,
+      target: 'file:///storage/emulated/0/Pictures/Kelvara/with blank.jpg',
+    });
     dl.progress(50, 200);
-    expect([first.isdownloading, first.downloadtext]).toEqual(['YES', 'Downloading\n25%']);
+    expect({ isdownloading: first.isdownloading, downloadtext: first.downloadtext }).toEqual({ isdownloading: 'YES', downloadtext: 'Downloading\n25%' });
     dl.succeed();
     await t.settle();
-    expect([first.downloadtext, t.device.scans]).toEqual(['Download\nComplete', ['file:///storage/emulated/0/Pictures/Kelvara/with blank.jpg']]);
-    expect(ctrl.canDownload).toBe(true);
-    expect((await listOf({ memberpkid: '0' }, { platform: 'IOS' })).ctrl.canDownload).toBe(false);
+    expect({ downloadtext: first.downloadtext, scans: t.device.scans }).toEqual({ downloadtext: 'Download\nComplete', scans: ['file:///storage/emulated/0/Pictures/Kelvara/with blank.jpg'] });
+  });
+
+  it('one download at a time: a second is refused with a toast and its photo left as it was', async () => {
+    const { t, ctrl } = await listOf({ memberpkid: String(a.pkid), pageno: '1', memberfullname: 'A' });
+    const [first, second] = ctrl.photolist;
+    ctrl.downloadSharedPhoto(first);
+    ctrl.downloadSharedPhoto(second);
+    expect({ downloads: t.device.downloads.length, isdownloading: second.isdownloading }).toEqual({ downloads: 1, isdownloading: undefined });
+    expect(t.device.dialogsShown).toEqual([toast('Download In Progress')]);
+  });
+
+  it.each([
+    ['ANDROID', true],
+    ['IOS', false],
+  ] as const)('on %s a download is offered: %s', async (platform, offered) => {
+    expect((await listOf({ memberpkid: '0' }, { platform })).ctrl.canDownload).toBe(offered);
   });
 
   it('share: the defaults until the settings arrive, then their texts; a long toast before the sheet', async () => {
     const t = await appFor();
     const ctrl = openScreen(() => new SharedPhotoListCtrl(t.app, { memberpkid: String(a.pkid), pageno: '1', memberfullname: 'A' }));
-    expect([ctrl.share_subject, ctrl.share_text, ctrl.share_link]).toEqual([SHARE_DEFAULTS.subject, 'Photo shared via Mobile App - Kelvara ', 'https://play.example/kelvara']);
+    expect({ share_subject: ctrl.share_subject, share_text: ctrl.share_text, share_link: ctrl.share_link }).toEqual({
+      share_subject: "Hi, \n I found this photo within mobile app. \nPlease search 'Kelvara' from app store and install it.",
+      share_text: 'Photo shared via Mobile App - Kelvara ',
+      share_link: 'https://play.example/kelvara',
+    });
     await t.settle();
     expect([ctrl.share_subject, ctrl.share_text]).toEqual(['A photo from Kelvara', 'A photo shared by a member of the Kelvara community. \n ']);
     ctrl.shareSharedPhotoGeneral(ctrl.photolist[0]);

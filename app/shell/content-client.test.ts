@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { ContentClient, EarlyAnswers, parseAnswer, queryString } from './content-client';
 
@@ -162,32 +162,42 @@ describe('requests sent ahead for a screen about to be built', () => {
     expect(sent).toEqual([url]);
   });
 
-  it('calls nothing back for a failed one, lets one no screen took soon go stale, and logs a handler that throws', async () => {
-    const logged: string[] = [];
-    const c = new ContentClient((url, init) => fetch(url, init), null, (t) => logged.push(t));
+  it('calls nothing back for a failed one', async () => {
+    const c = new ContentClient((url, init) => fetch(url, init));
     const missing = `${server.url}content/missing.json`;
     await c.requestAhead(missing);
     let called = false;
     c.getFile(missing, () => (called = true));
     expect(called).toBe(false);
+  });
 
+  it('logs a handler that throws', async () => {
+    const logged: string[] = [];
+    const c = new ContentClient((url, init) => fetch(url, init), null, (t) => logged.push(t));
     const url = `${server.url}content/code.txt`;
     await c.requestAhead(url);
     c.getFile(url, () => {
       throw new Error('handler broke');
     });
     expect(logged.some((t) => t.includes('handler broke'))).toBe(true);
+  });
 
-    const sent: string[] = [];
-    const d = new ContentClient((u, init) => {
-      sent.push(u);
-      return fetch(u, init);
-    });
-    d.aheadFreshMs = 50;
-    await d.requestAhead(url);
-    await new Promise((resolve) => setTimeout(resolve, 80));
-    expect(await new Promise((resolve) => d.getFile(url, resolve))).toBe('YES');
-    expect(sent).toEqual([url, url]);
+  it.each([
+    [50, 'is taken', 1],
+    [51, 'has gone stale: the screen asks again', 2],
+  ])('an answer no screen took for %i ms of a freshness of 50 ms %s', async (waited, _what, requests) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const { c, sent } = counting();
+      c.aheadFreshMs = 50;
+      const url = `${server.url}content/code.txt`;
+      await c.requestAhead(url);
+      vi.setSystemTime(Date.now() + waited);
+      expect(await new Promise((resolve) => c.getFile(url, resolve))).toBe('YES');
+      expect(sent).toEqual(Array(requests).fill(url));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

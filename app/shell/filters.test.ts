@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
-import { PHOTO_GALLERY_RENDER_DONE, truncate, vOnFinishPhotoGalleryRender, words } from './filters';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { truncate, vOnFinishPhotoGalleryRender, words } from './filters';
 
 describe('truncate', () => {
   it.each([
@@ -38,6 +38,8 @@ describe('words', () => {
 });
 
 describe('onFinishPhotoGalleryRender', () => {
+  afterEach(() => void vi.useRealTimers());
+
   it('signals once, after the rendering pass, for the last item only', async () => {
     vi.useFakeTimers();
     const sent: string[] = [];
@@ -47,7 +49,7 @@ describe('onFinishPhotoGalleryRender', () => {
     mounted(el('last'), { value: true });
     expect(sent).toEqual([]);
     vi.runAllTimers();
-    expect(sent).toEqual([`last:${PHOTO_GALLERY_RENDER_DONE}:true`]);
-    vi.useRealTimers();
+    // The gallery's template listens for this name.
+    expect(sent).toEqual(['last:PhotoGalleryRendorDone:true']);
   });
 });

@@ -33,7 +33,10 @@ describe('matchPath', () => {
   });
 
   it('covers the whole table, every path under the frame', () => {
-    expect(STATES).toHaveLength(35);
+    // One row per screen: no name, path or template given twice.
+    const distinct = (key: 'name' | 'pattern' | 'template') => new Set(STATES.map((s) => s[key])).size;
+    expect({ names: distinct('name'), patterns: distinct('pattern'), templates: distinct('template') }).toEqual({ names: STATES.length, patterns: STATES.length, templates: STATES.length });
+    expect(STATES.map((s) => s.name)).toContain('sidemenu.home');
     for (const s of STATES) {
       const params = Object.fromEntries(s.pattern.split('/').filter((p) => p.startsWith(':')).map((p) => [p.slice(1), 'x/y z']));
       expect(matchPath(buildPath(s, params))).toMatchObject({ state: { name: s.name }, params });

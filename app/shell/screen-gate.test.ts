@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { matchPath, type NavEntry } from './navigator';
 import { ScreenGate } from './screen-gate';
 
@@ -6,6 +6,10 @@ const entry = (path: string, id: number): NavEntry => ({ ...matchPath(path)!, id
 const later = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('ScreenGate', () => {
+  // The waits are timers: the clock is moved by hand, so a busy machine changes nothing.
+  beforeEach(() => void vi.useFakeTimers());
+  afterEach(() => void vi.useRealTimers());
+
   it('shows a screen that needs nothing at once, and one with needs once they are in', async () => {
     const shown: string[] = [];
     const gate = new ScreenGate((e) => shown.push(e.path), 1000);
@@ -14,10 +18,10 @@ describe('ScreenGate', () => {
     let arrive: () => void = () => {};
     gate.needs = () => new Promise<void>((resolve) => (arrive = resolve));
     gate.visit(entry('/sidemenu/about', 2), 2);
-    await later(20);
+    await vi.advanceTimersByTimeAsync(999);
     expect(gate.shown?.entry.path).toBe('/sidemenu/home'); // the screen before stays meanwhile
     arrive();
-    await later(0);
+    await vi.advanceTimersByTimeAsync(0);
     expect(gate.shown).toMatchObject({ visit: 2, entry: { path: '/sidemenu/about' } });
     expect(shown).toEqual(['/sidemenu/home', '/sidemenu/about']);
   });
@@ -32,20 +36,22 @@ describe('ScreenGate', () => {
       },
     ],
   ])('shows the screen anyway on %s', async (_, needs) => {
-    const gate = new ScreenGate(() => {}, 30);
+    const gate = new ScreenGate(() => {}, 100);
     gate.needs = needs;
     gate.visit(entry('/sidemenu/about', 1), 1);
-    await later(60);
+    await vi.advanceTimersByTimeAsync(100);
     expect(gate.shown?.visit).toBe(1);
   });
 
   it('lets a newer visit replace one still waiting', async () => {
     const shown: number[] = [];
     const gate = new ScreenGate((e) => shown.push(e.id), 1000);
-    gate.needs = (e) => later(e.id === 1 ? 40 : 10);
+    gate.needs = (e) => later(e.id === 1 ? 400 : 100);
     gate.visit(entry('/sidemenu/about', 1), 1);
     gate.visit(entry('/sidemenu/help', 2), 2);
-    await later(80);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(shown).toEqual([2]);
+    await vi.advanceTimersByTimeAsync(300); // the first visit's needs come in too late to show it
     expect(shown).toEqual([2]);
     expect(gate.shown?.visit).toBe(2);
   });

@@ -61,6 +61,8 @@ export function createTestApp(
     const headers: Record<string, string> = {};
     new Headers(init?.headers).forEach((v, k) => (headers[k] = v));
     requests.push({ url, method: init?.method ?? 'GET', headers, body: typeof init?.body === 'string' ? init.body : null });
+    // Without network only the app's own files are at hand, as on the phone.
+    if (!device.online && !url.startsWith(config.APP_IMAGE_FOLDER_URL)) throw new TypeError('Failed to fetch');
     inFlight++;
     try {
       const delay = delayMs(url);
@@ -78,10 +80,7 @@ export function createTestApp(
     close: (side: MenuSide) => void menuCalls.push(`close ${side}`),
   };
   const app = new KlApp(config, device, nav, menus, fetchImpl);
-  nav.onVisit((entry) => {
-    app.spinner.active = {};
-    if (entry.state.spinner) app.spinner.spin();
-  });
+  nav.onVisit((entry) => app.screen.visit(entry, nav.visit));
   new SideMenuContentCtrl(app).open();
   const settle = async () => {
     for (let i = 0; i < 1000; i++) {

@@ -14,7 +14,7 @@ describe('the slide box turning', () => {
     const t0 = Date.now();
     turner.restart();
     vi.advanceTimersByTime(TURN_MS * 2);
-    expect(turns.map((t) => t - t0)).toEqual([TURN_MS, TURN_MS * 2]);
+    expect(turns.map((t) => t - t0)).toEqual([4000, 8000]);
     vi.advanceTimersByTime(TURN_MS - 1000);
     turner.restart();
     vi.advanceTimersByTime(TURN_MS - 1);

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,17 +7,29 @@ import sharp from 'sharp';
 import { demoFilePaths, ensureDemoContent } from './index';
 
 describe('demo content', () => {
+  // One folder written once and only read by the tests; a test that changes files works on a copy.
   let dataDir = '';
-  const lines: string[] = [];
+  const firstRun: string[] = [];
 
   beforeAll(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'kelvara-demo-'));
-    await ensureDemoContent(dataDir, (line) => lines.push(line));
+    await ensureDemoContent(dataDir, (line) => firstRun.push(line));
   }, 20_000);
 
   afterAll(async () => {
     await rm(dataDir, { recursive: true, force: true });
   });
+
+  /** Runs a test on its own copy of the written folder. */
+  async function onACopy(test: (dir: string) => Promise<void>): Promise<void> {
+    const dir = await mkdtemp(join(tmpdir(), 'kelvara-demo-'));
+    try {
+      await cp(dataDir, dir, { recursive: true });
+      await test(dir);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  }
 
   it("gives every picture in the pages its file's own width and height, so its place is kept while it loads", async () => {
     const pages = demoFilePaths().filter((p) => p.endsWith('.html'));
@@ -61,7 +73,7 @@ describe('demo content', () => {
         'uds/user/user_screen_photo_l.jpg',
       ]),
     );
-    expect(lines.length).toBe(1);
+    expect(firstRun).toHaveLength(1);
   });
 
   it('writes JSON that parses, with the slides it lists', async () => {
@@ -117,14 +129,15 @@ describe('demo content', () => {
     expect(await readFile(join(dataDir, 'content/ourotherapp-android.html'), 'utf8')).toContain('https://play.google.com/');
   });
 
-  it("keeps an operator's own files", async () => {
-    const own = '<h2>About our sangha</h2>\n';
-    await writeFile(join(dataDir, 'content/about.html'), own);
-    lines.length = 0;
-    await ensureDemoContent(dataDir, (line) => lines.push(line));
-    expect(await readFile(join(dataDir, 'content/about.html'), 'utf8')).toBe(own);
-    expect(lines).toEqual([]);
-  });
+  it("keeps an operator's own files", () =>
+    onACopy(async (dir) => {
+      const own = '<h2>About our sangha</h2>\n';
+      await writeFile(join(dir, 'content/about.html'), own);
+      const lines: string[] = [];
+      await ensureDemoContent(dir, (line) => lines.push(line));
+      expect(await readFile(join(dir, 'content/about.html'), 'utf8')).toBe(own);
+      expect(lines).toEqual([]);
+    }));
 
   it('makes a WebP form of the page pictures, sized for a phone, and none beside an operator\'s own picture', async () => {
     const webp = await sharp(await readFile(join(dataDir, 'content/slide_server_01.jpg.webp'))).metadata();
@@ -144,11 +157,12 @@ describe('demo content', () => {
     }
   }, 20_000);
 
-  it('fills in only what is missing', async () => {
-    await rm(join(dataDir, 'content/slide_server_02.jpg'));
-    lines.length = 0;
-    await ensureDemoContent(dataDir, (line) => lines.push(line));
-    expect(existsSync(join(dataDir, 'content/slide_server_02.jpg'))).toBe(true);
-    expect(lines.join()).toMatch(/wrote 1 of/);
-  });
+  it('fills in only what is missing', () =>
+    onACopy(async (dir) => {
+      await rm(join(dir, 'content/slide_server_02.jpg'));
+      const lines: string[] = [];
+      await ensureDemoContent(dir, (line) => lines.push(line));
+      expect(existsSync(join(dir, 'content/slide_server_02.jpg'))).toBe(true);
+      expect(lines.join()).toMatch(/wrote 1 of/);
+    }));
 });

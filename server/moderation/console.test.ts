@@ -8,7 +8,6 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { getRaw, newClientAddress, newMember, postRaw, uploadFile, type TestMember } from '../members/testkit';
 import { LIMITS } from '../members/limiter';
 import { CATALOGUE_FILE } from '../media/video-catalogue';
-import { MESSAGES } from '../routes/sharedphoto';
 import { startTestServer, type TestServer } from '../testing';
 
 const PASSWORD = 'moderate-with-care';
@@ -41,11 +40,12 @@ async function logIn(from?: string): Promise<{ cookie: string; csrf: string }> {
 
 const cookies = (res: { headers: Record<string, string | string[] | undefined> }) => ([] as string[]).concat(res.headers['set-cookie'] ?? []);
 
-const memberGet = (script: string, extra: Record<string, string | number> = {}) =>
-  getRaw(server, `/content/${script}?${form({ memberpkid: m.pkid, emailid: m.emailid, logintoken: m.logintoken, ...extra })}`, {}, m.from);
-const upload = async () =>
-  (await uploadFile(server, '/content/shared-photo-member-put.php', { memberpkid: String(m.pkid), emailid: m.emailid, logintoken: String(m.logintoken) }, jpeg, m.from)).body;
-const photoRows = async () => (await server.db.prepare('SELECT pkid, status, statusremark FROM shared_photo WHERE member_pkid = ? ORDER BY pkid').all(m.pkid)) as { pkid: number; status: string; statusremark: string }[];
+const memberGet = (script: string, extra: Record<string, string | number> = {}, who = m) =>
+  getRaw(server, `/content/${script}?${form({ memberpkid: who.pkid, emailid: who.emailid, logintoken: who.logintoken, ...extra })}`, {}, who.from);
+const upload = async (who = m) =>
+  (await uploadFile(server, '/content/shared-photo-member-put.php', { memberpkid: String(who.pkid), emailid: who.emailid, logintoken: String(who.logintoken) }, jpeg, who.from)).body;
+const photoRows = async (who = m) =>
+  (await server.db.prepare('SELECT pkid, status, statusremark FROM shared_photo WHERE member_pkid = ? ORDER BY pkid').all(who.pkid)) as { pkid: number; status: string; statusremark: string }[];
 
 test('without its password the console is off and says how to turn it on', async () => {
   const off = await startTestServer({ demoContent: false });
@@ -59,21 +59,28 @@ test('without its password the console is off and says how to turn it on', async
   }
 });
 
-test('login: a wrong password is refused, the limit holds, the right one gives an HTTP-only SameSite cookie', async () => {
-  const from = newClientAddress();
-  const wrong = await post('/moderation/login', { password: 'guess' }, {}, from);
-  expect([wrong.status, wrong.headers['set-cookie']]).toEqual([401, undefined]);
-  expect((await post('/moderation/login', { password: PASSWORD }, { origin: 'https://evil.example' }, from)).status).toBe(403);
-  const right = await post('/moderation/login', { password: PASSWORD }, {}, from);
-  expect(right.status).toBe(303);
-  expect(cookies(right)[0]).toMatch(/^kelvara_moderator=[\w-]{43}; Path=\/moderation\/; HttpOnly; SameSite=Strict; Max-Age=\d+$/);
-  expect(cookies(right)[1]).toMatch(/^kelvara_device_moderator=[\w.-]+; Path=\/moderation\/; Max-Age=\d+; HttpOnly; SameSite=Strict$/);
+describe('login', () => {
+  test('a wrong password is refused, and so is the right one from another origin', async () => {
+    const from = newClientAddress();
+    const wrong = await post('/moderation/login', { password: 'guess' }, {}, from);
+    expect([wrong.status, wrong.headers['set-cookie']]).toEqual([401, undefined]);
+    expect((await post('/moderation/login', { password: PASSWORD }, { origin: 'https://evil.example' }, from)).status).toBe(403);
+  });
 
-  const limited = newClientAddress();
-  for (let i = 0; i < LIMITS.moderatorPerAddress.free; i++) await post('/moderation/login', { password: `guess${i}` }, {}, limited);
-  const refused = await post('/moderation/login', { password: PASSWORD }, {}, limited);
-  expect([refused.status, refused.headers['set-cookie']]).toEqual([429, undefined]);
-  expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+  test('the right password gives an HTTP-only SameSite session cookie and a device cookie', async () => {
+    const right = await post('/moderation/login', { password: PASSWORD }, {}, newClientAddress());
+    expect(right.status).toBe(303);
+    expect(cookies(right)[0]).toMatch(/^kelvara_moderator=[\w-]{43}; Path=\/moderation\/; HttpOnly; SameSite=Strict; Max-Age=\d+$/);
+    expect(cookies(right)[1]).toMatch(/^kelvara_device_moderator=[\w.-]+; Path=\/moderation\/; Max-Age=\d+; HttpOnly; SameSite=Strict$/);
+  });
+
+  test('once the free wrong guesses of one address are used, even the right password waits', async () => {
+    const limited = newClientAddress();
+    for (let i = 0; i < LIMITS.moderatorPerAddress.free; i++) expect((await post('/moderation/login', { password: `guess${i}` }, {}, limited)).status, `guess ${i}`).toBe(401);
+    const refused = await post('/moderation/login', { password: PASSWORD }, {}, limited);
+    expect([refused.status, refused.headers['set-cookie']]).toEqual([429, undefined]);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+  });
 });
 
 describe('changes', () => {
@@ -118,45 +125,79 @@ describe('changes', () => {
     },
   );
 
-  test('reject with a remark, approve, block, unblock and the allowance do what they say, each logged with its time', async () => {
-    const act = (path: string, values: Record<string, string | number>) => post(path, { ...values, csrf: session.csrf }, { cookie: session.cookie });
-    const started = Date.now();
-    expect((await act('/moderation/photo', { pkid: photo, decision: 'reject', remark: '  Not of a gathering \n' })).headers.location).toBe('/moderation/?done=rejected');
-    const [own] = JSON.parse((await memberGet('shared-photolist-member-get.php', { pageno: 1, requestedrecord: 0 })).body);
-    expect([own.status, own.statusremark]).toEqual(['REJECTED', 'Not of a gathering']);
-    // A decided photo is not decided again.
-    expect((await act('/moderation/photo', { pkid: photo, decision: 'approve' })).headers.location).toBe('/moderation/?done=gone');
+  const act = async (path: string, values: Record<string, string | number>) => (await post(path, { ...values, csrf: session.csrf }, { cookie: session.cookie })).headers.location;
+  let sharers = 0;
+  /** A member of their own, with sharing on and one photo in review. */
+  async function sharer(): Promise<{ who: TestMember; photo: number }> {
+    const who = await newMember(server, `moderated.${++sharers}@example.org`);
+    expect((await memberGet('shared-photo-member-activate-action.php', {}, who)).body).toBe('YES');
+    expect(await upload(who)).toBe('YES');
+    return { who, photo: (await photoRows(who))[0].pkid };
+  }
+  const sharing = (who: TestMember) => server.db.prepare('SELECT modulesharephoto, modulesharephotolimit FROM member WHERE pkid = ?').get(who.pkid);
+  /** The log's entries about a member, each with the time it was made. */
+  async function expectLogged(who: TestMember, since: number, entries: [string, number | null, string][]) {
+    const log = (await server.db.prepare('SELECT action, photo_pkid, detail, at FROM moderation_log WHERE member_pkid = ? ORDER BY id').all(who.pkid)) as { action: string; photo_pkid: number | null; detail: string; at: number }[];
+    expect(log.map((e) => [e.action, e.photo_pkid, e.detail])).toEqual(entries);
+    for (const e of log) expect(e.at, e.action).toBeGreaterThanOrEqual(since);
+    for (const e of log) expect(e.at, e.action).toBeLessThanOrEqual(Date.now());
+  }
 
-    expect(await upload()).toBe('YES');
-    const second = (await photoRows())[1].pkid;
+  test('reject keeps the remark, trimmed, for the member; a decided photo is not decided again', async () => {
+    const { who, photo } = await sharer();
+    const started = Date.now();
+    expect(await act('/moderation/photo', { pkid: photo, decision: 'reject', remark: '  Not of a gathering \n' })).toBe('/moderation/?done=rejected');
+    const [own] = JSON.parse((await memberGet('shared-photolist-member-get.php', { pageno: 1, requestedrecord: 0 }, who)).body);
+    expect({ status: own.status, statusremark: own.statusremark }).toEqual({ status: 'REJECTED', statusremark: 'Not of a gathering' });
+    expect(await act('/moderation/photo', { pkid: photo, decision: 'approve' })).toBe('/moderation/?done=gone');
+    await expectLogged(who, started, [['reject', photo, 'Not of a gathering']]);
+  });
+
+  test('a photo in review is on the console with its member; approve puts it in the public list', async () => {
+    const { who, photo } = await sharer();
     const page = await getRaw(server, '/moderation/', { cookie: session.cookie });
-    expect(page.body).toContain(`data-photo="${second}"`);
-    expect(page.body).toContain('moderated@example.org');
+    expect(page.body).toContain(`data-photo="${photo}"`);
+    expect(page.body).toContain(who.emailid);
     expect(page.headers['content-security-policy']).toContain("default-src 'none'");
-    await act('/moderation/photo', { pkid: second, decision: 'approve' });
-    const listed = JSON.parse((await getRaw(server, `/content/shared-photolist-get.php?memberpkid=${m.pkid}&pageno=1`)).body);
+    const started = Date.now();
+    expect(await act('/moderation/photo', { pkid: photo, decision: 'approve' })).toBe('/moderation/?done=approved');
+    const listed = JSON.parse((await getRaw(server, `/content/shared-photolist-get.php?memberpkid=${who.pkid}&pageno=1`)).body);
     expect(listed).toHaveLength(1);
     expect(listed[0].imagelarge).toMatch(/_l\.jpg$/);
+    await expectLogged(who, started, [['approve', photo, '']]);
+  });
 
-    await act('/moderation/member', { pkid: m.pkid, change: 'block' });
-    expect(await upload()).toBe(MESSAGES.blocked);
-    expect((await memberGet('shared-photo-member-activate-action.php')).body).toBe('BLOCKED');
-    await act('/moderation/member', { pkid: m.pkid, change: 'unblock' });
-    await act('/moderation/member', { pkid: m.pkid, change: 'allowance', allowance: 1 });
-    expect((await act('/moderation/member', { pkid: m.pkid, change: 'allowance', allowance: -4 })).headers.location).toBe('/moderation/?done=invalid');
-    // Unblocked means "NO": the member accepts the terms again, and keeps the moderator's allowance.
-    expect((await memberGet('shared-photo-member-activate-action.php')).body).toBe('YES');
-    expect(await server.db.prepare('SELECT modulesharephoto, modulesharephotolimit FROM member WHERE pkid = ?').get(m.pkid)).toEqual({ modulesharephoto: 'YES', modulesharephotolimit: 1 });
-    expect(await upload()).toBe(MESSAGES.allowance(1));
+  test('block refuses the member\'s uploads and the switching on', async () => {
+    const { who } = await sharer();
+    const started = Date.now();
+    expect(await act('/moderation/member', { pkid: who.pkid, change: 'block' })).toBe('/moderation/?done=blocked');
+    expect(await upload(who)).toBe('Photo sharing is blocked in your account due to terms violation.');
+    expect((await memberGet('shared-photo-member-activate-action.php', {}, who)).body).toBe('BLOCKED');
+    await expectLogged(who, started, [['block', null, 'BLOCKED']]);
+  });
 
-    const log = await server.db.prepare('SELECT action, photo_pkid, member_pkid, detail, at FROM moderation_log WHERE at >= ? ORDER BY id').all(started) as Record<string, unknown>[];
-    expect(log.map((e) => [e.action, e.photo_pkid, e.member_pkid, e.detail])).toEqual([
-      ['reject', photo, m.pkid, 'Not of a gathering'],
-      ['approve', second, m.pkid, ''],
-      ['block', null, m.pkid, 'BLOCKED'],
-      ['unblock', null, m.pkid, 'NO'],
-      ['allowance', null, m.pkid, '1'],
-    ]);
+  test('unblocked means "NO": the member accepts the terms again, and keeps the moderator\'s allowance', async () => {
+    const { who } = await sharer();
+    const started = Date.now();
+    await act('/moderation/member', { pkid: who.pkid, change: 'allowance', allowance: 7 });
+    await act('/moderation/member', { pkid: who.pkid, change: 'block' });
+    expect(await act('/moderation/member', { pkid: who.pkid, change: 'unblock' })).toBe('/moderation/?done=unblocked');
+    expect(await sharing(who)).toEqual({ modulesharephoto: 'NO', modulesharephotolimit: 7 });
+    expect((await memberGet('shared-photo-member-activate-action.php', {}, who)).body).toBe('YES');
+    expect(await sharing(who)).toEqual({ modulesharephoto: 'YES', modulesharephotolimit: 7 });
+    await expectLogged(who, started, [['allowance', null, '7'], ['block', null, 'BLOCKED'], ['unblock', null, 'NO']]);
+  });
+
+  test('the allowance set holds at the next upload; a negative one is refused', async () => {
+    const { who } = await sharer();
+    const started = Date.now();
+    expect(await act('/moderation/member', { pkid: who.pkid, change: 'allowance', allowance: -4 })).toBe('/moderation/?done=invalid');
+    expect(await act('/moderation/member', { pkid: who.pkid, change: 'allowance', allowance: 1 })).toBe('/moderation/?done=allowance');
+    expect(await sharing(who)).toEqual({ modulesharephoto: 'YES', modulesharephotolimit: 1 });
+    expect(await upload(who)).toBe(
+      'Your upload allowance of 1 photos in review or rejected is used up. You can upload more photos once your photos in review are approved, or after you delete rejected ones.',
+    );
+    await expectLogged(who, started, [['allowance', null, '1']]);
   });
 
   test('a member\'s name is shown as text on the console', async () => {
@@ -186,12 +227,13 @@ describe('changes', () => {
   });
 
   test('recent actions name the member and show the photo; a photo deleted since says so', async () => {
+    const { who, photo } = await sharer();
+    expect(await act('/moderation/photo', { pkid: photo, decision: 'reject', remark: 'Blurred' })).toBe('/moderation/?done=rejected');
     const page = (await getRaw(server, '/moderation/', { cookie: session.cookie })).body;
     const rows = [...page.matchAll(/<tr class="kl-log">([\s\S]*?)<\/tr>/g)].map((r) => r[1]);
-    const rejected = rows.find((r) => r.includes('<td>reject</td>'))!;
+    const rejected = rows.find((r) => r.includes('<td>reject</td>') && r.includes(who.emailid))!;
     const [{ imagesubfolder, imagethumb }] = (await server.db.prepare('SELECT imagesubfolder, imagethumb FROM shared_photo WHERE pkid = ?').all(photo)) as { imagesubfolder: string; imagethumb: string }[];
     expect(rejected).toContain(`<img class="log-photo" src="/uds/sharephoto/${imagesubfolder}/${imagethumb}"`);
-    expect(rejected).toContain('moderated@example.org');
     expect(rejected).toContain('Varma');
     expect(rejected).not.toMatch(/<td>\d+<\/td>/);
     await server.db.prepare('DELETE FROM shared_photo WHERE pkid = ?').run(photo);

@@ -7,7 +7,6 @@ import { getRaw, newMember, uploadFile, type TestMember } from '../members/testk
 import type { PhotoStatus } from '../sharedphoto/photo-table';
 import { addSharedPhotos } from '../sharedphoto/testkit';
 import { startTestServer, type TestServer } from '../testing';
-import { MESSAGES } from './sharedphoto';
 
 let server: TestServer;
 let a: TestMember;
@@ -134,7 +133,7 @@ describe('uploads', () => {
   });
 
   test('a member who has not switched sharing on is told so; activation sets the allowance of the settings', async () => {
-    expect((await put(c, jpeg)).body).toBe(MESSAGES.notActive);
+    expect((await put(c, jpeg)).body).toBe('Please switch on photo sharing first: open "My Shared Photo" and accept the terms.');
     expect(await activate(c)).toBe('YES');
     expect(await server.db.prepare('SELECT modulesharephoto, modulesharephotolimit FROM member WHERE pkid = ?').get(c.pkid)).toEqual({ modulesharephoto: 'YES', modulesharephotolimit: 3 });
     expect(await activate(c)).toBe('YES');
@@ -163,10 +162,12 @@ describe('uploads', () => {
     expect((await getList('shared-photolist-get.php', { memberpkid: c.pkid, pageno: 1 }))[0].isrecordfinish).toBe('YES');
   });
 
+  const NOT_A_PHOTO = 'This file is not a photo we can take. Please choose a JPEG, PNG or WebP picture.';
   test.each([
-    ['a text file', () => Promise.resolve(Buffer.from('<?php system($_GET["c"]); ?>')), MESSAGES.notAPhoto],
-    ['an SVG', () => Promise.resolve(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="9" height="9"/>')), MESSAGES.notAPhoto],
-    ['a file over the size limit', () => sharp({ create: { width: 900, height: 900, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 60 } } }).png().toBuffer(), MESSAGES.tooLarge(MAX_BYTES)],
+    ['a text file', () => Promise.resolve(Buffer.from('<?php system($_GET["c"]); ?>')), NOT_A_PHOTO],
+    ['an SVG', () => Promise.resolve(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="9" height="9"/>')), NOT_A_PHOTO],
+    // The limit here is a quarter of a megabyte: the text rounds it to 1 MB, never to 0.
+    ['a file over the size limit', () => sharp({ create: { width: 900, height: 900, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 60 } } }).png().toBuffer(), 'This photo is larger than 1 MB. Please choose a smaller one.'],
   ])('%s is refused and nothing is stored', async (_what, make, message) => {
     const file = await make();
     const stored = async () => await server.db.prepare('SELECT COUNT(*) AS n FROM shared_photo WHERE member_pkid = ?').get(c.pkid);
@@ -180,7 +181,9 @@ describe('uploads', () => {
     const [rejected] = await addPhotos(c, ['REJECTED', 'APPROVED', 'APPROVED'], 4_000_000);
     expect((await put(c, jpeg)).body).toBe('YES');
     expect(await counts(c)).toEqual({ approved: '2', inreview: '2', rejected: '1' });
-    expect((await put(c, jpeg)).body).toBe(MESSAGES.allowance(3));
+    expect((await put(c, jpeg)).body).toBe(
+      'Your upload allowance of 3 photos in review or rejected is used up. You can upload more photos once your photos in review are approved, or after you delete rejected ones.',
+    );
     // Parallel uploads can't slip past it either.
     expect(await get('shared-photolist-member-delete-action.php', { photouniqueid: rejected, memberpkid: c.pkid, ...login(c) }, c.from)).toBe('YES');
     const answers = (await Promise.all([put(c, jpeg), put(c, jpeg), put(c, jpeg)])).map((r) => r.body);

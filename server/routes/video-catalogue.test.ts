@@ -3,6 +3,8 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CATALOGUE_FILE } from '../media/video-catalogue';
+import { LIMITS } from '../members/limiter';
+import { action, newClientAddress } from '../members/testkit';
 import { startTestServer, type TestServer } from '../testing';
 
 let server: TestServer;
@@ -165,13 +167,11 @@ describe('video-report-action.php', () => {
   });
 
   it('refuses reports past the limit of one address with "NO" and 429, storing nothing', async () => {
-    let answers: string[] = [];
-    for (let i = 0; i < 12; i++) answers.push(await (await post(JSON.stringify(report))).text());
+    const from = newClientAddress();
+    for (let i = 1; i <= LIMITS.videoReportPerAddress.max; i++) expect((await action(server, 'video-report-action.php', report, from)).body, `report ${i}`).toBe('YES');
     const before = (await rows()).length;
-    const res = await post(JSON.stringify(report));
-    answers = answers.filter((a) => a === 'YES');
-    expect(answers.length).toBeLessThanOrEqual(10);
-    expect([res.status, await res.text(), res.headers.has('retry-after')]).toEqual([429, 'NO', true]);
+    const res = await action(server, 'video-report-action.php', report, from);
+    expect({ status: res.status, body: res.body, retryAfter: 'retry-after' in res.headers }).toEqual({ status: 429, body: 'NO', retryAfter: true });
     expect((await rows()).length).toBe(before);
   });
 });

@@ -1,0 +1,54 @@
+// Lint rules for the whole tree: the recommended sets of ESLint, typescript-eslint and Vue, with
+// the few changes the code base needs written out below, each with its reason.
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import vue from 'eslint-plugin-vue';
+import globals from 'globals';
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'data/**', '.tmp/**', '.tools/**', 'android/**', 'ios/**', 'coverage/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+  },
+  {
+    languageOptions: {
+      ecmaVersion: 2022,
+      sourceType: 'module',
+      globals: { ...globals.browser, ...globals.node },
+    },
+    rules: {
+      // Unused values are a type-check error already (noUnusedLocals); a leading "_" marks the
+      // parameters an interface makes a function take.
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      // Ionic's elements are custom elements used straight from the templates.
+      'vue/no-deprecated-slot-attribute': 'off',
+      // Layout is Prettier's job; these Vue rules only restate it, differently.
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/multiline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+      'vue/html-indent': 'off',
+      'vue/html-closing-bracket-newline': 'off',
+      // Screens are named after their state in the navigation table (home.vue, about.vue).
+      'vue/multi-word-component-names': 'off',
+      // Attribute order is Prettier-neutral noise in templates with Ionic's many attributes.
+      'vue/attributes-order': 'off',
+      // A modal's template binds its form straight to the fields of the controller it is handed
+      // (the controller is the screen state); replacing the prop itself stays an error.
+      'vue/no-mutating-props': ['error', { shallowOnly: true }],
+    },
+  },
+  {
+    // Constants the build writes into the inline frame script and the offline shell.
+    files: ['app/home/first-paint.js'],
+    languageOptions: { globals: { __CONTENT_URL__: 'readonly', __PLACEHOLDER_SRC__: 'readonly' } },
+  },
+  {
+    files: ['app/sw.js'],
+    languageOptions: { globals: { ...globals.serviceworker, __SHELL_FILES__: 'readonly' } },
+  },
+);
