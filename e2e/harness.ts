@@ -122,6 +122,12 @@ export async function startSystem(settings: Partial<ServerSettings> = {}): Promi
 // An uncaught error in a page fails the journey it happened in, once the journey's steps are done
 // (one in a page made before a file's journeys fails the first of them).
 const pageErrors: string[] = [];
+
+/** The page errors seen since the last call (a journey that makes one on purpose takes it). */
+export function takePageErrors(): string[] {
+  return pageErrors.splice(0);
+}
+
 afterEach(() => {
   const errors = pageErrors.splice(0);
   if (errors.length) throw new Error(`uncaught errors in the page:\n${errors.join('\n')}`);

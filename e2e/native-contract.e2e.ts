@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newMember } from '../server/members/testkit';
-import { openApp, screenTitle, startSystem, type System } from './harness';
+import { openApp, screenTitle, startSystem, takePageErrors, type System } from './harness';
 import { login, main, titled } from './member-helpers';
 import { FakeNative, STORAGE_ROOT } from './native-bridge';
 import type { NativePlatform } from './native-plugins';
@@ -282,5 +282,7 @@ describe('a method missing from the platform', () => {
     // ... and it failed because the app asked for that method.
     const [plugin, name_] = method.split('.');
     expect(sh.phone.refused.join('\n')).toContain(`"${plugin}.${name_}()" is not implemented on android`);
+    // The bridge's refusal may also surface in the page as an uncaught error; that is the point here.
+    takePageErrors();
   });
 });
