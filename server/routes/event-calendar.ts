@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { calendarFileName } from '../../app/events/calendar-file-name';
+import { calendarFileName } from '../../common/calendar-file-name';
 import { eventCalendar, eventUids, knownTimeZone, type CalendarEvent } from '../calendar/event-calendar';
 import type { Db } from '../db/database';
 import { EVENTS_FILE } from '../demo/events';

@@ -3,8 +3,8 @@
 // (member-reset-page.ts).
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { checkForm, formIsValid } from '../../app/shell/validators';
-import { CHANGE_PASSWORD_RULES, FORGOT_PASSWORD_RULES } from '../../app/member/member-rules';
+import { checkForm, formIsValid } from '../../common/validators';
+import { CHANGE_PASSWORD_RULES, FORGOT_PASSWORD_RULES } from '../../common/member-rules';
 import { answer, readFields, text } from '../http/fields';
 import { refuseLogin, refuseOverLimit, type MemberContext } from '../members/context';
 import { LIMITS } from '../members/limiter';

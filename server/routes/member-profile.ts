@@ -2,8 +2,8 @@
 // the own profile details and photo, and nobody else's.
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
-import { checkForm, formIsValid } from '../../app/shell/validators';
-import { PROFILE_RULES } from '../../app/member/member-rules';
+import { checkForm, formIsValid } from '../../common/validators';
+import { PROFILE_RULES } from '../../common/member-rules';
 import { answer, readFields, text } from '../http/fields';
 import { boundUploadBody, multipartLimits, receiveUpload } from '../http/upload';
 import { refuseLogin, refuseOverLimit, type MemberContext } from '../members/context';

@@ -2,8 +2,8 @@
 // key (without using it up, so that mail scanners opening links do no harm); POST sets the new
 // password, uses the key up and ends every login of the member.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { checkForm, formIsValid } from '../../app/shell/validators';
-import { CHANGE_PASSWORD_RULES, MEMBER_FIELD_MAX } from '../../app/member/member-rules';
+import { checkForm, formIsValid } from '../../common/validators';
+import { CHANGE_PASSWORD_RULES, MEMBER_FIELD_MAX } from '../../common/member-rules';
 import { logLimit, type MemberContext } from '../members/context';
 import { LIMITS } from '../members/limiter';
 import { RESET_PAGE_PATH, sendPasswordChangedNotice } from '../members/member-mails';

@@ -1,8 +1,8 @@
 // member-login-action.php, member-validate-token-action.php, member-logout-action.php and
 // member-profile-get.php: a member's logins and the profile answer.
 import type { FastifyInstance } from 'fastify';
-import { checkForm, formIsValid } from '../../app/shell/validators';
-import { LOGIN_RULES } from '../../app/member/member-rules';
+import { checkForm, formIsValid } from '../../common/validators';
+import { LOGIN_RULES } from '../../common/member-rules';
 import { answer, readFields, text } from '../http/fields';
 import { refuseLogin, refuseOverLimit, type MemberContext } from '../members/context';
 import { LIMITS } from '../members/limiter';

@@ -2,8 +2,8 @@
 // with the PIN mailed to the registered address.
 import type { FastifyInstance } from 'fastify';
 import { randomInt } from 'node:crypto';
-import { checkForm, formIsValid } from '../../app/shell/validators';
-import { REGISTER_RULES, VERIFY_RULES } from '../../app/member/member-rules';
+import { checkForm, formIsValid } from '../../common/validators';
+import { REGISTER_RULES, VERIFY_RULES } from '../../common/member-rules';
 import { answer, readFields, text } from '../http/fields';
 import { refuseOverLimit, type MemberContext } from '../members/context';
 import { LIMITS } from '../members/limiter';

@@ -1,6 +1,6 @@
 // suggestion-action.php: stores a suggestion sent from the app's form.
 import type { FastifyInstance } from 'fastify';
-import { checkForm, formIsValid, SUGGESTION_RULES, type SuggestionField } from '../../app/shell/validators';
+import { checkForm, formIsValid, SUGGESTION_RULES, type SuggestionField } from '../../common/validators';
 import type { Db } from '../db/database';
 import { answer, readFields, text } from '../http/fields';
 import { addressLimit, LIMITS } from '../members/limiter';

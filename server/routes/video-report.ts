@@ -1,7 +1,7 @@
 // video-report-action.php: stores a problem report about a video, sent from the video page.
 import type { FastifyInstance } from 'fastify';
-import { REPORT_RULES, type ReportField } from '../../app/media/video-report-rules';
-import { checkForm, formIsValid } from '../../app/shell/validators';
+import { REPORT_RULES, type ReportField } from '../../common/video-report-rules';
+import { checkForm, formIsValid } from '../../common/validators';
 import type { Db } from '../db/database';
 import { answer, readFields, text } from '../http/fields';
 import { addressLimit, LIMITS } from '../members/limiter';
