@@ -1,6 +1,6 @@
 // The moderation console's pages: plain HTML forms, no script, readable at phone and desktop
 // widths. Everything that comes from members is escaped.
-import { esc } from '../demo/svg';
+import { esc } from '../http/escape';
 import { postedDate, type PublicPhotoRow } from '../sharedphoto/photo-table';
 import type { LogEntryView, SharingMember } from '../sharedphoto/sharing';
 

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { ORIGIN, ORIGIN_LISTS } from '../demo/downloads';
+import { ORIGIN, ORIGIN_LISTS } from '../downloads/origin-lists';
 import type { Db } from '../db/database';
 import { answer } from '../http/fields';
 import { requestOrigin } from '../http/origin';

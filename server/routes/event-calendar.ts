@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { calendarFileName } from '../../common/calendar-file-name';
 import { eventCalendar, eventUids, knownTimeZone, type CalendarEvent } from '../calendar/event-calendar';
 import type { Db } from '../db/database';
-import { EVENTS_FILE } from '../demo/events';
+import { EVENTS_FILE } from '../events/event-file';
 import { answer } from '../http/fields';
 import type { ServerSettings } from '../settings';
 import { readEvents } from './events';

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Db } from '../db/database';
-import { EVENTS_FILE, eventRecord, type StoredEvent } from '../demo/events';
+import { EVENTS_FILE, eventRecord, type StoredEvent } from '../events/event-file';
 import type { ServerSettings } from '../settings';
 
 /** The month and year of a query, or null when they name no month. */

@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EVENTS_FILE } from '../demo/events';
+import { EVENTS_FILE } from '../events/event-file';
 import { CATALOGUE_FILE } from '../media/video-catalogue';
 import { getRaw, newClientAddress } from '../members/testkit';
 import { PHOTO_GALLERY_FILE } from '../search/search-index';

@@ -2,7 +2,7 @@
 // kind, a few of each kind; with one, more of that kind. Anonymous, so counted per client address.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Db } from '../db/database';
-import { ORIGIN } from '../demo/downloads';
+import { ORIGIN } from '../downloads/origin-lists';
 import { requestOrigin } from '../http/origin';
 import { addressLimit, LIMITS } from '../members/limiter';
 import { QUERY_MAX_LENGTH, SearchIndex } from '../search/search-index';
