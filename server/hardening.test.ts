@@ -9,7 +9,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { SqliteDb } from './db/database';
 import { LIMITS } from './members/limiter';
-import { action, newClientAddress, newMember, postRaw } from './members/testkit';
+import { action, newClientAddress, newMember, postRaw } from './testing/members';
 import { readSettings } from './settings';
 import { TOKEN_KEY_FILE } from './members/secrets';
 import { startTestServer, type TestServer } from './testing';

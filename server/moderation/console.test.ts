@@ -5,7 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { getRaw, newClientAddress, newMember, postRaw, uploadFile, type TestMember } from '../members/testkit';
+import { getRaw, newClientAddress, newMember, postRaw, uploadFile, type TestMember } from '../testing/members';
 import { LIMITS } from '../members/limiter';
 import { CATALOGUE_FILE } from '../media/video-catalogue';
 import { MESSAGES } from '../routes/sharedphoto';

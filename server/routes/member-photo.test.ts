@@ -8,7 +8,7 @@ import { LIMITS } from '../members/limiter';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { PHOTO_MAX_BYTES } from '../members/photos';
 import { startTestServer, type TestServer } from '../testing';
-import { newMember, profileOf, uploadPhoto, type TestMember } from '../members/testkit';
+import { newMember, profileOf, uploadPhoto, type TestMember } from '../testing/members';
 
 let server: TestServer;
 let m: TestMember;

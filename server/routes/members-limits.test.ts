@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vite
 import { backoffDelay, LIMITS, type Backoff } from '../members/limiter';
 import { PIN_LIFETIME_MS } from '../members/pin-table';
 import { startTestServer, type TestServer } from '../testing';
-import { action, newClientAddress, newMember, pinFromOutbox, registration } from '../members/testkit';
+import { action, newClientAddress, newMember, pinFromOutbox, registration } from '../testing/members';
 
 let server: TestServer;
 const logLines: Record<string, unknown>[] = [];

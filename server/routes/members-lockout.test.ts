@@ -5,7 +5,7 @@ import { readNewestMail } from '../mail';
 import { LIMITS } from '../members/limiter';
 import { PIN_LIFETIME_MS } from '../members/pin-table';
 import { startTestServer, type TestServer } from '../testing';
-import { action, getRaw, newClientAddress, newMember, pinFromOutbox, postRaw, registration, type TestMember } from '../members/testkit';
+import { action, getRaw, newClientAddress, newMember, pinFromOutbox, postRaw, registration, type TestMember } from '../testing/members';
 
 let server: TestServer;
 const logLines: Record<string, unknown>[] = [];
