@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { MIGRATIONS } from './db/migrations';
-import { LIMITS } from './members/limiter';
+import { LIMITS } from './limits/limiter';
 import { action, newClientAddress, newMember } from './testing/members';
 import { dropTestDatabase, startServerProcess, TEST_POSTGRES_URL, testDatabase, type ServerProcess, type TestServer } from './testing';
 
