@@ -42,7 +42,7 @@ export interface Services {
   devices: DeviceSecrets;
   /** Checks the fields `emailid` and `logintoken` against the live logins of active members. */
   checkLogin(request: FastifyRequest, fields: Fields): Promise<LoginCheck>;
-  /** The id of the member's device secret the request carries, if any (see devices.ts). */
+  /** The id of the member's device secret the request carries, if any (see members/devices.ts). */
   deviceOf(request: FastifyRequest, member: MemberRow): string | undefined;
   /** Hands the device a secret of the member's, after it proved the member's password. */
   mintDevice(reply: FastifyReply, member: Pick<MemberRow, 'pkid' | 'password_hash'>): void;
