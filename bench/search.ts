@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { EVENTS_FILE } from '../server/demo/events';
+import { EVENTS_FILE } from '../server/events/event-file';
 import { LIBRARY_WORDS, largeLibrary } from '../server/demo/large-catalogue';
 import { CATALOGUE_FILE } from '../server/media/video-catalogue';
 import { SearchIndex } from '../server/search/search-index';

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newMember } from '../server/members/testkit';
+import { newMember } from '../server/testing/members';
 import { openApp, screenTitle, startSystem, takePageErrors, type System } from './harness';
 import { login, main, titled } from './member-helpers';
 import { FakeNative, STORAGE_ROOT } from './native-bridge';

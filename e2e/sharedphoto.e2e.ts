@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newMember, type TestMember } from '../server/members/testkit';
+import { newMember, type TestMember } from '../server/testing/members';
 import { expectNoSeriousA11yViolations, openApp, startSystem, type A11yOptions, type System } from './harness';
 import { answerDialog, login, main, titled } from './member-helpers';
 

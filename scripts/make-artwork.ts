@@ -6,6 +6,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import { esc } from '../server/http/escape';
 import {
   COLOR,
   FONT,
@@ -15,7 +16,6 @@ import {
   caption,
   doc,
   emblem,
-  esc,
   flame,
   glow,
   linear,

@@ -10,7 +10,6 @@ import { openDatabase, type Db } from './db/database';
 import { ensureDemoContent } from './demo/index';
 import { answer } from './http/fields';
 import { ErrorLogThrottle, loggerOptions } from './http/logging';
-import { sweepUploadTemp } from './http/upload';
 import { decorateWorkQueues, WorkQueueFullError } from './http/work-queue';
 import { downloadListRoutes } from './routes/download-lists';
 import { eventCalendarRoutes } from './routes/event-calendar';
@@ -24,7 +23,9 @@ import { videoCatalogueRoutes } from './routes/video-catalogue';
 import { videoReportRoutes } from './routes/video-report';
 import { appFileRoutes } from './static/app-files';
 import { contentFileRoutes } from './static/content-files';
+import { createServices, type Services } from './services';
 import type { ServerSettings } from './settings';
+import { startupChores } from './startup';
 
 export interface ContentServer {
   app: FastifyInstance;
@@ -36,7 +37,7 @@ export interface ContentServer {
 }
 
 /** Route modules, one per family of action scripts. */
-const ROUTE_FAMILIES: ((app: FastifyInstance, db: Db, settings: ServerSettings) => void)[] = [
+const ROUTE_FAMILIES: ((app: FastifyInstance, services: Services) => void)[] = [
   suggestionRoutes,
   memberRoutes,
   downloadListRoutes,
@@ -48,9 +49,6 @@ const ROUTE_FAMILIES: ((app: FastifyInstance, db: Db, settings: ServerSettings) 
   searchRoutes,
   eventCalendarRoutes,
 ];
-
-/** How often upload temp files are swept. */
-const UPLOAD_SWEEP_MS = 5 * 60_000;
 
 export interface ServerOptions {
   /** Where log lines go (JSON, one per line); standard output when absent. */
@@ -116,13 +114,9 @@ export async function createContentServer(settings: ServerSettings, options: Ser
     return answer(reply, status === 500 ? 'ERROR' : 'NO', status);
   });
 
-  for (const register of ROUTE_FAMILIES) register(app, db, settings);
-  // What interrupted uploads left behind (older than any upload still running could be), at
-  // start and then every few minutes, so that a crash's leftovers don't wait for a restart.
-  const uploadAge = Math.max(10 * 60_000, 2 * requestTimeout);
-  let stopSweep = () => {};
-  app.addHook('onReady', async () => void (stopSweep = sweepUploadTemp(settings.dataDir, uploadAge, UPLOAD_SWEEP_MS)));
-  app.addHook('onClose', async () => stopSweep());
+  const services = createServices(app, db, settings);
+  for (const register of ROUTE_FAMILIES) register(app, services);
+  startupChores(app, services);
 
   await contentFileRoutes(app, [
     { prefix: '/content/', root: contentDir },

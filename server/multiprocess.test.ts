@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { MIGRATIONS } from './db/migrations';
-import { LIMITS } from './members/limiter';
-import { action, newClientAddress, newMember } from './members/testkit';
+import { LIMITS } from './limits/limiter';
+import { action, newClientAddress, newMember } from './testing/members';
 import { dropTestDatabase, startServerProcess, TEST_POSTGRES_URL, testDatabase, type ServerProcess, type TestServer } from './testing';
 
 describe.skipIf(!TEST_POSTGRES_URL)('two server processes on one PostgreSQL database', () => {
@@ -16,7 +16,7 @@ describe.skipIf(!TEST_POSTGRES_URL)('two server processes on one PostgreSQL data
   let databaseUrl: string;
   let one: ServerProcess;
   let two: ServerProcess;
-  // The testkit's helpers need the address and the data folder (for the mailed PIN) only.
+  // The test kit's helpers need the address and the data folder (for the mailed PIN) only.
   const via = (p: ServerProcess) => ({ url: p.url, settings: { dataDir } }) as TestServer;
 
   beforeAll(async () => {

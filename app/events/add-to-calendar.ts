@@ -3,7 +3,7 @@
 // opens its address, which hands it to the calendar app. And the feed's address to subscribe to.
 import type { KlApp } from '../shell/app-context';
 import { queryString } from '../shell/content-client';
-import { calendarFileName } from './calendar-file-name';
+import { calendarFileName } from '../../common/calendar-file-name';
 
 export const CALENDAR_TEXTS = {
   saved: 'Calendar file saved: open it to add the event to your calendar.',

@@ -3,7 +3,7 @@ import { startTestServer, type TestServer } from '../../server/testing';
 import { openScreen } from '../shell/screen';
 import { createTestApp } from '../testing/test-app';
 import { countTexts, reportBody, VideoCtrl } from './video';
-import type { ReportData } from './video-report-rules';
+import type { ReportData } from '../../common/video-report-rules';
 import { WatchListService } from './watch-list';
 import { SERVER_WAIT } from '../testing/wait';
 

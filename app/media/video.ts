@@ -4,10 +4,10 @@ import { IN_APP_WINDOW } from '../device/device';
 import type { KlApp } from '../shell/app-context';
 import { firstRecord, type ActionCallback } from '../shell/content-client';
 import { shareThroughSheet } from '../shell/share';
-import { checkForm, type FormRules } from '../shell/validators';
+import { checkForm, type FormRules } from '../../common/validators';
 import type { Key } from './gallery-list';
 import { usableBackView, videoPath, type VideoListRecord } from './video-gallery';
-import { REPORT_RULES, type ReportData, type ReportField } from './video-report-rules';
+import { REPORT_RULES, type ReportData, type ReportField } from '../../common/video-report-rules';
 import { WatchListService } from './watch-list';
 
 export interface VideoRecord {

@@ -2,7 +2,7 @@
 import type { KlApp } from '../shell/app-context';
 import { pageCtrlFor } from '../shell/page-ctrl';
 import { actionServiceFor, pageServiceFor } from '../shell/page-service';
-import { LOGIN_RULES } from './member-rules';
+import { LOGIN_RULES } from '../../common/member-rules';
 import { FormCtrl } from '../shell/form-ctrl';
 import { loginGuard, memberImageFolder, MemberSessionService } from './member-session';
 

@@ -1,7 +1,7 @@
 // Password change with its confirmation screen (logout on all devices), and the forgotten password.
 import { pageCtrlFor } from '../shell/page-ctrl';
 import { actionServiceFor, pageServiceFor } from '../shell/page-service';
-import { CHANGE_PASSWORD_FORM_RULES, FORGOT_PASSWORD_RULES, passwordsDiffer } from './member-rules';
+import { CHANGE_PASSWORD_FORM_RULES, FORGOT_PASSWORD_RULES, passwordsDiffer } from '../../common/member-rules';
 import { FormCtrl } from '../shell/form-ctrl';
 import { loginGuard, MemberSessionService } from './member-session';
 

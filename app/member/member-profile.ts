@@ -1,7 +1,7 @@
 // The member's profile details: filled once from the server's profile, saved field by field.
 import { pageCtrlFor } from '../shell/page-ctrl';
 import { actionServiceFor, pageServiceFor } from '../shell/page-service';
-import { PROFILE_RULES } from './member-rules';
+import { PROFILE_RULES } from '../../common/member-rules';
 import { FormCtrl } from '../shell/form-ctrl';
 import { firstRecord } from '../shell/content-client';
 import { loginGuard, MemberSessionService, type MemberProfileRecord } from './member-session';

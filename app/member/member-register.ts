@@ -1,7 +1,7 @@
 // Registration, its message screen, and the verification of the account with the e-mailed PIN.
 import { pageCtrlFor } from '../shell/page-ctrl';
 import { actionServiceFor, pageServiceFor } from '../shell/page-service';
-import { REGISTER_FORM_RULES, VERIFY_RULES, passwordsDiffer } from './member-rules';
+import { REGISTER_FORM_RULES, VERIFY_RULES, passwordsDiffer } from '../../common/member-rules';
 import { FormCtrl } from '../shell/form-ctrl';
 
 export const MemberRegisterService = pageServiceFor('member-register.html');

@@ -2,7 +2,7 @@
 // each answer shows, and where the screens go.
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { action, newClientAddress, newMember, pinFromOutbox, profileOf, registration, type TestMember } from '../../server/members/testkit';
+import { action, newClientAddress, newMember, pinFromOutbox, profileOf, registration, type TestMember } from '../../server/testing/members';
 import { startTestServer, type TestServer } from '../../server/testing';
 import type { ConfigSettings } from '../config';
 import type { UploadRequest } from '../device/device';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newMember, type TestMember } from '../../server/members/testkit';
+import { newMember, type TestMember } from '../../server/testing/members';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { guestMemberInfo } from '../shell/records';
 import { createTestApp } from '../testing/test-app';

@@ -3,8 +3,8 @@
 // filler, and the upload screen's states and answers.
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it, test, vi } from 'vitest';
-import { newMember, type TestMember } from '../../server/members/testkit';
-import { addSharedPhotos } from '../../server/sharedphoto/testkit';
+import { newMember, type TestMember } from '../../server/testing/members';
+import { addSharedPhotos } from '../../server/testing/sharedphoto';
 import { startTestServer, type TestServer } from '../../server/testing';
 import type { ConfigSettings } from '../config';
 import { openScreen } from '../shell/screen';

@@ -1,6 +1,6 @@
 // A form's controller: its typed values, the messages of the rules each one breaks, its alerts.
 import type { KlApp } from './app-context';
-import { checkForm, formIsValid, type FormRules } from './validators';
+import { checkForm, formIsValid, type FormRules } from '../../common/validators';
 
 /** A form's typed values and the messages of the rules each one breaks now. */
 export abstract class FormCtrl<F extends string> {

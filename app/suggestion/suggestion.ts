@@ -2,7 +2,7 @@
 import { pageCtrlFor } from '../shell/page-ctrl';
 import { actionServiceFor, pageServiceFor } from '../shell/page-service';
 import { FormCtrl } from '../shell/form-ctrl';
-import { SUGGESTION_RULES, type SuggestionField } from '../shell/validators';
+import { SUGGESTION_RULES, type SuggestionField } from '../../common/validators';
 
 export type SuggestionForm = Record<SuggestionField, string>;
 

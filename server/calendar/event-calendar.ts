@@ -6,7 +6,7 @@ import { getVtimezoneComponent } from '@touch4it/ical-timezones';
 import ical, { type ICalEventData } from 'ical-generator';
 import { DateTime } from 'luxon';
 import { createHash } from 'node:crypto';
-import type { StoredEvent } from '../demo/events';
+import type { StoredEvent } from '../events/event-file';
 import { plainText } from '../text/plain-text';
 import { eventTimes } from './event-times';
 

@@ -2,11 +2,10 @@
 // "Sunaira" as PDF files, and ringtones, with the list files that name them. Addresses in the
 // lists start with ORIGIN, which the server replaces with the address it is reached at.
 import sharp from 'sharp';
-import { COLOR, FONT, LOTUS_GOLD, LOTUS_ROSE, diya, doc, emblem, esc, glow, linear, lotus, radial, rasterise, rays, ridge, rng, sitter } from './svg';
+import { esc } from '../http/escape';
+import { COLOR, FONT, LOTUS_GOLD, LOTUS_ROSE, diya, doc, emblem, glow, linear, lotus, radial, rasterise, rays, ridge, rng, sitter } from './svg';
+import { ORIGIN } from '../downloads/origin-lists';
 import { makePdf, makeWav, sizeText, type Tone } from './media-files';
-
-/** Stands for the server's own address ("http://host:port") in the demo list files. */
-export const ORIGIN = '{{origin}}';
 
 export interface DemoFileDef {
   /** Relative to the data folder. */
@@ -350,6 +349,3 @@ export function downloadDemoFiles(): DemoFileDef[] {
     ...ringtoneFiles(),
   ];
 }
-
-/** The list files whose addresses start with ORIGIN, under the content folder. */
-export const ORIGIN_LISTS = ['mobile-wallpaper.json', 'publication-book.json', 'publication-sunaira.json', 'mobile-ringtone.json'];

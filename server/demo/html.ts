@@ -1,7 +1,7 @@
 // Builds the small HTML fragments the app shows inside its screens. They are not whole
 // documents: the app puts them into a page of its own, so styles stay inline and modest,
 // sized for a phone screen.
-import { esc } from './svg';
+import { esc } from '../http/escape';
 
 export interface PageLink {
   href: string;

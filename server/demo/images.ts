@@ -1,6 +1,7 @@
 // The pictures of the demo content: home slides for this season's programme, the
 // illustrations used by the pages, the share card and the default member photos.
 // Each entry draws its SVG only when asked, so files an operator already has cost nothing.
+import { esc } from '../http/escape';
 import {
   COLOR,
   FONT,
@@ -9,7 +10,6 @@ import {
   diya,
   doc,
   emblem,
-  esc,
   flame,
   glow,
   linear,

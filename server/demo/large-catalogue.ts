@@ -1,7 +1,7 @@
 // A large library made up from the demo's own vocabulary: as many videos and events as asked,
 // the same every time, for measuring the search and the feeds at the size of a big organisation.
 import type { CatalogueFile } from '../media/video-catalogue';
-import type { StoredEvent } from './events';
+import type { StoredEvent } from '../events/event-file';
 
 const TOPICS = ['Heart Sutra', 'Silent Sitting', 'Evening Chants', 'Walking Meditation', 'Loving Kindness', 'The Quiet Mind', 'Seva and Service', 'Breath and Attention', 'Songs of the Lamp', 'Kirtan', 'Satsang', 'Retreat Talks', 'Questions from the Hall', 'Compassion', 'Impermanence', 'Gratitude', 'Pilgrimage', 'Festival of Lamps', 'Garden Work', 'Deep Listening'];
 const FORMS = ['Talk', 'Reading', 'Session', 'Introduction', 'Commentary', 'Dialogue', 'Practice', 'Teaching'];

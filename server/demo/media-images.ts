@@ -1,7 +1,8 @@
 // Pictures of the demo media library: gallery photos in several shapes (landscape, portrait,
 // panorama, square) with their thumbnails, and the preview images of the demo videos.
 import sharp from 'sharp';
-import { COLOR, FONT, caption, diya, doc, esc, glow, linear, lotus, rasterise, ridge, rng, sitter, type LotusColors } from './svg';
+import { esc } from '../http/escape';
+import { COLOR, FONT, caption, diya, doc, glow, linear, lotus, rasterise, ridge, rng, sitter, type LotusColors } from './svg';
 
 export type PhotoShape = 'landscape' | 'portrait' | 'panorama' | 'square';
 

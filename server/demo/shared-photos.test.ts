@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, test } from 'vitest';
-import { action } from '../members/testkit';
+import { action } from '../testing/members';
 import { startTestServer } from '../testing';
 import { DEMO_MEMBER_DOMAIN } from './shared-photos';
 

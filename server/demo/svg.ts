@@ -1,6 +1,7 @@
 // A small SVG drawing kit shared by the app's artwork script and the server's demo images.
 // Every helper returns SVG markup as a string; helpers that need gradients or filters emit
 // their own <defs> inline, keyed by an id prefix the caller chooses, so pieces compose freely.
+import { esc } from '../http/escape';
 import sharp, { type Sharp } from 'sharp';
 
 export const FONT = {
@@ -26,10 +27,6 @@ export const COLOR = {
 
 /** A gradient stop: offset 0..1, colour, optional opacity. */
 export type Stop = [number, string, number?];
-
-export function esc(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-}
 
 export function doc(width: number, height: number, body: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`;

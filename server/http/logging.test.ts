@@ -2,7 +2,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { newMember } from '../members/testkit';
+import { newMember } from '../testing/members';
 import { startTestServer, type TestServer } from '../testing';
 import { ErrorLogThrottle, loggedUrl, redactSecrets } from './logging';
 

@@ -2,7 +2,7 @@
 // 503, while static files and cheap scripts are still answered.
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { action, newMember, registration, uploadPhoto, type TestMember } from '../members/testkit';
+import { action, newMember, registration, uploadPhoto, type TestMember } from '../testing/members';
 import { startTestServer, type TestServer } from '../testing';
 import { WorkQueue, WorkQueueFullError } from './work-queue';
 

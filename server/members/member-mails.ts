@@ -1,6 +1,6 @@
 // The mails of the member scripts.
 import type { MailMessage } from '../mail';
-import type { MemberContext } from './context';
+import type { Services } from '../services';
 import { PIN_LIFETIME_MS } from './pin-table';
 import { RESET_LIFETIME_MS } from './reset-table';
 
@@ -44,7 +44,7 @@ export function resetMail(to: string, firstname: string, link: string): MailMess
  * the key useless (so the member can ask again) and false comes back: the script then answers
  * "ERROR" with 503.
  */
-export async function sendKeyMail(ctx: MemberContext, log: { error(obj: object, msg: string): void }, mail: MailMessage, voidKey: () => Promise<void>): Promise<boolean> {
+export async function sendKeyMail(ctx: Pick<Services, 'mailer'>, log: { error(obj: object, msg: string): void }, mail: MailMessage, voidKey: () => Promise<void>): Promise<boolean> {
   try {
     await ctx.mailer.send(mail);
     return true;
@@ -56,7 +56,7 @@ export async function sendKeyMail(ctx: MemberContext, log: { error(obj: object, 
 }
 
 /** Tells the member that the password was changed (a warning if it wasn't them); never fails. */
-export async function sendPasswordChangedNotice(ctx: MemberContext, log: { error(obj: object, msg: string): void }, to: string): Promise<void> {
+export async function sendPasswordChangedNotice(ctx: Pick<Services, 'mailer'>, log: { error(obj: object, msg: string): void }, to: string): Promise<void> {
   try {
     await ctx.mailer.send({
       to,

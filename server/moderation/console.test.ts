@@ -5,8 +5,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { getRaw, newClientAddress, newMember, postRaw, uploadFile, type TestMember } from '../members/testkit';
-import { LIMITS } from '../members/limiter';
+import { getRaw, newClientAddress, newMember, postRaw, uploadFile, type TestMember } from '../testing/members';
+import { LIMITS } from '../limits/limiter';
 import { CATALOGUE_FILE } from '../media/video-catalogue';
 import { startTestServer, type TestServer } from '../testing';
 

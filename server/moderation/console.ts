@@ -4,17 +4,12 @@
 // allowance; it also lists the latest video problem reports. Every change needs the session, its
 // CSRF token and a request from this origin, and is written to the moderation log with the time.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db/database';
-import { AttemptLimiter, LIMITS } from '../members/limiter';
-import { DeviceSecrets } from '../members/devices';
-import { serverKey, sha256 } from '../members/secrets';
 import { requestHostOrigin } from '../http/origin';
-import { logLimit } from '../members/context';
-import type { ServerSettings } from '../settings';
-import { PhotoTable } from '../sharedphoto/photo-table';
-import { SharingTable } from '../sharedphoto/sharing';
-import { CONSOLE_CSS, CONSOLE_ICON, consolePage, loginPage, offPage, refusedPage, type VideoReportRow } from './pages';
-import { cookieValue, ModeratorSessions, passwordMatches, SESSION_COOKIE, SESSION_MAX_MS, tokensMatch, type ModeratorSession } from './sessions';
+import { LIMITS, logLimit } from '../limits/limiter';
+import { sha256 } from '../members/secrets';
+import type { Services } from '../services';
+import { CONSOLE_CSS, CONSOLE_ICON, consolePage, loginPage, offPage, refusedPage } from './pages';
+import { cookieValue, passwordMatches, SESSION_COOKIE, SESSION_MAX_MS, tokensMatch, type ModeratorSession } from './sessions';
 
 const REMARK_MAX = 200;
 /** Video problem reports shown, newest first. */
@@ -58,17 +53,9 @@ function cleanText(value: string, max: number): string {
   return value.replace(/[\u0000-\u001f\u007f]+/g, ' ').trim().slice(0, max);
 }
 
-export function moderationRoutes(app: FastifyInstance, db: Db, settings: ServerSettings): void {
-  const sessions = new ModeratorSessions(db);
-  const latestReports = db.prepare<[number], VideoReportRow>(
-    'SELECT pkid, videoid, videotitle, name, email, phone, description, created_at FROM video_report ORDER BY pkid DESC LIMIT ?',
-  );
-  const limiter = new AttemptLimiter(db);
-  const photos = new PhotoTable(db);
-  const sharing = new SharingTable(db);
+export function moderationRoutes(app: FastifyInstance, { settings, db, moderatorSessions: sessions, videoReports, limiter, photos, sharing, devices }: Services): void {
   const enabled = settings.moderatorPassword !== '';
   const secure = settings.publicUrl.startsWith('https:');
-  const devices = new DeviceSecrets(serverKey(settings.dataDir), secure);
   // A new console password voids the devices known before.
   const passwordBinding = sha256(settings.moderatorPassword);
 
@@ -133,7 +120,7 @@ export function moderationRoutes(app: FastifyInstance, db: Db, settings: ServerS
         members: await sharing.members(search, 200),
         search,
         log: await sharing.recent(30),
-        reports: await latestReports.all(REPORTS_SHOWN),
+        reports: await videoReports.latest(REPORTS_SHOWN),
       }),
     );
   });
@@ -223,8 +210,4 @@ export function moderationRoutes(app: FastifyInstance, db: Db, settings: ServerS
     }
     return back(reply, 'invalid');
   });
-
-  const sweep = setInterval(() => sessions.sweep().catch((err: unknown) => app.log.error({ err }, 'sweep of ended moderator sessions failed')), 10 * 60_000);
-  sweep.unref();
-  app.addHook('onClose', async () => clearInterval(sweep));
 }

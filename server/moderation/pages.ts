@@ -1,6 +1,7 @@
 // The moderation console's pages: plain HTML forms, no script, readable at phone and desktop
 // widths. Everything that comes from members is escaped.
-import { esc } from '../demo/svg';
+import { esc } from '../http/escape';
+import type { VideoReportRow } from '../media/video-report-table';
 import { postedDate, type PublicPhotoRow } from '../sharedphoto/photo-table';
 import type { LogEntryView, SharingMember } from '../sharedphoto/sharing';
 
@@ -68,19 +69,6 @@ export function loginPage(problem = ''): string {
 
 export function refusedPage(message: string): string {
   return layout('Refused', `<div class="notice" role="alert">${esc(message)}</div><p><a href="/moderation/">Back to the console</a></p>`);
-}
-
-/** A problem report about a video, as the video page sent it. */
-export interface VideoReportRow {
-  pkid: number;
-  videoid: string;
-  videotitle: string;
-  name: string;
-  email: string;
-  phone: string;
-  description: string;
-  /** ISO time text, UTC. */
-  created_at: string;
 }
 
 export interface ConsoleView {

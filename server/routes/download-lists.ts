@@ -4,13 +4,12 @@
 import type { FastifyInstance } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { ORIGIN, ORIGIN_LISTS } from '../demo/downloads';
-import type { Db } from '../db/database';
+import { ORIGIN, ORIGIN_LISTS } from '../downloads/origin-lists';
 import { answer } from '../http/fields';
 import { requestOrigin } from '../http/origin';
-import type { ServerSettings } from '../settings';
+import type { Services } from '../services';
 
-export function downloadListRoutes(app: FastifyInstance, _db: Db, settings: ServerSettings): void {
+export function downloadListRoutes(app: FastifyInstance, { settings }: Services): void {
   for (const name of ORIGIN_LISTS) {
     app.get(`/content/${name}`, async (request, reply) => {
       let text: string;

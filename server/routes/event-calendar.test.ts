@@ -2,7 +2,7 @@ import ICAL from 'ical.js';
 import { utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EVENTS_FILE } from '../demo/events';
+import { EVENTS_FILE } from '../events/event-file';
 import { startTestServer, type TestServer } from '../testing';
 
 let server: TestServer;

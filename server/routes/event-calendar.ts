@@ -5,12 +5,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { calendarFileName } from '../../app/events/calendar-file-name';
+import { calendarFileName } from '../../common/calendar-file-name';
 import { eventCalendar, eventUids, knownTimeZone, type CalendarEvent } from '../calendar/event-calendar';
-import type { Db } from '../db/database';
-import { EVENTS_FILE } from '../demo/events';
+import { EVENTS_FILE } from '../events/event-file';
 import { answer } from '../http/fields';
-import type { ServerSettings } from '../settings';
+import type { Services } from '../services';
 import { readEvents } from './events';
 
 const CALENDAR_TYPE = 'text/calendar; charset=utf-8';
@@ -40,7 +39,7 @@ function notModified(request: FastifyRequest, etag: string, modified: Date): boo
   return false;
 }
 
-export function eventCalendarRoutes(app: FastifyInstance, _db: Db, settings: ServerSettings): void {
+export function eventCalendarRoutes(app: FastifyInstance, { settings }: Services): void {
   const zone = knownTimeZone(settings.eventTimeZone);
   if (zone !== settings.eventTimeZone) app.log.warn({ setting: 'KELVARA_TIME_ZONE', value: settings.eventTimeZone }, 'unknown time zone, events written in UTC');
   const file = join(settings.dataDir, EVENTS_FILE);

@@ -3,9 +3,8 @@
 import type { FastifyInstance } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Db } from '../db/database';
-import { EVENTS_FILE, eventRecord, type StoredEvent } from '../demo/events';
-import type { ServerSettings } from '../settings';
+import { EVENTS_FILE, eventRecord, type StoredEvent } from '../events/event-file';
+import type { Services } from '../services';
 
 /** The month and year of a query, or null when they name no month. */
 export function monthOf(m: unknown, y: unknown): { month: number; year: number } | null {
@@ -25,7 +24,7 @@ export async function readEvents(dataDir: string, log: (msg: string) => void): P
   }
 }
 
-export function eventRoutes(app: FastifyInstance, _db: Db, settings: ServerSettings): void {
+export function eventRoutes(app: FastifyInstance, { settings }: Services): void {
   app.get('/content/get-eventlist.php', async (request, reply) => {
     const q = request.query as Record<string, unknown>;
     const wanted = monthOf(q.m, q.y);

@@ -2,7 +2,7 @@
 // an error, not of success; the address stays free to register again.
 import { createServer, type Server } from 'node:net';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { action, registration } from '../members/testkit';
+import { action, registration } from '../testing/members';
 import { startTestServer, type TestServer } from '../testing';
 
 let server: TestServer;

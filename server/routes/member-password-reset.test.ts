@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, expect, test, vi } from 'vitest';
 import { readNewestMail } from '../mail';
 import { RESET_LIFETIME_MS } from '../members/reset-table';
 import { startTestServer, type TestServer } from '../testing';
-import { action, newMember, postRaw, type TestMember } from '../members/testkit';
+import { action, newMember, postRaw, type TestMember } from '../testing/members';
 import { paletteBlock } from './reset-page-look';
 
 let server: TestServer;

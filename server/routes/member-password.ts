@@ -3,14 +3,13 @@
 // (member-reset-page.ts).
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { checkForm, formIsValid } from '../../app/shell/validators';
-import { CHANGE_PASSWORD_RULES, FORGOT_PASSWORD_RULES } from '../../app/member/member-rules';
-import { answer, readFields, text } from '../http/fields';
-import { refuseLogin, refuseOverLimit, type MemberContext } from '../members/context';
-import { LIMITS } from '../members/limiter';
+import { CHANGE_PASSWORD_RULES, FORGOT_PASSWORD_RULES } from '../../common/member-rules';
+import { answer, formValues, readFields, readForm } from '../http/fields';
+import { LIMITS, refuseOverLimit } from '../limits/limiter';
 import { RESET_PAGE_PATH, resetMail, sendKeyMail, sendPasswordChangedNotice } from '../members/member-mails';
+import { refuseLogin, type Services } from '../services';
 
-export function memberPasswordRoutes(app: FastifyInstance, ctx: MemberContext): void {
+export function memberPasswordRoutes(app: FastifyInstance, ctx: Services): void {
   const { members, resets, limiter, hasher } = ctx;
 
   app.post('/content/member-change-password-action.php', async (request, reply) => {
@@ -18,8 +17,8 @@ export function memberPasswordRoutes(app: FastifyInstance, ctx: MemberContext): 
     if (!fields) return answer(reply, 'NO');
     const login = await ctx.checkLogin(request, fields);
     if (!login.ok) return refuseLogin(reply, login, 'NO');
-    const values = { currentpassword: text(fields, 'currentpassword'), newpassword: text(fields, 'newpassword') };
-    if (!formIsValid(checkForm(values, CHANGE_PASSWORD_RULES))) return answer(reply, 'NO');
+    const values = formValues(fields, CHANGE_PASSWORD_RULES, ['currentpassword', 'newpassword']);
+    if (!values) return answer(reply, 'NO');
 
     // Wrong current passwords count against this login, so that guesses at the login page by
     // others never stop the member here.
@@ -43,10 +42,9 @@ export function memberPasswordRoutes(app: FastifyInstance, ctx: MemberContext): 
   });
 
   app.post('/content/member-forgot-password-action.php', async (request, reply) => {
-    const fields = readFields(request);
-    if (!fields) return answer(reply, 'NO');
-    const email = text(fields, 'emailid').trim();
-    if (!formIsValid(checkForm({ emailid: email }, FORGOT_PASSWORD_RULES))) return answer(reply, 'NO');
+    const form = readForm(request, FORGOT_PASSWORD_RULES);
+    if (!form) return answer(reply, 'NO');
+    const email = form.values.emailid;
     const byAddress = await limiter.take(LIMITS.forgotPerAddress, request.ip);
     if (!byAddress.allowed) return refuseOverLimit(request, reply, LIMITS.forgotPerAddress, request.ip, byAddress, 'NO');
     const member = await members.byEmail(email);

@@ -4,11 +4,11 @@ import { existsSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { LIMITS } from '../members/limiter';
+import { LIMITS } from '../limits/limiter';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { PHOTO_MAX_BYTES } from '../members/photos';
 import { startTestServer, type TestServer } from '../testing';
-import { newMember, profileOf, uploadPhoto, type TestMember } from '../members/testkit';
+import { newMember, profileOf, uploadPhoto, type TestMember } from '../testing/members';
 
 let server: TestServer;
 let m: TestMember;

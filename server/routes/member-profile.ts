@@ -2,16 +2,15 @@
 // the own profile details and photo, and nobody else's.
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
-import { checkForm, formIsValid } from '../../app/shell/validators';
-import { PROFILE_RULES } from '../../app/member/member-rules';
-import { answer, readFields, text } from '../http/fields';
+import { PROFILE_RULES } from '../../common/member-rules';
+import { answer, formValues, readFields, text } from '../http/fields';
 import { boundUploadBody, multipartLimits, receiveUpload } from '../http/upload';
-import { refuseLogin, refuseOverLimit, type MemberContext } from '../members/context';
-import { LIMITS } from '../members/limiter';
-import type { MemberRow, ProfileChange } from '../members/member-table';
+import { LIMITS, refuseOverLimit } from '../limits/limiter';
+import type { MemberRow } from '../members/member-table';
 import { PHOTO_MAX_BYTES, removePhotos, renderPhoto, storePhoto } from '../members/photos';
+import { refuseLogin, type Services } from '../services';
 
-export function memberProfileRoutes(app: FastifyInstance, ctx: MemberContext): void {
+export function memberProfileRoutes(app: FastifyInstance, ctx: Services): void {
   const { members } = ctx;
   const dataDir = ctx.settings.dataDir;
 
@@ -21,9 +20,8 @@ export function memberProfileRoutes(app: FastifyInstance, ctx: MemberContext): v
     const login = await ctx.checkLogin(request, fields);
     if (!login.ok) return refuseLogin(reply, login, 'NO');
     if (text(fields, 'pkid').trim() !== String(login.member.pkid)) return answer(reply, 'NO');
-    const change = {} as ProfileChange;
-    for (const name of Object.keys(PROFILE_RULES) as (keyof ProfileChange)[]) change[name] = text(fields, name).trim();
-    if (!formIsValid(checkForm(change, PROFILE_RULES))) return answer(reply, 'NO');
+    const change = formValues(fields, PROFILE_RULES);
+    if (!change) return answer(reply, 'NO');
     await members.updateProfile(login.member.pkid, change);
     return answer(reply, 'YES');
   });

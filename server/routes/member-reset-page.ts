@@ -2,16 +2,16 @@
 // key (without using it up, so that mail scanners opening links do no harm); POST sets the new
 // password, uses the key up and ends every login of the member.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { checkForm, formIsValid } from '../../app/shell/validators';
-import { CHANGE_PASSWORD_RULES, MEMBER_FIELD_MAX } from '../../app/member/member-rules';
-import { logLimit, type MemberContext } from '../members/context';
-import { LIMITS } from '../members/limiter';
+import { checkForm, formIsValid } from '../../common/validators';
+import { CHANGE_PASSWORD_RULES, MEMBER_FIELD_MAX } from '../../common/member-rules';
+import { LIMITS, logLimit } from '../limits/limiter';
 import { RESET_PAGE_PATH, sendPasswordChangedNotice } from '../members/member-mails';
+import type { Services } from '../services';
 import { resetPageStyle } from './reset-page-look';
 
 const KEY_FORMAT = /^[A-Za-z0-9_-]{43}$/;
 
-export function memberResetPageRoutes(app: FastifyInstance, ctx: MemberContext): void {
+export function memberResetPageRoutes(app: FastifyInstance, ctx: Services): void {
   const { members, logins, pins, resets, limiter, hasher } = ctx;
 
   /**

@@ -1,27 +1,25 @@
 // member-login-action.php, member-validate-token-action.php, member-logout-action.php and
 // member-profile-get.php: a member's logins and the profile answer.
 import type { FastifyInstance } from 'fastify';
-import { checkForm, formIsValid } from '../../app/shell/validators';
-import { LOGIN_RULES } from '../../app/member/member-rules';
-import { answer, readFields, text } from '../http/fields';
-import { refuseLogin, refuseOverLimit, type MemberContext } from '../members/context';
-import { LIMITS } from '../members/limiter';
+import { LOGIN_RULES } from '../../common/member-rules';
+import { answer, readFields, readForm, text } from '../http/fields';
+import { LIMITS, refuseOverLimit } from '../limits/limiter';
 import { LOGIN_TOKEN_FORMAT } from '../members/login-table';
 import { profileRecord } from '../members/member-table';
+import { refuseLogin, type Services } from '../services';
 
 const DEVICE_MAX = 300;
 
-export function memberSessionRoutes(app: FastifyInstance, ctx: MemberContext): void {
+export function memberSessionRoutes(app: FastifyInstance, ctx: Services): void {
   const { members, logins, limiter, hasher } = ctx;
 
   app.post('/content/member-login-action.php', async (request, reply) => {
-    const fields = readFields(request);
-    if (!fields) return answer(reply, 'NO');
-    const email = text(fields, 'emailid').trim();
-    const password = text(fields, 'password'); // exactly as typed
+    const form = readForm(request, LOGIN_RULES, ['password']);
+    if (!form) return answer(reply, 'NO');
+    const { fields } = form;
+    const { emailid: email, password } = form.values;
     const token = text(fields, 'logintoken').trim();
-    const values = { emailid: email, password };
-    if (!formIsValid(checkForm(values, LOGIN_RULES)) || !LOGIN_TOKEN_FORMAT.test(token)) return answer(reply, 'NO');
+    if (!LOGIN_TOKEN_FORMAT.test(token)) return answer(reply, 'NO');
 
     // A device that proved this account's password before is counted on its own; any other
     // client per address, per account and address, and with all others per account. Each count

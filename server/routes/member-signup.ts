@@ -2,29 +2,21 @@
 // with the PIN mailed to the registered address.
 import type { FastifyInstance } from 'fastify';
 import { randomInt } from 'node:crypto';
-import { checkForm, formIsValid } from '../../app/shell/validators';
-import { REGISTER_RULES, VERIFY_RULES } from '../../app/member/member-rules';
-import { answer, readFields, text } from '../http/fields';
-import { refuseOverLimit, type MemberContext } from '../members/context';
-import { LIMITS } from '../members/limiter';
+import { checkForm } from '../../common/validators';
+import { REGISTER_RULES, VERIFY_RULES } from '../../common/member-rules';
+import { answer, fieldValues, readFields, readForm } from '../http/fields';
+import { LIMITS, refuseOverLimit } from '../limits/limiter';
 import type { NewMember } from '../members/member-table';
 import { pinMail, sendKeyMail } from '../members/member-mails';
+import type { Services } from '../services';
 
-export function memberSignupRoutes(app: FastifyInstance, ctx: MemberContext): void {
+export function memberSignupRoutes(app: FastifyInstance, ctx: Services): void {
   const { members, pins, limiter, hasher } = ctx;
 
   app.post('/content/member-register-action.php', async (request, reply) => {
-    const fields = readFields(request);
-    if (!fields) return answer(reply, 'NO');
-    const values = {
-      emailid: text(fields, 'emailid').trim(),
-      loginpassword: text(fields, 'loginpassword'), // exactly as typed
-      firstname: text(fields, 'firstname').trim(),
-      lastname: text(fields, 'lastname').trim(),
-      countryisdcode: text(fields, 'countryisdcode').trim(),
-      mobilephone: text(fields, 'mobilephone').trim(),
-    };
-    if (!formIsValid(checkForm(values, REGISTER_RULES))) return answer(reply, 'NO');
+    const form = readForm(request, REGISTER_RULES, ['loginpassword']);
+    if (!form) return answer(reply, 'NO');
+    const { values } = form;
     const attempt = await limiter.take(LIMITS.registerPerAddress, request.ip);
     if (!attempt.allowed) return refuseOverLimit(request, reply, LIMITS.registerPerAddress, request.ip, attempt, 'NO');
 
@@ -59,7 +51,7 @@ export function memberSignupRoutes(app: FastifyInstance, ctx: MemberContext): vo
   app.post('/content/member-verify-action.php', { config: { refusal: 'INVALIDPIN' } }, async (request, reply) => {
     const fields = readFields(request);
     if (!fields) return answer(reply, 'INVALIDEMAIL');
-    const values = { emailid: text(fields, 'emailid').trim(), pin: text(fields, 'pin').trim() };
+    const values = fieldValues(fields, VERIFY_RULES);
     const errors = checkForm(values, VERIFY_RULES);
     if (errors.emailid.length > 0) return answer(reply, 'INVALIDEMAIL');
     if (errors.pin.length > 0) return answer(reply, 'INVALIDPIN');

@@ -3,7 +3,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
-import { action, newMember, uploadPhoto, type TestMember } from '../members/testkit';
+import { action, newMember, uploadPhoto, type TestMember } from '../testing/members';
 
 let server: TestServer;
 let a: TestMember;

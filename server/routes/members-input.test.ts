@@ -2,7 +2,7 @@
 // stored values are kept as the plain text they were.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
-import { action, newMember, postRaw, profileOf, registration, type TestMember } from '../members/testkit';
+import { action, newMember, postRaw, profileOf, registration, type TestMember } from '../testing/members';
 
 let server: TestServer;
 let m: TestMember;

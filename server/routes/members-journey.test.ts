@@ -3,7 +3,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { readNewestMail } from '../mail';
 import { OWASP_SCRYPT_N } from '../members/secrets';
 import { startTestServer, type TestServer } from '../testing';
-import { action, pinFromOutbox, profileOf, registration } from '../members/testkit';
+import { action, pinFromOutbox, profileOf, registration } from '../testing/members';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -2,10 +2,10 @@
 // each further attempt wait a growing delay (even the right secret is refused meanwhile, with
 // Retry-After), and PINs die with their lifetime.
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { backoffDelay, LIMITS, type Backoff } from '../members/limiter';
+import { backoffDelay, LIMITS, type Backoff } from '../limits/limiter';
 import { PIN_LIFETIME_MS } from '../members/pin-table';
 import { startTestServer, type TestServer } from '../testing';
-import { action, newClientAddress, newMember, pinFromOutbox, registration } from '../members/testkit';
+import { action, newClientAddress, newMember, pinFromOutbox, registration } from '../testing/members';
 
 let server: TestServer;
 const logLines: Record<string, unknown>[] = [];

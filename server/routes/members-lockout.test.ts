@@ -2,10 +2,10 @@
 // owner's proof (a live login, a reset link) always gets through.
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { readNewestMail } from '../mail';
-import { LIMITS } from '../members/limiter';
+import { LIMITS } from '../limits/limiter';
 import { PIN_LIFETIME_MS } from '../members/pin-table';
 import { startTestServer, type TestServer } from '../testing';
-import { action, getRaw, newClientAddress, newMember, pinFromOutbox, postRaw, registration, type TestMember } from '../members/testkit';
+import { action, getRaw, newClientAddress, newMember, pinFromOutbox, postRaw, registration, type TestMember } from '../testing/members';
 
 let server: TestServer;
 const logLines: Record<string, unknown>[] = [];

@@ -1,13 +1,13 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EVENTS_FILE } from '../demo/events';
+import { EVENTS_FILE } from '../events/event-file';
 import { CATALOGUE_FILE } from '../media/video-catalogue';
-import { getRaw, newClientAddress } from '../members/testkit';
+import { getRaw, newClientAddress } from '../testing/members';
 import { PHOTO_GALLERY_FILE } from '../search/search-index';
-import { addSharedPhotos } from '../sharedphoto/testkit';
+import { addSharedPhotos } from '../testing/sharedphoto';
 import { startTestServer, type TestServer } from '../testing';
-import { LIMITS } from '../members/limiter';
+import { LIMITS } from '../limits/limiter';
 
 let server: TestServer;
 const put = (path: string, value: unknown) => {

@@ -1,13 +1,12 @@
 // search.php?q=&kind=: the content matching the words of q, as JSON groups by kind. Without a
 // kind, a few of each kind; with one, more of that kind. Anonymous, so counted per client address.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Db } from '../db/database';
-import { ORIGIN } from '../demo/downloads';
+import { ORIGIN } from '../downloads/origin-lists';
 import { requestOrigin } from '../http/origin';
-import { addressLimit, LIMITS } from '../members/limiter';
+import { addressLimit, LIMITS } from '../limits/limiter';
 import { QUERY_MAX_LENGTH, SearchIndex } from '../search/search-index';
 import { isSearchKind } from '../search/search-types';
-import type { ServerSettings } from '../settings';
+import type { Services } from '../services';
 
 export const RESULTS_PER_KIND = 5;
 export const RESULTS_OF_ONE_KIND = 30;
@@ -16,9 +15,9 @@ function sendJson(reply: FastifyReply, value: unknown, status = 200) {
   return reply.code(status).type('application/json; charset=utf-8').header('cache-control', 'no-store').send(JSON.stringify(value));
 }
 
-export function searchRoutes(app: FastifyInstance, db: Db, settings: ServerSettings): void {
+export function searchRoutes(app: FastifyInstance, { settings, db, limiter }: Services): void {
   const index = new SearchIndex(settings.dataDir, db, (m) => app.log.warn(m));
-  const overLimit = addressLimit(db, LIMITS.searchPerAddress);
+  const overLimit = addressLimit(limiter, LIMITS.searchPerAddress);
   app.addHook('onClose', async () => index.close());
 
   app.get('/content/search.php', async (request, reply) => {

@@ -3,9 +3,9 @@
 // acts on nobody else's photos.
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { getRaw, newMember, uploadFile, type TestMember } from '../members/testkit';
+import { getRaw, newMember, uploadFile, type TestMember } from '../testing/members';
 import type { PhotoStatus } from '../sharedphoto/photo-table';
-import { addSharedPhotos } from '../sharedphoto/testkit';
+import { addSharedPhotos } from '../testing/sharedphoto';
 import { startTestServer, type TestServer } from '../testing';
 
 let server: TestServer;

@@ -6,23 +6,13 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../db/database';
 import { answer, text, type Fields } from '../http/fields';
 import { boundUploadBody, multipartLimits, receiveUpload } from '../http/upload';
-import { createMemberContext, refuseLogin, refuseOverLimit } from '../members/context';
-import type { Limit } from '../members/limiter';
+import { LIMITS, refuseOverLimit, type Limit } from '../limits/limiter';
 import type { MemberRow } from '../members/member-table';
-import { seedDemoSharedPhotos } from '../demo/shared-photos';
-import type { ServerSettings } from '../settings';
-import { removeLeftovers, removeSharedPhoto, renderSharedPhoto, storeSharedPhoto } from '../sharedphoto/images';
-import { pageWindow, PhotoTable, postedDate, type PhotoRow, type PublicPhotoRow } from '../sharedphoto/photo-table';
-import { SharingTable } from '../sharedphoto/sharing';
-
-const HOUR = 60 * 60_000;
-/** Uploads per member; the allowance bounds what waits, this bounds upload-and-delete churn. */
-export const UPLOAD_LIMIT: Limit = { bucket: 'sharedphoto-upload', max: 30, windowMs: HOUR };
-/** Deletes and activations per member. */
-export const WRITE_LIMIT: Limit = { bucket: 'sharedphoto-write', max: 120, windowMs: HOUR };
+import { refuseLogin, type Services } from '../services';
+import { removeSharedPhoto, renderSharedPhoto, storeSharedPhoto } from '../sharedphoto/images';
+import { pageWindow, postedDate, type PhotoRow, type PublicPhotoRow } from '../sharedphoto/photo-table';
 
 export const END_OF_LIST = [{ isrecordfinish: 'YES' }];
 
@@ -70,10 +60,8 @@ function ownRecord(p: PhotoRow) {
 const list = (reply: FastifyReply, records: object[]) =>
   reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify(records.length > 0 ? records : END_OF_LIST));
 
-export function sharedPhotoRoutes(app: FastifyInstance, db: Db, settings: ServerSettings): void {
-  const ctx = createMemberContext(app, db, settings);
-  const photos = new PhotoTable(db);
-  const sharing = new SharingTable(db);
+export function sharedPhotoRoutes(app: FastifyInstance, ctx: Services): void {
+  const { settings, db, photos, sharing } = ctx;
   const query = (request: FastifyRequest) => (request.query ?? {}) as Fields;
 
   /** The member named by `memberpkid` when e-mail + token are a live login of theirs. */
@@ -127,7 +115,7 @@ export function sharedPhotoRoutes(app: FastifyInstance, db: Db, settings: Server
   app.get('/content/shared-photolist-member-delete-action.php', QUIET, async (request, reply) => {
     const fields = query(request);
     const member = await memberOf(request, reply, fields, 'NO');
-    if (!member || !(await withinLimit(request, reply, WRITE_LIMIT, member, 'NO'))) return reply;
+    if (!member || !(await withinLimit(request, reply, LIMITS.sharedPhotoWrite, member, 'NO'))) return reply;
     const gone = await photos.deleteOwn(text(fields, 'photouniqueid').trim(), member.pkid);
     if (!gone) return answer(reply, 'NO');
     removeSharedPhoto(settings.dataDir, gone);
@@ -136,7 +124,7 @@ export function sharedPhotoRoutes(app: FastifyInstance, db: Db, settings: Server
 
   app.get('/content/shared-photo-member-activate-action.php', QUIET, async (request, reply) => {
     const member = await memberOf(request, reply, query(request), 'NO');
-    if (!member || !(await withinLimit(request, reply, WRITE_LIMIT, member, 'NO'))) return reply;
+    if (!member || !(await withinLimit(request, reply, LIMITS.sharedPhotoWrite, member, 'NO'))) return reply;
     if (member.modulesharephoto === 'BLOCKED') return answer(reply, 'BLOCKED');
     if (member.modulesharephoto === 'YES') return answer(reply, 'YES');
     await db.transaction(async () => {
@@ -158,7 +146,7 @@ export function sharedPhotoRoutes(app: FastifyInstance, db: Db, settings: Server
       if (member.modulesharephoto === 'BLOCKED') return () => answer(reply, MESSAGES.blocked);
       if (member.modulesharephoto !== 'YES') return () => answer(reply, MESSAGES.notActive);
       if (!(await withinAllowance(member))) return () => answer(reply, MESSAGES.allowance(member.modulesharephotolimit));
-      if (!(await ctx.limiter.take(UPLOAD_LIMIT, String(member.pkid))).allowed) return () => answer(reply, MESSAGES.tooMany);
+      if (!(await ctx.limiter.take(LIMITS.sharedPhotoUpload, String(member.pkid))).allowed) return () => answer(reply, MESSAGES.tooMany);
       return member;
     };
     upload.post('/content/shared-photo-member-put.php', QUIET, async (request, reply) => {
@@ -199,12 +187,6 @@ export function sharedPhotoRoutes(app: FastifyInstance, db: Db, settings: Server
     const used = await photos.counts(member.pkid);
     return used.inreview + used.rejected < member.modulesharephotolimit;
   }
-
-  app.addHook('onReady', async () => {
-    const named = await db.prepare<[], { f: string; t: string; l: string }>('SELECT imagesubfolder AS f, imagethumb AS t, imagelarge AS l FROM shared_photo').all();
-    removeLeftovers(settings.dataDir, new Set(named.flatMap((r) => [`${r.f}/${r.t}`, `${r.f}/${r.l}`])));
-    if (settings.demoContent) await seedDemoSharedPhotos(db, settings.dataDir);
-  });
 }
 
 /** Answers shown to the member as they stand (the app shows any other text as a message). */

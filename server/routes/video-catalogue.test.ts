@@ -3,8 +3,8 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CATALOGUE_FILE } from '../media/video-catalogue';
-import { LIMITS } from '../members/limiter';
-import { action, newClientAddress } from '../members/testkit';
+import { LIMITS } from '../limits/limiter';
+import { action, newClientAddress } from '../testing/members';
 import { startTestServer, type TestServer } from '../testing';
 
 let server: TestServer;

@@ -3,11 +3,10 @@
 // folder, "get-video.php", "get-related-videolist.php" and "get-other-videolist.php" under the
 // content folder.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db/database';
 import { answer } from '../http/fields';
 import { requestOrigin } from '../http/origin';
 import { VideoCatalogue } from '../media/video-catalogue';
-import type { ServerSettings } from '../settings';
+import type { Services } from '../services';
 
 /** A query value as text; absent, repeated or odd values count as empty. */
 function queryValue(request: FastifyRequest, key: string): string {
@@ -20,7 +19,7 @@ function sendJson(reply: FastifyReply, value: unknown): FastifyReply {
   return reply.code(200).type('application/json; charset=utf-8').header('cache-control', 'no-store').send(JSON.stringify(value));
 }
 
-export function videoCatalogueRoutes(app: FastifyInstance, _db: Db, settings: ServerSettings): void {
+export function videoCatalogueRoutes(app: FastifyInstance, { settings }: Services): void {
   const catalogue = new VideoCatalogue(settings.dataDir, (m) => app.log.warn(m));
 
   app.get('/uds/xmlmodulefiles/videogallery/:file', async (request, reply) => {

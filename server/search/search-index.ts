@@ -5,7 +5,7 @@
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../db/database';
-import { eventRecord, EVENTS_FILE, type StoredEvent } from '../demo/events';
+import { eventRecord, EVENTS_FILE, type StoredEvent } from '../events/event-file';
 import { CATALOGUE_FILE, parseCatalogue } from '../media/video-catalogue';
 import { plainText } from '../text/plain-text';
 import { SEARCH_KINDS, type SearchBackend, type SearchDoc, type SearchHit, type SearchKind } from './search-types';

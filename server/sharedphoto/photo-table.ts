@@ -62,6 +62,7 @@ export class PhotoTable {
   private readonly deleteQuery;
   private readonly reviewQuery;
   private readonly byPkidQuery;
+  private readonly filesQuery;
   private readonly inReviewQuery;
 
   constructor(private readonly db: Db) {
@@ -81,6 +82,7 @@ export class PhotoTable {
     this.reviewQuery = db.prepare(
       `UPDATE shared_photo SET status = @status, statusremark = @remark, reviewed_at = @now WHERE pkid = @pkid AND status = 'INREVIEW'`,
     );
+    this.filesQuery = db.prepare<[], { f: string; t: string; l: string }>('SELECT imagesubfolder AS f, imagethumb AS t, imagelarge AS l FROM shared_photo');
     this.byPkidQuery = db.prepare<[number], PublicPhotoRow>(`${WITH_MEMBER} WHERE p.pkid = ?`);
     this.inReviewQuery = db.prepare<[number], PublicPhotoRow>(
       `${WITH_MEMBER} WHERE p.status = 'INREVIEW' ORDER BY p.posted_at ASC, p.pkid ASC LIMIT ?`,
@@ -132,6 +134,12 @@ export class PhotoTable {
   /** Approves or rejects a photo that is in review; false when it is not (any more). */
   async review(pkid: number, status: 'APPROVED' | 'REJECTED', remark: string): Promise<boolean> {
     return (await this.reviewQuery.run({ pkid, status, remark, now: Date.now() })).changes === 1;
+  }
+
+  /** The files every stored photo names ("subfolder/name"), thumbnails and large pictures. */
+  async storedFiles(): Promise<Set<string>> {
+    const named = await this.filesQuery.all();
+    return new Set(named.flatMap((r) => [`${r.f}/${r.t}`, `${r.f}/${r.l}`]));
   }
 
   byPkid(pkid: number): Promise<PublicPhotoRow | undefined> {

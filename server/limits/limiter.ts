@@ -80,6 +80,10 @@ export const LIMITS = {
   forgotPerAccount: { bucket: 'forgot-account', max: 20, windowMs: DAY },
   /** Forgotten-password requests from a device holding the account's device secret. */
   forgotPerDevice: { bucket: 'forgot-device', max: 3, windowMs: HOUR },
+  /** Shared-photo uploads per member; the allowance bounds what waits, this bounds upload-and-delete churn. */
+  sharedPhotoUpload: { bucket: 'sharedphoto-upload', max: 30, windowMs: HOUR },
+  /** Shared-photo deletes and activations per member. */
+  sharedPhotoWrite: { bucket: 'sharedphoto-write', max: 120, windowMs: HOUR },
   /** Profile photo uploads of one member. */
   photoPerMember: { bucket: 'photo-member', max: 10, windowMs: 15 * MINUTE },
   /** Suggestions stored from one client address. */
@@ -307,15 +311,14 @@ export function refuseOverLimit(request: FastifyRequest, reply: FastifyReply, li
  * The limit of an anonymous write script (suggestions, reports, ...), counted per client address.
  * Made once with the script; called once per request after the fields are checked:
  *
- *   const overLimit = addressLimit(db, LIMITS.suggestionPerAddress);
+ *   const overLimit = addressLimit(services.limiter, LIMITS.suggestionPerAddress);
  *   ...
  *   if (await overLimit(request, reply, 'NO')) return reply;
  *
  * It answers the refusal (the code with 429 and Retry-After, logged) and returns true past the
  * limit; otherwise it counts the attempt and returns false.
  */
-export function addressLimit(db: Db, limit: Limit): (request: FastifyRequest, reply: FastifyReply, code: string) => Promise<boolean> {
-  const limiter = new AttemptLimiter(db);
+export function addressLimit(limiter: AttemptLimiter, limit: Limit): (request: FastifyRequest, reply: FastifyReply, code: string) => Promise<boolean> {
   return async (request, reply, code) => {
     const attempt = await limiter.take(limit, request.ip);
     if (attempt.allowed) return false;

@@ -5,7 +5,7 @@ import { randomInt } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { expect } from 'vitest';
 import { readNewestMail } from '../mail';
-import type { TestServer } from '../testing';
+import type { TestServer } from '.';
 
 export interface Answer {
   status: number;

@@ -1,6 +1,6 @@
 // Field rules of the video problem report. The app shows their messages beside the labels and
 // leaves a field that breaks its rule out of what it sends; the server checks them again.
-import { emailFormat, maxLength, maxThreeWords, minLength, required, type FormRules } from '../shell/validators';
+import { emailFormat, maxLength, maxThreeWords, minLength, required, type FormRules } from './validators';
 
 export type ReportField = 'm_myname' | 'm_myemail' | 'm_myphone' | 'm_description';
 

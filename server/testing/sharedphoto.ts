@@ -1,6 +1,6 @@
 // For tests: shared photos put straight into the table (no files), one minute apart, the last newest.
 import type { Db } from '../db/database';
-import { PhotoTable, type PhotoStatus } from './photo-table';
+import { PhotoTable, type PhotoStatus } from '../sharedphoto/photo-table';
 
 export async function addSharedPhotos(db: Db, member: number, statuses: PhotoStatus[], start: number, remark = ''): Promise<string[]> {
   const table = new PhotoTable(db);

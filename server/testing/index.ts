@@ -7,8 +7,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
-import { createContentServer, type ContentServer, type ServerOptions } from './app';
-import { readSettings, type ServerSettings } from './settings';
+import { createContentServer, type ContentServer, type ServerOptions } from '../app';
+import { readSettings, type ServerSettings } from '../settings';
 
 export interface TestServer extends ContentServer {
   url: string;

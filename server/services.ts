@@ -1,36 +1,48 @@
-// What the member scripts share: the tables, the hasher, the limiter, the mailer, and the check
-// of a member's e-mail + login token that every member script runs first.
+// The server's services, built once at start and handed to every route family: the settings,
+// the database and its tables, the attempt limiter, the hasher, the mailer, the device secrets,
+// and the check of a member's e-mail + login token that every member script runs first.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db/database';
-import { answer, text, type Fields } from '../http/fields';
-import { publicUrl } from '../http/origin';
-import { createMailer, type Mailer } from '../mail';
-import type { ServerSettings } from '../settings';
-import { answerOverLimit, AttemptLimiter, LIMITS, logLimit, type AnyLimit, type Attempt } from './limiter';
-
-export { logLimit, refuseOverLimit } from './limiter';
-import { LOGIN_TOKEN_FORMAT, LoginTable } from './login-table';
-import { isActive, MemberTable, type MemberRow } from './member-table';
-import { PinTable } from './pin-table';
-import { ResetTable } from './reset-table';
-import { SecretHasher, serverKey, tokenDigester } from './secrets';
-import { DeviceSecrets } from './devices';
+import type { Db } from './db/database';
+import { answer, text, type Fields } from './http/fields';
+import { publicUrl } from './http/origin';
+import { answerOverLimit, AttemptLimiter, LIMITS, logLimit, type AnyLimit, type Attempt } from './limits/limiter';
+import { createMailer, type Mailer } from './mail';
+import { VideoReportTable } from './media/video-report-table';
+import { DeviceSecrets } from './members/devices';
+import { LOGIN_TOKEN_FORMAT, LoginTable } from './members/login-table';
+import { isActive, MemberTable, type MemberRow } from './members/member-table';
+import { PinTable } from './members/pin-table';
+import { ResetTable } from './members/reset-table';
+import { SecretHasher, serverKey, tokenDigester } from './members/secrets';
+import { ModeratorSessions } from './moderation/sessions';
+import type { ServerSettings } from './settings';
+import { PhotoTable } from './sharedphoto/photo-table';
+import { SharingTable } from './sharedphoto/sharing';
+import { SuggestionTable } from './suggestion/suggestion-table';
 
 /** A member's live login, or a refusal (`limited` when this client has failed too often). */
 export type LoginCheck = { ok: true; member: MemberRow; loginId: number } | { ok: false; limited?: Attempt };
 
-export interface MemberContext {
+export interface Services {
   settings: ServerSettings;
+  db: Db;
   members: MemberTable;
   logins: LoginTable;
   pins: PinTable;
   resets: ResetTable;
+  photos: PhotoTable;
+  sharing: SharingTable;
+  suggestions: SuggestionTable;
+  videoReports: VideoReportTable;
+  moderatorSessions: ModeratorSessions;
   limiter: AttemptLimiter;
   hasher: SecretHasher;
   mailer: Mailer;
+  /** The device secrets of members and of the moderator (see members/devices.ts). */
+  devices: DeviceSecrets;
   /** Checks the fields `emailid` and `logintoken` against the live logins of active members. */
   checkLogin(request: FastifyRequest, fields: Fields): Promise<LoginCheck>;
-  /** The id of the member's device secret the request carries, if any (see devices.ts). */
+  /** The id of the member's device secret the request carries, if any (see members/devices.ts). */
   deviceOf(request: FastifyRequest, member: MemberRow): string | undefined;
   /** Hands the device a secret of the member's, after it proved the member's password. */
   mintDevice(reply: FastifyReply, member: Pick<MemberRow, 'pkid' | 'password_hash'>): void;
@@ -38,7 +50,7 @@ export interface MemberContext {
   publicUrl(): string;
 }
 
-export function createMemberContext(app: FastifyInstance, db: Db, settings: ServerSettings): MemberContext {
+export function createServices(app: FastifyInstance, db: Db, settings: ServerSettings): Services {
   const members = new MemberTable(db);
   const logins = new LoginTable(db, tokenDigester(settings.dataDir));
   const limiter = new AttemptLimiter(db);
@@ -46,13 +58,20 @@ export function createMemberContext(app: FastifyInstance, db: Db, settings: Serv
   const deviceOf = (request: FastifyRequest, member: MemberRow) => devices.recognise(request, deviceScope(member), member.password_hash);
   return {
     settings,
+    db,
     members,
     logins,
     pins: new PinTable(db),
     resets: new ResetTable(db),
+    photos: new PhotoTable(db),
+    sharing: new SharingTable(db),
+    suggestions: new SuggestionTable(db),
+    videoReports: new VideoReportTable(db),
+    moderatorSessions: new ModeratorSessions(db),
     limiter,
     hasher: new SecretHasher(settings.scryptN, app.work.hashing),
     mailer: createMailer(settings, app.log),
+    devices,
     async checkLogin(request, fields) {
       const ip = request.ip;
       const email = text(fields, 'emailid').trim();

@@ -1,6 +1,6 @@
 // Field rules of the member forms. The screens show these labels beside the fields; the content
 // server checks the same tables (on the fields it receives) before it stores anything.
-import { emailFormat, maxLength, matches, required, withMessage, type FormRules, type Rule } from '../shell/validators';
+import { emailFormat, maxLength, matches, required, withMessage, type FormRules, type Rule } from './validators';
 
 /** Longest input of each field; the inputs take no more characters than this. */
 export const MEMBER_FIELD_MAX = {

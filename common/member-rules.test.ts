@@ -1,7 +1,7 @@
 // The field rules of every member form: the messages shown beside each field, and the limits the
 // inputs share with the server's checks.
 import { describe, expect, it } from 'vitest';
-import { checkForm, formIsValid, type FormRules } from '../shell/validators';
+import { checkForm, formIsValid, type FormRules } from './validators';
 import {
   CHANGE_PASSWORD_FORM_RULES,
   FORGOT_PASSWORD_RULES,
