@@ -40,6 +40,28 @@ export default tseslint.config(
       // A modal's template binds its form straight to the fields of the controller it is handed
       // (the controller is the screen state); replacing the prop itself stays an error.
       'vue/no-mutating-props': ['error', { shallowOnly: true }],
+      // An optional prop typed in TypeScript is undefined when left out, and the code checks it.
+      'vue/require-default-prop': 'off',
+    },
+  },
+  {
+    // The fake native bridge stands in for the globals the shell injects into the page, which
+    // have no types of their own.
+    files: ['e2e/native-bridge.ts', 'e2e/native-contract.e2e.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
+    // The ionicons package's own entry points bring a second component runtime; its second
+    // ion-icon then fights Ionic's over the same elements (attributes set by a screen get lost).
+    files: ['app/**/*.ts', 'app/**/*.vue'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'ionicons', message: "Icons are data: import them from 'ionicons/icons' and register them in app/shell/icons.ts." }],
+          patterns: [{ group: ['ionicons/components', 'ionicons/components/*'], message: "Icons are data: import them from 'ionicons/icons'." }],
+        },
+      ],
     },
   },
   {

@@ -48,7 +48,11 @@ function installBridge({ platform, headers }: { platform: NativePlatform; header
   };
   w.__klFire = (plugin: string, event: string, data: unknown) => {
     let n = 0;
-    for (const l of [...listeners.values()]) if (l.plugin === plugin && l.event === event) (n++, l.cb(data));
+    for (const l of [...listeners.values()]) {
+      if (l.plugin !== plugin || l.event !== event) continue;
+      n++;
+      l.cb(data);
+    }
     return n;
   };
 }

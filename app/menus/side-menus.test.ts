@@ -20,7 +20,7 @@ const saved = new Map<string, Buffer | null>();
 function serve(relPath: string, body: unknown | null): void {
   const file = join(server.settings.dataDir, relPath);
   if (!saved.has(file)) {
-    let before: Buffer | null = null;
+    let before: Buffer | null;
     try {
       before = readFileSync(file);
     } catch {

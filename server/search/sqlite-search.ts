@@ -22,6 +22,7 @@ export function matchExpression(words: string[]): string | null {
 export function markedParts(marked: string): TextPart[] {
   const parts: TextPart[] = [];
   let mark = false;
+  // eslint-disable-next-line no-control-regex -- the index marks matches with these two characters
   for (const piece of marked.split(/([\u0001\u0002])/)) {
     if (piece === OPEN) mark = true;
     else if (piece === CLOSE) mark = false;
