@@ -5,7 +5,6 @@ import type { KlApp } from '../shell/app-context';
 import { loadLaterComponents } from '../shell/ionic';
 import { inAppLinkAt, matchPath, templatesOfLinks, type RouteMatch } from '../shell/navigator';
 import Home from './home.vue';
-import Pending from './pending.vue';
 
 /**
  * A screen's template module. Besides the component it may name the content files the screen
@@ -21,7 +20,6 @@ interface ScreenModule {
 const loaders = import.meta.glob<ScreenModule>([
   './*.vue',
   '!./home.vue',
-  '!./pending.vue',
   '!./login-wait.vue',
   '!./side-menu*.vue',
   '!./menu-frame.vue',
@@ -56,9 +54,10 @@ function loadModule(template: string): Promise<ScreenModule> | null {
 export function screenComponent(template: string): Component {
   let c = loaded.get(template);
   if (!c) {
-    const load = loaders[`./${template}.vue`] ? () => loadModule(template)! : null;
+    // Every state of the navigation table has its template (a unit test holds it).
+    if (!loaders[`./${template}.vue`]) throw new Error(`no template named ${template}`);
     // A screen loaded later comes with every component, so its lists render complete at once.
-    c = load ? defineAsyncComponent(() => Promise.all([load(), loadLaterComponents()]).then(([m]) => m)) : Pending;
+    c = defineAsyncComponent(() => Promise.all([loadModule(template)!, loadLaterComponents()]).then(([m]) => m));
     loaded.set(template, c);
   }
   return c;
