@@ -16,8 +16,9 @@ describe('information pages', () => {
   it.each([
     ['IOS', 'help-ios.html', 'ourotherapp-ios.html'],
     ['ANDROID', 'help-android.html', 'ourotherapp-android.html'],
-    ['WINDOWS', 'help-ios.html', 'ourotherapp-ios.html'],
+    ['WINDOWS', 'help-android.html', 'ourotherapp-android.html'],
   ])('on %s: %s and %s', async (platform, help, other) => {
+    // A platform setting other than IOS or ANDROID reads as Android.
     const t = createTestApp(server.url, { platform });
     const helpCtrl = openScreen(() => new HelpCtrl(t.app));
     const otherCtrl = openScreen(() => new OurOtherAppCtrl(t.app));
