@@ -4,6 +4,7 @@
 // keys and an inverted wheel. It adds no history entry, so Back leaves the screen it belongs to.
 import PhotoSwipe, { type SlideData } from 'photoswipe';
 import 'photoswipe/style.css';
+import { pointersDown, swipeAtLeast } from './photoswipe-gestures';
 
 export const VIEWER = {
   fadeMs: 250,
@@ -153,7 +154,7 @@ function slideshow(pswp: PhotoSwipe): void {
 function fasterSwipe(pswp: PhotoSwipe): void {
   let start: { x: number; t: number } | null = null;
   pswp.on('pointerDown', ({ originalEvent }) => {
-    start = pswp.gestures && (pswp.gestures as unknown as { _numActivePoints: number })._numActivePoints <= 1 ? { x: originalEvent.clientX, t: performance.now() } : null;
+    start = pswp.gestures && pointersDown(pswp) <= 1 ? { x: originalEvent.clientX, t: performance.now() } : null;
   });
   pswp.on('pointerUp', ({ originalEvent }) => {
     const from = start;
@@ -163,10 +164,7 @@ function fasterSwipe(pswp: PhotoSwipe): void {
     const dx = originalEvent.clientX - from.x;
     if (Math.abs(dx) < VIEWER.swipeMinPx || performance.now() - from.t > VIEWER.swipeMaxMs) return;
     // photoswipe decides on release from the speed it measured; give it at least the speed it needs.
-    const g = pswp.gestures as unknown as { velocity: { x: number }; _velocityCalculated: boolean };
-    const sign = Math.sign(dx);
-    g.velocity.x = sign * Math.max(Math.abs(g.velocity.x), PSWP_SWIPE_SPEED);
-    g._velocityCalculated = true;
+    swipeAtLeast(pswp, Math.sign(dx), PSWP_SWIPE_SPEED);
   });
 }
 

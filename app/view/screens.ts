@@ -40,6 +40,8 @@ const loaders = import.meta.glob<ScreenModule>([
 const loaded = new Map<string, Component>([['home', Home]]);
 /** The template modules loaded so far, by template name. */
 const modules = new Map<string, ScreenModule>();
+/** Each screen's code and the components it uses, loading or loaded, by template name. */
+const ready = new Map<string, Promise<Component>>();
 
 function loadModule(template: string): Promise<ScreenModule> | null {
   const load = loaders[`./${template}.vue`];
@@ -51,13 +53,30 @@ function loadModule(template: string): Promise<ScreenModule> | null {
     : null;
 }
 
+/**
+ * Loads a screen's code and, with it, every component, so its lists render complete at once.
+ * Once in, the screen's component is the template itself: a later visit builds it at once.
+ * A load that fails is tried anew on the next visit.
+ */
+function loadScreen(template: string): Promise<Component> {
+  let p = ready.get(template);
+  if (!p) {
+    p = Promise.all([loadModule(template)!, loadLaterComponents()]).then(([m]) => {
+      loaded.set(template, m.default);
+      return m.default;
+    });
+    p.catch(() => ready.delete(template));
+    ready.set(template, p);
+  }
+  return p;
+}
+
 export function screenComponent(template: string): Component {
   let c = loaded.get(template);
   if (!c) {
     // Every state of the navigation table has its template (a unit test holds it).
     if (!loaders[`./${template}.vue`]) throw new Error(`no template named ${template}`);
-    // A screen loaded later comes with every component, so its lists render complete at once.
-    c = defineAsyncComponent(() => Promise.all([loadModule(template)!, loadLaterComponents()]).then(([m]) => m));
+    c = defineAsyncComponent(() => loadScreen(template));
     loaded.set(template, c);
   }
   return c;
@@ -68,8 +87,7 @@ export function screenComponent(template: string): Component {
  * still happens anew on every visit).
  */
 export function prefetchScreen(template: string): Promise<unknown> {
-  const c = screenComponent(template) as { __asyncLoader?: () => Promise<unknown> };
-  return c.__asyncLoader ? c.__asyncLoader().catch(() => undefined) : Promise.resolve();
+  return loaders[`./${template}.vue`] ? loadScreen(template).catch(() => undefined) : Promise.resolve();
 }
 
 /**
