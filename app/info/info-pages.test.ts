@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { createTestApp } from '../testing/test-app';
 import { AboutCtrl, DisclaimerCtrl, HelpCtrl, OurOtherAppCtrl, PoweredbyCtrl } from './info-pages';
-import { openScreen } from '../shell/screen';
+import { openScreen } from '../shell/screen/screen';
 
 let server: TestServer;
 beforeAll(async () => {

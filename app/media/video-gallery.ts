@@ -1,7 +1,7 @@
 // The video gallery list and the video gallery screen, whose tiles open the video page.
 import type { KlApp } from '../shell/app-context';
 import type { Flag } from '../shell/records';
-import type { BackViewRecord } from '../shell/navigator';
+import type { BackViewRecord } from '../shell/history';
 import { GalleryListCtrl, getUdsList, routePath, type GalleryRecordBase, type Key } from './gallery-list';
 
 export interface VideoGalleryRecord extends GalleryRecordBase {

@@ -1,7 +1,7 @@
 // A member screen opened while the start-up login check runs shows its title and the spinner
 // until the check has ended and the screen itself opens.
 import type { KlApp } from '../shell/app-context';
-import type { NavEntry } from '../shell/navigator';
+import type { NavEntry } from '../shell/history';
 
 /** The titles of the screens that wait (`MEMBER_STATES`), as each screen shows it. */
 export const WAITING_TITLES: Readonly<Record<string, string>> = {

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startTestServer, type TestServer } from '../../server/testing';
 import { readFlag, type Flag } from '../shell/records';
 import { createTestApp } from '../testing/test-app';
-import { openScreen } from '../shell/screen';
+import { openScreen } from '../shell/screen/screen';
 import { SideMenuLeftDataCtrl, visibleCategories, type CategoryRecord } from './side-menu-left';
 import { DEFAULT_SHARE_SUBJECT, DEFAULT_SHARE_TEXT, SideMenuRightDataCtrl } from './side-menu-right';
 import { SERVER_WAIT } from '../testing/wait';

@@ -1,7 +1,7 @@
 // The records shared by all screens for the whole run. They are created once by the frame's
 // content-region controller and changed in place, never replaced.
 import type { Platform } from '../config';
-import type { BackViewRecord } from './navigator';
+import type { BackViewRecord } from './history';
 
 /** A yes/no field, as the server's answers and the app's own records write it. */
 export type Flag = 'YES' | 'NO';

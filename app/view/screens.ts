@@ -3,7 +3,8 @@
 import { defineAsyncComponent, type Component } from 'vue';
 import type { KlApp } from '../shell/app-context';
 import { loadLaterComponents } from '../shell/ionic';
-import { inAppLinkAt, matchPath, templatesOfLinks, type RouteMatch } from '../shell/navigator';
+import { inAppLinkAt } from '../shell/follow-links';
+import { matchPath, templatesOfLinks, type RouteMatch } from '../shell/routes';
 import Home from './home.vue';
 
 /**

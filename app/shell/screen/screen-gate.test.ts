@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { matchPath, type NavEntry } from './navigator';
+import type { NavEntry } from '../history';
+import { matchPath } from '../routes';
 import { ScreenGate } from './screen-gate';
 
 const entry = (path: string, id: number): NavEntry => ({ ...matchPath(path)!, id, path, backViewId: null });

@@ -1,7 +1,7 @@
 // What a screen's template gets from the frame: the application context and its route entry.
 import { inject, type InjectionKey } from 'vue';
-import type { KlApp } from './app-context';
-import type { NavEntry } from './navigator';
+import type { KlApp } from '../app-context';
+import type { NavEntry } from '../history';
 
 export const APP_KEY: InjectionKey<KlApp> = Symbol('klApp');
 

@@ -4,7 +4,7 @@
 // and again when the content comes. A visit whose needs take longer than a moment shows its
 // screen after that moment anyway, the spinner turning until the content is in. The screen shown
 // until then stays as it was; a newer visit replaces one still waiting.
-import type { NavEntry } from './navigator';
+import type { NavEntry } from '../history';
 
 export interface ShownScreen {
   entry: NavEntry;
