@@ -17,7 +17,7 @@ import { runStartUp } from './shell/startup';
 import { afterNextPaint } from './shell/tasks';
 import { APP_KEY } from './shell/screen/use-screen';
 import { requestOnPress, screenNeeds } from './view/screens';
-import SideMenu from './view/side-menu.vue';
+import SideMenu from './view/parts/side-menu.vue';
 import './styles.css';
 
 /** Inside the native shell its bridge is there before any script runs. */

@@ -1,22 +1,27 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { MEMBER_STATES } from '../member/member-session';
 import { WAITING_TITLES } from '../member/login-wait';
 import { STATES } from './states';
 
 const viewDir = new URL('../view/', import.meta.url);
-const source = (template: string) => readFileSync(new URL(`${template}.vue`, viewDir), 'utf8');
+const source = (file: string) => readFileSync(new URL(file, viewDir), 'utf8');
 
 describe('the navigation table', () => {
   it.each(STATES.map((s) => [s.name, s.template, s.controller]))('%s: template %s creates %s', (_name, template, controller) => {
-    const src = source(template);
+    const src = source(`screens/${template}.vue`);
     // A one-page screen hands its class to the info-page layout, which creates it.
     const created = src.includes(`new ${controller}(`) || src.includes(`:controller="${controller}"`);
     expect(created, `${template}.vue does not create ${controller}`).toBe(true);
   });
 
   it('the info-page layout creates the class it is handed', () => {
-    expect(source('info-page')).toContain('new props.controller(');
+    expect(source('parts/info-page.vue')).toContain('new props.controller(');
+  });
+
+  it('has a template for every state, and every template in screens/ is a state\'s', () => {
+    const files = readdirSync(new URL('screens/', viewDir)).filter((f) => f.endsWith('.vue'));
+    expect(files.map((f) => f.slice(0, -4)).sort()).toEqual([...new Set(STATES.map((s) => s.template))].sort());
   });
 
   it('names each state once', () => {

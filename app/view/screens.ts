@@ -1,11 +1,11 @@
-// Templates by name, as the navigation table names them. The home screen ships with the app's
+// Screens by template name, as the navigation table names them (`screens/`). The home screen ships with the app's
 // first load; every other screen loads on its first use.
 import { defineAsyncComponent, type Component } from 'vue';
 import type { KlApp } from '../shell/app-context';
 import { loadLaterComponents } from '../shell/ionic';
 import { inAppLinkAt } from '../shell/follow-links';
 import { matchPath, templatesOfLinks, type RouteMatch } from '../shell/routes';
-import Home from './home.vue';
+import Home from './screens/home.vue';
 
 /**
  * A screen's template module. Besides the component it may name the content files the screen
@@ -17,35 +17,23 @@ interface ScreenModule {
   requestsAhead?: (app: KlApp, route: RouteMatch) => string[];
 }
 
-// Every template but the frame's own parts and the two loaded with the app.
-const loaders = import.meta.glob<ScreenModule>([
-  './*.vue',
-  '!./home.vue',
-  '!./login-wait.vue',
-  '!./side-menu*.vue',
-  '!./menu-frame.vue',
-  '!./page-frame.vue',
-  '!./content-page.vue',
-  '!./info-page.vue',
-  '!./field-label.vue',
-  '!./member-photo.vue',
-  '!./member-tabs.vue',
-  '!./gallery-cover.vue',
-  '!./gallery-cover-grid.vue',
-  '!./video-tile-grid.vue',
-  '!./video-tile.vue',
-  '!./back-button.vue',
-  '!./bar-button.vue',
-  '!./video-report.vue',
-]);
-const loaded = new Map<string, Component>([['home', Home]]);
+// The templates of the navigation table, one file each; the parts they are built of live apart.
+const loaders = import.meta.glob<ScreenModule>('./screens/*.vue');
+/** The screens that ship with the app's first load. */
+const FIRST_LOAD = new Map<string, Component>([['home', Home]]);
+const loaded = new Map<string, Component>(FIRST_LOAD);
+
+/** The loader of a screen loaded on its first use; undefined for one of the first load. */
+function loaderOf(template: string): (() => Promise<ScreenModule>) | undefined {
+  return FIRST_LOAD.has(template) ? undefined : loaders[`./screens/${template}.vue`];
+}
 /** The template modules loaded so far, by template name. */
 const modules = new Map<string, ScreenModule>();
 /** Each screen's code and the components it uses, loading or loaded, by template name. */
 const ready = new Map<string, Promise<Component>>();
 
 function loadModule(template: string): Promise<ScreenModule> | null {
-  const load = loaders[`./${template}.vue`];
+  const load = loaderOf(template);
   return load
     ? load().then((m) => {
         modules.set(template, m);
@@ -76,7 +64,7 @@ export function screenComponent(template: string): Component {
   let c = loaded.get(template);
   if (!c) {
     // Every state of the navigation table has its template (a unit test holds it).
-    if (!loaders[`./${template}.vue`]) throw new Error(`no template named ${template}`);
+    if (!loaderOf(template)) throw new Error(`no template named ${template}`);
     c = defineAsyncComponent(() => loadScreen(template));
     loaded.set(template, c);
   }
@@ -88,7 +76,7 @@ export function screenComponent(template: string): Component {
  * still happens anew on every visit).
  */
 export function prefetchScreen(template: string): Promise<unknown> {
-  return loaders[`./${template}.vue`] ? loadScreen(template).catch(() => undefined) : Promise.resolve();
+  return loaderOf(template) ? loadScreen(template).catch(() => undefined) : Promise.resolve();
 }
 
 /**
@@ -97,7 +85,7 @@ export function prefetchScreen(template: string): Promise<unknown> {
  */
 export function screenNeeds(app: KlApp, route: RouteMatch): Promise<unknown> | null {
   const template = route.state.template;
-  if (!loaders[`./${template}.vue`]) return null;
+  if (!loaderOf(template)) return null;
   const send = (m: ScreenModule) => Promise.all((m.requestsAhead?.(app, route) ?? []).map((url) => app.http.requestAhead(url)));
   // A module loaded before sends at once; the first visit of a screen waits for its code.
   const known = modules.get(template);
