@@ -1,5 +1,5 @@
-// Screens by template name, as the navigation table names them (`screens/`). The home screen ships with the app's
-// first load; every other screen loads on its first use.
+// Screens by template name, as the navigation table names them (the files of `screens/`). The
+// home screen ships with the app's first load; every other screen loads on its first use.
 import { defineAsyncComponent, type Component } from 'vue';
 import type { KlApp } from '../shell/app-context';
 import { loadLaterComponents } from '../shell/ionic';
@@ -27,6 +27,7 @@ const loaded = new Map<string, Component>(FIRST_LOAD);
 function loaderOf(template: string): (() => Promise<ScreenModule>) | undefined {
   return FIRST_LOAD.has(template) ? undefined : loaders[`./screens/${template}.vue`];
 }
+
 /** The template modules loaded so far, by template name. */
 const modules = new Map<string, ScreenModule>();
 /** Each screen's code and the components it uses, loading or loaded, by template name. */
