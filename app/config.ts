@@ -4,8 +4,14 @@
 import type { Device, SqlDatabase } from './device/device';
 import { QUOTA_EXCEEDED } from './device/device';
 import { createTable } from './device/watch-list-sql';
+import type { Flag } from './shell/records';
 
-export type Platform = 'IOS' | 'ANDROID' | string;
+export type Platform = 'IOS' | 'ANDROID';
+
+/** The platform a setting names; any other value reads as the default, Android. */
+export function readPlatform(value: string | undefined): Platform {
+  return value === 'IOS' ? 'IOS' : 'ANDROID';
+}
 
 export interface ConfigSettings {
   contentUrl: string;
@@ -13,7 +19,8 @@ export interface ConfigSettings {
   photoGalleryUrl: string;
   /** The app's own image folder ("img/" beside the app). */
   imageUrl: string;
-  platform: Platform;
+  /** `IOS` or `ANDROID`; read as `APP_PLATFORM`. */
+  platform: string;
   title: string;
   version: string;
   /** Addresses of the organisation's pages on the social networks. */
@@ -41,8 +48,8 @@ export class AppConfig {
   readonly VIDEO_SITE_URL: string;
   readonly STORE_LINK_IOS: string;
 
-  ADMOB_SHOW_BANNER = 'NO';
-  ADMOB_SHOW_INTERSTITIAL = 'NO';
+  ADMOB_SHOW_BANNER: Flag = 'NO';
+  ADMOB_SHOW_INTERSTITIAL: Flag = 'NO';
   ADMOB_SHOW_INTERSTITIAL_AFTER_VIDEO: number | string = 3;
   ADMOB_TEST_MODE = true;
   ADMOB_AD_UNIT_ID_BANNER = 'ca-app-pub-0000000000000000/0000000001';
@@ -58,7 +65,7 @@ export class AppConfig {
     this.STR_APP_UDS_FOLDER_URL = withSlash(settings.udsUrl);
     this.STR_PHOTO_GALLERY_FOLDER_URL = withSlash(settings.photoGalleryUrl);
     this.APP_IMAGE_FOLDER_URL = withSlash(settings.imageUrl);
-    this.APP_PLATFORM = settings.platform;
+    this.APP_PLATFORM = readPlatform(settings.platform);
     this.APP_TITLE = settings.title;
     this.APP_VERSION = settings.version;
     this.SOCIAL_LINKS = settings.social;

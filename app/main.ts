@@ -9,13 +9,15 @@ import { EarlyAnswers } from './shell/content-client';
 import { setUpIonic } from './shell/ionic';
 import { placeholdFailedImages } from './shell/image-fallback';
 import { ionicMenus } from './shell/menus';
-import { followInAppLinks, HashHistory, Navigator } from './shell/navigator';
+import { followInAppLinks } from './shell/follow-links';
+import { HashHistory } from './shell/history';
+import { Navigator } from './shell/navigator';
 import { followOverlays } from './shell/overlay-layers';
 import { runStartUp } from './shell/startup';
 import { afterNextPaint } from './shell/tasks';
-import { APP_KEY } from './shell/use-screen';
+import { APP_KEY } from './shell/screen/use-screen';
 import { requestOnPress, screenNeeds } from './view/screens';
-import SideMenu from './view/side-menu.vue';
+import SideMenu from './view/parts/side-menu.vue';
 import './styles.css';
 
 /** Inside the native shell its bridge is there before any script runs. */

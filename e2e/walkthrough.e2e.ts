@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newMember, type TestMember } from '../server/testing/members';
-import { buildPath } from '../app/shell/navigator';
+import { buildPath } from '../app/shell/routes';
 import { STATES } from '../app/shell/states';
 import { expectNoSeriousA11yViolations, openApp, PHONE, screenTitle, startSystem, type System } from './harness';
 import { main, titled } from './member-helpers';

@@ -278,8 +278,7 @@ async function take(sys: System, shot: Shot): Promise<void> {
     await imagesLoaded(page);
     await page.waitForTimeout(400); // let menu and fade animations settle
     await page.screenshot({ path: join(OUT, shot.file) });
-    const pending = await page.locator('#kl-main .kl-pending').count();
-    console.log(`${shot.file}: ${await screenTitle(page).innerText()}${pending ? ' (screen not built yet: pending frame)' : ''}`);
+    console.log(`${shot.file}: ${await screenTitle(page).innerText()}`);
   } finally {
     await context.close();
   }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing';
-import { openScreen } from '../shell/screen';
+import { openScreen } from '../shell/screen/screen';
 import { createTestApp } from '../testing/test-app';
 import { CALENDAR_TEXTS } from './add-to-calendar';
 import { EventListCtrl, EventYearCtrl } from './events';

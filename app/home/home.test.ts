@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { createTestApp } from '../testing/test-app';
 import { HomeCtrl, homeLayout, homeTiles } from './home';
-import { openScreen } from '../shell/screen';
+import { openScreen } from '../shell/screen/screen';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { createTestApp } from '../testing/test-app';
 import { AboutCtrl, DisclaimerCtrl, HelpCtrl, OurOtherAppCtrl, PoweredbyCtrl } from './info-pages';
-import { openScreen } from '../shell/screen';
+import { openScreen } from '../shell/screen/screen';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -16,8 +16,9 @@ describe('information pages', () => {
   it.each([
     ['IOS', 'help-ios.html', 'ourotherapp-ios.html'],
     ['ANDROID', 'help-android.html', 'ourotherapp-android.html'],
-    ['WINDOWS', 'help-ios.html', 'ourotherapp-ios.html'],
+    ['WINDOWS', 'help-android.html', 'ourotherapp-android.html'],
   ])('on %s: %s and %s', async (platform, help, other) => {
+    // A platform setting other than IOS or ANDROID reads as Android.
     const t = createTestApp(server.url, { platform });
     const helpCtrl = openScreen(() => new HelpCtrl(t.app));
     const otherCtrl = openScreen(() => new OurOtherAppCtrl(t.app));

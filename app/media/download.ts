@@ -2,6 +2,7 @@
 // download. Each screen passes its own state slots and item; the outcome arrives later as status
 // texts on the item, never as a toast.
 import type { KlApp } from '../shell/app-context';
+import type { Flag } from '../shell/records';
 
 /** The folder under the external storage root that receives every download. */
 export const DOWNLOAD_FOLDER = 'Pictures/Kelvara/';
@@ -14,7 +15,7 @@ export type DownloadStyle = 'overlay' | 'inline';
 
 /** The status fields a download writes into the downloaded item record. */
 export interface DownloadItem {
-  isdownloading?: string;
+  isdownloading?: Flag;
   downloadtext?: string;
   downloadclass?: string;
 }

@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing';
-import { openScreen } from '../shell/screen';
+import { openScreen } from '../shell/screen/screen';
 import { createTestApp } from '../testing/test-app';
 import { filterCategoryOf, passesCategoryFilter } from './gallery-list';
 import { PhotoGalleryCtrl, PhotoGlleryListCtrl } from './photo-gallery';

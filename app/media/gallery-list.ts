@@ -1,6 +1,7 @@
 // What the photo and video gallery lists share: the list file's client, the category filter
 // and the screen's opening and pull-to-refresh.
 import type { KlApp } from '../shell/app-context';
+import type { Flag } from '../shell/records';
 
 /** A key or count as the files carry it: a number or a text. */
 export type Key = string | number;
@@ -9,7 +10,7 @@ export interface GalleryRecordBase {
   gallerypkid: Key;
   gallerytitle: string;
   categorypkid: Key;
-  displayasnew?: string;
+  displayasnew?: Flag;
 }
 
 /** Gets a JSON list under the upload folder; anything but a list counts as a failed request. */

@@ -1,13 +1,14 @@
 // The two publication screens, books and the periodical "Sunaira": grids of covers, each handing
 // its file to the system browser.
 import type { KlApp } from '../shell/app-context';
+import type { Flag } from '../shell/records';
 
 export interface PublicationRecord {
   folderpath: string;
   thumbimagefile: string;
   downloadfile: string;
   filesize: string;
-  showtitle: string;
+  showtitle: Flag;
   title: string;
 }
 

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing';
-import { openScreen } from '../shell/screen';
+import { openScreen } from '../shell/screen/screen';
 import { createTestApp } from '../testing/test-app';
 import { BUSY_ICON, DOWNLOAD_ICON } from './download';
 import { MobileRingtoneListCtrl, secondsToString } from './ringtone';

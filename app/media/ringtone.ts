@@ -2,6 +2,7 @@
 import { markRaw } from 'vue';
 import type { AudioPlayer } from '../device/device';
 import type { KlApp } from '../shell/app-context';
+import type { Flag } from '../shell/records';
 import { downloadFileToDevice, type DownloadItem } from './download';
 
 export interface RingtoneRecord extends DownloadItem {
@@ -9,7 +10,7 @@ export interface RingtoneRecord extends DownloadItem {
   filesize: string;
   folderpath: string;
   downloadfile: string;
-  isplaying?: string;
+  isplaying?: Flag;
 }
 
 export class RingtoneService {

@@ -1,6 +1,7 @@
 // The video gallery list and the video gallery screen, whose tiles open the video page.
 import type { KlApp } from '../shell/app-context';
-import type { BackViewRecord } from '../shell/navigator';
+import type { Flag } from '../shell/records';
+import type { BackViewRecord } from '../shell/history';
 import { GalleryListCtrl, getUdsList, routePath, type GalleryRecordBase, type Key } from './gallery-list';
 
 export interface VideoGalleryRecord extends GalleryRecordBase {
@@ -12,7 +13,7 @@ export interface VideoGalleryRecord extends GalleryRecordBase {
 export interface VideoListRecord {
   videopkid: Key;
   title: string;
-  displayasnew?: string;
+  displayasnew?: Flag;
   /** The gallery's video file calls the duration `videoduration`, the video page's lists `duration`. */
   videoduration?: string;
   duration?: string;

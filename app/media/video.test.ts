@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing';
-import { openScreen } from '../shell/screen';
+import { openScreen } from '../shell/screen/screen';
 import { createTestApp } from '../testing/test-app';
 import { countTexts, reportBody, VideoCtrl } from './video';
+import { readFlag } from '../shell/records';
 import type { ReportData } from '../../common/video-report-rules';
 import { WatchListService } from './watch-list';
 import { SERVER_WAIT } from '../testing/wait';
@@ -19,7 +20,8 @@ function testApp(ads: { show?: string; after?: number | string } = {}) {
   const t = createTestApp(server.url);
   t.app.config.DbCreate();
   t.app.config.DbCreateTableAll();
-  t.app.config.ADMOB_SHOW_INTERSTITIAL = ads.show ?? 'YES';
+  // The switch as the ads settings carry it, read as the right menu reads it.
+  t.app.config.ADMOB_SHOW_INTERSTITIAL = readFlag(ads.show ?? 'YES');
   t.app.config.ADMOB_SHOW_INTERSTITIAL_AFTER_VIDEO = ads.after ?? 3;
   t.app.config.initAdMobAd();
   return t;

@@ -2,6 +2,7 @@
 // or other videos, and the interstitial ad every so many pages.
 import { IN_APP_WINDOW } from '../device/device';
 import type { KlApp } from '../shell/app-context';
+import type { Flag } from '../shell/records';
 import { firstRecord, type ActionCallback } from '../shell/content-client';
 import { shareThroughSheet } from '../shell/share';
 import { checkForm, type FormRules } from '../../common/validators';
@@ -21,9 +22,9 @@ export interface VideoRecord {
   noofview: Key;
   nooflike: Key;
   noofcomment: Key;
-  displayasnew?: string;
+  displayasnew?: Flag;
   duration: string;
-  embeddable: string;
+  embeddable: Flag;
 }
 
 export interface VideoShareConfig {
@@ -125,7 +126,7 @@ export class VideoCtrl {
   navTitle = '';
   video: VideoRecord | null = null;
   videoDescription = '';
-  relatedvideofound = '';
+  relatedvideofound: Flag | '' = '';
   showRelatedVideoLabel = false;
   showOtherVideoLabel = false;
   relatedvideolist: VideoListRecord[] = [];

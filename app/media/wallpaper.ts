@@ -1,12 +1,13 @@
 // The wallpaper screen: a grid of thumbnails, each viewed large, shared and saved on the phone.
 import type { KlApp } from '../shell/app-context';
+import type { Flag } from '../shell/records';
 import { firstRecord } from '../shell/content-client';
 import { shareThroughSheet } from '../shell/share';
 import { downloadFileToDevice, type DownloadItem } from './download';
 
 export interface WallpaperRecord extends DownloadItem {
   srno: string;
-  showtitle: string;
+  showtitle: Flag;
   filesize: string;
   folderpath: string;
   thumbimagefile: string;

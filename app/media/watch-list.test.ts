@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing';
-import { openScreen } from '../shell/screen';
+import { openScreen } from '../shell/screen/screen';
 import { SideMenuRightDataCtrl } from '../menus/side-menu-right';
 import { createTestApp } from '../testing/test-app';
 import { WatchListCtrl, WatchListService, type WatchListRow, type WatchListVideo } from './watch-list';

@@ -7,7 +7,7 @@ import { startTestServer, type TestServer } from '../../server/testing';
 import type { ConfigSettings } from '../config';
 import type { UploadRequest } from '../device/device';
 import type { KlApp } from '../shell/app-context';
-import { openScreen, type Opening } from '../shell/screen';
+import { openScreen, type Opening } from '../shell/screen/screen';
 import type { RecordedDialog, RecordingDevice } from '../testing/recording-device';
 import { createTestApp, type TestApp } from '../testing/test-app';
 import { MemberAccountCtrl, MemberLoginFormCtrl } from './member-login';

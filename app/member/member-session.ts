@@ -4,7 +4,7 @@
 import { QUOTA_EXCEEDED } from '../device/device';
 import type { KlApp } from '../shell/app-context';
 import { firstRecord } from '../shell/content-client';
-import { resetMemberInfo, type MemberInfo } from '../shell/records';
+import { readModuleState, resetMemberInfo, type MemberInfo } from '../shell/records';
 
 export const LOGIN_KEYS = ['emailid', 'logintoken', 'logindone'] as const;
 export type LoginKey = (typeof LOGIN_KEYS)[number];
@@ -94,7 +94,8 @@ export class MemberSessionService {
     const info = this.app.memberInfo;
     info.emailid = this.getValue('emailid') ?? '';
     info.logintoken = this.getValue('logintoken') ?? '';
-    info.logindone = this.getValue('logindone') ?? '';
+    const done = this.getValue('logindone');
+    info.logindone = done === 'YES' || done === 'NO' ? done : '';
     this.fillProfile(() => callbackFunc('YES'));
   }
 
@@ -141,6 +142,7 @@ export class MemberSessionService {
       const record = firstRecord<MemberProfileRecord>(answer);
       if (!record) return this.app.log('profile answer is empty');
       for (const field of PROFILE_FIELDS) (info as unknown as Record<string, unknown>)[field] = record[field];
+      info.modulesharephoto = readModuleState(record.modulesharephoto);
       done();
     });
   }

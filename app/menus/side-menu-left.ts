@@ -1,11 +1,12 @@
 // The left side menu: the app's navigation, with the photo and video categories from the server.
 import type { KlApp } from '../shell/app-context';
+import type { Flag } from '../shell/records';
 
 export interface CategoryRecord {
   pkid: string | number;
   title: string;
   totalgallerycount: string | number;
-  visible: string;
+  visible: Flag;
 }
 
 abstract class CategoryService {
@@ -32,8 +33,8 @@ export class SideMenuLeftDataCtrl {
   photoCategories: CategoryRecord[] = [];
   videoCategories: CategoryRecord[] = [];
   /** "YES" when the list has at least one visible category: a separator then follows it. */
-  photoSeparator = 'NO';
-  videoSeparator = 'NO';
+  photoSeparator: Flag = 'NO';
+  videoSeparator: Flag = 'NO';
 
   constructor(private readonly app: KlApp) {}
 

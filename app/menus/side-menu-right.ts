@@ -4,6 +4,7 @@ import { memberImageFolder } from '../member/member-session';
 import { WatchListService } from '../media/watch-list';
 import type { KlApp } from '../shell/app-context';
 import { firstRecord } from '../shell/content-client';
+import { readFlag } from '../shell/records';
 import { shareThroughSheet } from '../shell/share';
 
 export interface AppShareConfig {
@@ -44,19 +45,17 @@ export const DEFAULT_SHARE_SUBJECT =
   "Hello, \nI found good Mobile App. \nPlease search 'Kelvara' from app store and install it. \n\nApp URL:\n";
 export const DEFAULT_SHARE_TEXT = 'Mobile App shared with you - Kelvara';
 
-/** Applies the ads settings of the platform (iOS or Android fields; neither for another value). */
+/** Applies the ads settings of the platform (its iOS or Android fields). */
 export function applyAdMobConfig(app: KlApp, rec: AdMobConfig): void {
   const cfg = app.config;
-  const suffix = cfg.APP_PLATFORM === 'IOS' ? 'ios' : cfg.APP_PLATFORM === 'ANDROID' ? 'android' : null;
-  if (suffix) {
-    const field = (name: string) => rec[name + suffix];
-    cfg.ADMOB_TEST_MODE = field('testmode') === 'YES';
-    cfg.ADMOB_SHOW_BANNER = field('showbanner') ?? '';
-    cfg.ADMOB_SHOW_INTERSTITIAL = field('showinterstitial') ?? '';
-    cfg.ADMOB_SHOW_INTERSTITIAL_AFTER_VIDEO = field('showinterstitialaftervideo') ?? '';
-    cfg.ADMOB_AD_UNIT_ID_BANNER = field('adunitbanner') ?? '';
-    cfg.ADMOB_AD_UNIT_ID_INTERSTITIAL = field('adunitinterstitial') ?? '';
-  }
+  const suffix = cfg.APP_PLATFORM === 'IOS' ? 'ios' : 'android';
+  const field = (name: string) => rec[name + suffix];
+  cfg.ADMOB_TEST_MODE = field('testmode') === 'YES';
+  cfg.ADMOB_SHOW_BANNER = readFlag(field('showbanner'));
+  cfg.ADMOB_SHOW_INTERSTITIAL = readFlag(field('showinterstitial'));
+  cfg.ADMOB_SHOW_INTERSTITIAL_AFTER_VIDEO = field('showinterstitialaftervideo') ?? '';
+  cfg.ADMOB_AD_UNIT_ID_BANNER = field('adunitbanner') ?? '';
+  cfg.ADMOB_AD_UNIT_ID_INTERSTITIAL = field('adunitinterstitial') ?? '';
   if (cfg.ADMOB_SHOW_BANNER === 'YES' || cfg.ADMOB_SHOW_INTERSTITIAL === 'YES') cfg.initAdMobAd();
   if (cfg.ADMOB_SHOW_BANNER === 'YES') cfg.showAdMobBottomBanner();
 }

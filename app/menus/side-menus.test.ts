@@ -2,8 +2,9 @@ import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing';
+import { readFlag, type Flag } from '../shell/records';
 import { createTestApp } from '../testing/test-app';
-import { openScreen } from '../shell/screen';
+import { openScreen } from '../shell/screen/screen';
 import { SideMenuLeftDataCtrl, visibleCategories, type CategoryRecord } from './side-menu-left';
 import { DEFAULT_SHARE_SUBJECT, DEFAULT_SHARE_TEXT, SideMenuRightDataCtrl } from './side-menu-right';
 import { SERVER_WAIT } from '../testing/wait';
@@ -39,7 +40,7 @@ afterEach(() => {
   saved.clear();
 });
 
-function openRightMenu(platform: string, adsDefaults: { banner?: string; interstitial?: string } = {}) {
+function openRightMenu(platform: string, adsDefaults: { banner?: Flag; interstitial?: Flag } = {}) {
   const t = createTestApp(server.url, { platform });
   t.app.config.DbCreate();
   t.app.config.DbCreateTableAll();
@@ -80,25 +81,26 @@ describe('right menu: ads settings', () => {
     ['IOS', ['YES', 'YES'], ['NO', 'NO'], IOS_SETUP, true],
     ['IOS', ['NO', 'YES'], ['YES', 'NO'], IOS_SETUP, false],
     ['IOS', ['NO', 'NO'], ['YES', 'YES'], null, false],
-    ['WINDOWS', ['YES', 'YES'], ['YES', 'YES'], null, false],
+    ['WINDOWS', ['YES', 'NO'], ['NO', 'YES'], ANDROID_SETUP, false],
   ])('%s, iOS switches %j, Android switches %j: prepared %j, banner %s', async (platform, ios, android, setup, banner) => {
     serve('content/config-admob.json', admob(ios, android));
     const { device, app, settle } = openRightMenu(platform);
     await settle();
     expect(device.ads.state.prepared).toEqual(setup);
     expect(device.ads.state.bannerShowing).toBe(banner);
-    // The variables hold the platform's values; another platform keeps the defaults.
-    const applied = ({ IOS: [...ios, '4'], ANDROID: [...android, '2'] } as Record<string, unknown[]>)[platform] ?? ['NO', 'NO', 3];
+    // The variables hold the platform's switches, anything but "YES" read as "NO"; another
+    // platform setting reads as Android.
+    const applied = platform === 'IOS' ? [...ios.map(readFlag), '4'] : [...android.map(readFlag), '2'];
     const cfg = app.config;
     expect([cfg.ADMOB_SHOW_BANNER, cfg.ADMOB_SHOW_INTERSTITIAL, cfg.ADMOB_SHOW_INTERSTITIAL_AFTER_VIDEO]).toEqual(applied);
   });
 
-  it("on another platform the configuration's own switches decide", async () => {
-    serve('content/config-admob.json', admob(['NO', 'NO'], ['NO', 'NO']));
-    const { device, app, settle } = openRightMenu('WINDOWS', { banner: 'YES' });
+  it("a switch the settings leave out is off, whatever the app's default", async () => {
+    serve('content/config-admob.json', [{ adunitbannerandroid: 'android-banner', adunitinterstitialandroid: 'android-inter' }]);
+    const { device, app, settle } = openRightMenu('ANDROID', { banner: 'YES', interstitial: 'YES' });
     await settle();
-    expect(device.ads.state).toMatchObject({ bannerShowing: true, bannerShows: 1 });
-    expect(device.ads.state.prepared).toEqual({ bannerUnitId: app.config.ADMOB_AD_UNIT_ID_BANNER, interstitialUnitId: app.config.ADMOB_AD_UNIT_ID_INTERSTITIAL, testMode: true });
+    expect([app.config.ADMOB_SHOW_BANNER, app.config.ADMOB_SHOW_INTERSTITIAL]).toEqual(['NO', 'NO']);
+    expect(device.ads.state).toMatchObject({ prepared: null, bannerShows: 0 });
   });
 
   it.each([
@@ -200,13 +202,14 @@ describe('right menu: watch-list badge and refresh', () => {
 });
 
 describe('left menu: categories', () => {
-  const cat = (pkid: number, visible: string): CategoryRecord => ({ pkid: String(pkid), title: `Category ${pkid}`, totalgallerycount: String(pkid * 2), visible });
+  // The flag as an answer may carry it, written or not.
+  const cat = (pkid: number, visible: string): CategoryRecord => ({ pkid: String(pkid), title: `Category ${pkid}`, totalgallerycount: String(pkid * 2), visible: visible as Flag });
   const FILES = { photo: 'uds/xmlmodulefiles/photogallery_category.json', video: 'uds/xmlmodulefiles/videogallery_category.json' };
 
   const cases: [string, CategoryRecord[], string[], string][] = [
     ['an empty list', [], [], 'NO'],
     ['only "NO"', [cat(1, 'NO'), cat(2, 'NO')], [], 'NO'],
-    ['"yes", " YES", "" and a missing flag', [cat(1, 'yes'), cat(2, ' YES'), cat(3, ''), { ...cat(4, ''), visible: undefined as unknown as string }], [], 'NO'],
+    ['"yes", " YES", "" and a missing flag', [cat(1, 'yes'), cat(2, ' YES'), cat(3, ''), { ...cat(4, ''), visible: undefined as unknown as Flag }], [], 'NO'],
     ['"NO" and "YES" mixed', [cat(1, 'NO'), cat(2, 'YES'), cat(3, 'Yes'), cat(4, 'YES')], ['Category 2', 'Category 4'], 'YES'],
   ];
   it.each(

@@ -1,10 +1,11 @@
 // Lists paged by the server, one page per "Load more...": the app sends no page size and learns
 // of the end only from the end-of-list marker that answers the page after the last one.
 import type { KlApp } from '../shell/app-context';
+import type { Flag } from '../shell/records';
 
 /** The records of a paged list carry "NO" here; the end-of-list marker "YES". */
 export interface PagedRecord {
-  isrecordfinish?: string;
+  isrecordfinish?: Flag;
 }
 
 export interface PagedList<R> {

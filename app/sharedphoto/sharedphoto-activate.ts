@@ -2,6 +2,7 @@
 // member blocked for a breach of the terms sees a notice above the terms and nothing to press.
 import { loginGuard, MemberSessionService } from '../member/member-session';
 import type { KlApp } from '../shell/app-context';
+import type { Flag } from '../shell/records';
 import { asText } from '../shell/page-service';
 import { truncate } from '../shell/filters';
 import { OWN_SHARED_PHOTOS } from './sharedphoto-list';
@@ -25,7 +26,7 @@ export class SharedPhotoListMemberActivateService {
 export class SharedPhotoListMemberActivateCtrl {
   navTitle = '';
   contentTerms = '';
-  data = { agreewithterms: 'NO' };
+  data: { agreewithterms: Flag } = { agreewithterms: 'NO' };
 
   constructor(private readonly app: KlApp) {}
 

@@ -4,6 +4,7 @@
 import type { PictureRequest } from '../device/device';
 import { choosePictureSource, pickPicture, progressText, uploadPicture } from '../member/member-photo';
 import type { KlApp } from '../shell/app-context';
+import type { Flag } from '../shell/records';
 import type { UploadAnswer } from '../shell/content-client';
 import { truncate } from '../shell/filters';
 import { sharingGuard } from './sharedphoto-member';
@@ -40,7 +41,7 @@ export class SharedPhotoListMemberPhotoUploadCtrl {
   showPhotoUploadButton = false;
   showPhotoCancelButton = false;
   uploadStatusText = '';
-  isPhotoUploading = 'NO';
+  isPhotoUploading: Flag = 'NO';
   /** The history entry the screen was opened on: an upload that ends after it was left stays there. */
   private openedOn: number | undefined;
 

@@ -7,7 +7,7 @@ import { newMember, type TestMember } from '../../server/testing/members';
 import { addSharedPhotos } from '../../server/testing/sharedphoto';
 import { startTestServer, type TestServer } from '../../server/testing';
 import type { ConfigSettings } from '../config';
-import { openScreen } from '../shell/screen';
+import { openScreen } from '../shell/screen/screen';
 import type { RecordedDialog } from '../testing/recording-device';
 import { createTestApp, type TestApp } from '../testing/test-app';
 import { SharedPhotoListMemberActivateCtrl } from './sharedphoto-activate';

@@ -7,7 +7,7 @@ import { ContentClient } from './content-client';
 import { LoadProblem } from './load-problem';
 import type { Navigator } from './navigator';
 import { guestMemberInfo, newSharedVars, type MainRecord, type MemberInfo, type SharedVars } from './records';
-import { ScreenGate } from './screen-gate';
+import { ScreenGate } from './screen/screen-gate';
 import { RefreshSignal, Spinners } from './signals';
 
 export type MenuSide = 'left' | 'right';

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { followInAppLinks } from './navigator';
+import { followInAppLinks } from './follow-links';
 
 describe('following in-app links', () => {
   const root = document.createElement('div');

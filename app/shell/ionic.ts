@@ -25,9 +25,10 @@ import {
   search,
   shareSocial,
 } from 'ionicons/icons';
+import type { Platform } from '../config';
 import { addIcons } from './icons';
 
-export function setUpIonic(platform: string): void {
+export function setUpIonic(platform: Platform): void {
   initialize({ mode: platform === 'IOS' ? 'ios' : 'md', swipeBackEnabled: false });
   iconsAreDecoration();
   for (const define of [app, button, buttons, content, header, spinner, title, toolbar, icon]) define();

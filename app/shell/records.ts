@@ -1,13 +1,29 @@
 // The records shared by all screens for the whole run. They are created once by the frame's
 // content-region controller and changed in place, never replaced.
-import type { BackViewRecord } from './navigator';
+import type { Platform } from '../config';
+import type { BackViewRecord } from './history';
+
+/** A yes/no field, as the server's answers and the app's own records write it. */
+export type Flag = 'YES' | 'NO';
+
+/** A flag read off an answer: anything but "YES" reads as "NO", as every check of it treats it. */
+export function readFlag(value: unknown): Flag {
+  return value === 'YES' ? 'YES' : 'NO';
+}
+
+/** The member's photo-sharing module: on, off, blocked by the moderators, or not known (''). */
+export type ModuleState = Flag | 'BLOCKED' | '';
+
+export function readModuleState(value: unknown): ModuleState {
+  return value === 'YES' || value === 'NO' || value === 'BLOCKED' ? value : '';
+}
 
 export interface MainRecord {
   allowSideMenuDrag: boolean;
 }
 
 export interface SharedVars {
-  app_platform: string;
+  app_platform: Platform;
   watchlistvideocount: number | '';
   videoGalleryBackViewObject: BackViewRecord | '';
   videoBackViewObject: BackViewRecord | '';
@@ -18,17 +34,18 @@ export interface MemberInfo {
   pkid: number;
   emailid: string;
   logintoken: number | string;
-  logindone: string;
+  /** '' while a stored login lacks the flag. */
+  logindone: Flag | '';
   screenname: string;
   firstname: string;
   lastname: string;
   screenphotothumb: string;
   screenphotolarge: string;
-  modulesharephoto: string;
+  modulesharephoto: ModuleState;
   modulesharephotolimit: number;
 }
 
-export function newSharedVars(platform: string): SharedVars {
+export function newSharedVars(platform: Platform): SharedVars {
   return {
     app_platform: platform,
     watchlistvideocount: '',

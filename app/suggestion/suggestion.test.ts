@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readSettings } from '../../server/settings';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { createTestApp, type TestApp } from '../testing/test-app';
-import { openScreen } from '../shell/screen';
+import { openScreen } from '../shell/screen/screen';
 import { SubmitSuggestionFormCtrl, SuggestionCtrl, SuggestionMsgCtrl, type SuggestionForm } from './suggestion';
 
 let server: TestServer;

@@ -2,7 +2,8 @@
 // navigator on memory history and recording side menus.
 import { AppConfig, type ConfigSettings } from '../config';
 import { KlApp, type MenuSide } from '../shell/app-context';
-import { MemoryHistory, Navigator } from '../shell/navigator';
+import { MemoryHistory } from '../shell/history';
+import { Navigator } from '../shell/navigator';
 import { SideMenuContentCtrl } from '../menus/side-menu-content';
 import { RecordingDevice } from './recording-device';
 

@@ -1,11 +1,11 @@
-// Templates by name, as the navigation table names them. The home screen ships with the app's
-// first load; every other screen loads on its first use.
+// Screens by template name, as the navigation table names them (the files of `screens/`). The
+// home screen ships with the app's first load; every other screen loads on its first use.
 import { defineAsyncComponent, type Component } from 'vue';
 import type { KlApp } from '../shell/app-context';
 import { loadLaterComponents } from '../shell/ionic';
-import { inAppLinkAt, matchPath, templatesOfLinks, type RouteMatch } from '../shell/navigator';
-import Home from './home.vue';
-import Pending from './pending.vue';
+import { inAppLinkAt } from '../shell/follow-links';
+import { matchPath, templatesOfLinks, type RouteMatch } from '../shell/routes';
+import Home from './screens/home.vue';
 
 /**
  * A screen's template module. Besides the component it may name the content files the screen
@@ -17,34 +17,24 @@ interface ScreenModule {
   requestsAhead?: (app: KlApp, route: RouteMatch) => string[];
 }
 
-// Every template but the frame's own parts and the two loaded with the app.
-const loaders = import.meta.glob<ScreenModule>([
-  './*.vue',
-  '!./home.vue',
-  '!./pending.vue',
-  '!./login-wait.vue',
-  '!./side-menu*.vue',
-  '!./menu-frame.vue',
-  '!./page-frame.vue',
-  '!./content-page.vue',
-  '!./info-page.vue',
-  '!./field-label.vue',
-  '!./member-photo.vue',
-  '!./member-tabs.vue',
-  '!./gallery-cover.vue',
-  '!./gallery-cover-grid.vue',
-  '!./video-tile-grid.vue',
-  '!./video-tile.vue',
-  '!./back-button.vue',
-  '!./bar-button.vue',
-  '!./video-report.vue',
-]);
-const loaded = new Map<string, Component>([['home', Home]]);
+// The templates of the navigation table, one file each; the parts they are built of live apart.
+const loaders = import.meta.glob<ScreenModule>('./screens/*.vue');
+/** The screens that ship with the app's first load. */
+const FIRST_LOAD = new Map<string, Component>([['home', Home]]);
+const loaded = new Map<string, Component>(FIRST_LOAD);
+
+/** The loader of a screen loaded on its first use; undefined for one of the first load. */
+function loaderOf(template: string): (() => Promise<ScreenModule>) | undefined {
+  return FIRST_LOAD.has(template) ? undefined : loaders[`./screens/${template}.vue`];
+}
+
 /** The template modules loaded so far, by template name. */
 const modules = new Map<string, ScreenModule>();
+/** Each screen's code and the components it uses, loading or loaded, by template name. */
+const ready = new Map<string, Promise<Component>>();
 
 function loadModule(template: string): Promise<ScreenModule> | null {
-  const load = loaders[`./${template}.vue`];
+  const load = loaderOf(template);
   return load
     ? load().then((m) => {
         modules.set(template, m);
@@ -53,12 +43,30 @@ function loadModule(template: string): Promise<ScreenModule> | null {
     : null;
 }
 
+/**
+ * Loads a screen's code and, with it, every component, so its lists render complete at once.
+ * Once in, the screen's component is the template itself: a later visit builds it at once.
+ * A load that fails is tried anew on the next visit.
+ */
+function loadScreen(template: string): Promise<Component> {
+  let p = ready.get(template);
+  if (!p) {
+    p = Promise.all([loadModule(template)!, loadLaterComponents()]).then(([m]) => {
+      loaded.set(template, m.default);
+      return m.default;
+    });
+    p.catch(() => ready.delete(template));
+    ready.set(template, p);
+  }
+  return p;
+}
+
 export function screenComponent(template: string): Component {
   let c = loaded.get(template);
   if (!c) {
-    const load = loaders[`./${template}.vue`] ? () => loadModule(template)! : null;
-    // A screen loaded later comes with every component, so its lists render complete at once.
-    c = load ? defineAsyncComponent(() => Promise.all([load(), loadLaterComponents()]).then(([m]) => m)) : Pending;
+    // Every state of the navigation table has its template (a unit test holds it).
+    if (!loaderOf(template)) throw new Error(`no template named ${template}`);
+    c = defineAsyncComponent(() => loadScreen(template));
     loaded.set(template, c);
   }
   return c;
@@ -69,8 +77,7 @@ export function screenComponent(template: string): Component {
  * still happens anew on every visit).
  */
 export function prefetchScreen(template: string): Promise<unknown> {
-  const c = screenComponent(template) as { __asyncLoader?: () => Promise<unknown> };
-  return c.__asyncLoader ? c.__asyncLoader().catch(() => undefined) : Promise.resolve();
+  return loaderOf(template) ? loadScreen(template).catch(() => undefined) : Promise.resolve();
 }
 
 /**
@@ -79,7 +86,7 @@ export function prefetchScreen(template: string): Promise<unknown> {
  */
 export function screenNeeds(app: KlApp, route: RouteMatch): Promise<unknown> | null {
   const template = route.state.template;
-  if (!loaders[`./${template}.vue`]) return null;
+  if (!loaderOf(template)) return null;
   const send = (m: ScreenModule) => Promise.all((m.requestsAhead?.(app, route) ?? []).map((url) => app.http.requestAhead(url)));
   // A module loaded before sends at once; the first visit of a screen waits for its code.
   const known = modules.get(template);
