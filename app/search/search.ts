@@ -5,21 +5,9 @@ import type { KlApp } from '../shell/app-context';
 export { SEARCH_PATH } from '../home/home-tiles';
 /** Typing pauses this long before a query goes out. */
 export const SEARCH_DEBOUNCE_MS = 250;
-/** As long as the server takes. */
-export const QUERY_MAX_LENGTH = 200;
+export { QUERY_MAX_LENGTH, type SearchHit, type SearchKind, type TextPart } from '../../common/search-answer';
+import { QUERY_MAX_LENGTH, type SearchHit, type SearchKind, type TextPart } from '../../common/search-answer';
 
-export type SearchKind = 'video' | 'photogallery' | 'event' | 'publication' | 'member';
-
-export interface TextPart {
-  text: string;
-  mark: boolean;
-}
-export interface SearchHit {
-  kind: SearchKind;
-  title: TextPart[];
-  snippet: TextPart[];
-  open: Record<string, string>;
-}
 export interface SearchGroup {
   kind: SearchKind;
   items: SearchHit[];

@@ -2,6 +2,7 @@
 // the same every time, for measuring the search and the feeds at the size of a big organisation.
 import type { CatalogueFile } from '../media/video-catalogue';
 import type { StoredEvent } from '../events/event-file';
+import { rng } from './svg';
 
 const TOPICS = ['Heart Sutra', 'Silent Sitting', 'Evening Chants', 'Walking Meditation', 'Loving Kindness', 'The Quiet Mind', 'Seva and Service', 'Breath and Attention', 'Songs of the Lamp', 'Kirtan', 'Satsang', 'Retreat Talks', 'Questions from the Hall', 'Compassion', 'Impermanence', 'Gratitude', 'Pilgrimage', 'Festival of Lamps', 'Garden Work', 'Deep Listening'];
 const FORMS = ['Talk', 'Reading', 'Session', 'Introduction', 'Commentary', 'Dialogue', 'Practice', 'Teaching'];
@@ -10,23 +11,12 @@ const WORDS =
 const PLACES = ['Main Hall', 'Lake House', 'Garden Pavilion', 'Community Kitchen', 'Meditation Room', 'Temple Courtyard'];
 const TIMES = ['6:00 am - 7:30 am', '10:00 am', '7:00 pm - 9:00 pm', '6:30 pm', '9:00 am - 4:00 pm', '', '7:30 pm'];
 
-/** A small deterministic random source (mulberry32), so that every run makes the same library. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Every word the made-up texts draw from, for queries that find something. */
 export const LIBRARY_WORDS: readonly string[] = [...new Set([...TOPICS, ...FORMS].flatMap((t) => t.toLowerCase().split(' ')).concat(WORDS))];
 
 export function largeLibrary(videoCount: number, eventCount: number, seed = 108): { catalogue: CatalogueFile; events: (StoredEvent & { location: string })[] } {
-  const next = random(seed);
+  const next = rng(seed);
   const pick = <T>(xs: readonly T[]) => xs[Math.floor(next() * xs.length)];
   const sentence = (n: number) => Array.from({ length: n }, () => pick(WORDS)).join(' ');
   const galleryCount = Math.max(1, Math.ceil(videoCount / 50));

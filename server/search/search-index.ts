@@ -12,7 +12,7 @@ import { SEARCH_KINDS, type SearchBackend, type SearchDoc, type SearchHit, type 
 import { SqliteSearch } from './sqlite-search';
 
 /** Longest query accepted, in characters; words and word length within it. */
-export const QUERY_MAX_LENGTH = 200;
+export { QUERY_MAX_LENGTH } from '../../common/search-answer';
 export const QUERY_MAX_WORDS = 8;
 const WORD_MAX_LENGTH = 40;
 

@@ -1,29 +1,13 @@
 // What the search index holds and answers, whichever database keeps it.
 
-export const SEARCH_KINDS = ['video', 'photogallery', 'event', 'publication', 'member'] as const;
-export type SearchKind = (typeof SEARCH_KINDS)[number];
+import type { SearchHit, SearchKind } from '../../common/search-answer';
 
-export function isSearchKind(v: string): v is SearchKind {
-  return (SEARCH_KINDS as readonly string[]).includes(v);
-}
+export { isSearchKind, SEARCH_KINDS, type SearchHit, type SearchKind, type TextPart } from '../../common/search-answer';
 
 /** One thing a user can find: its words, and what the app needs to open it. */
 export interface SearchDoc {
   title: string;
   body: string;
-  open: Record<string, string>;
-}
-
-/** A piece of a title or snippet; `mark` when it is a match. Always shown as text. */
-export interface TextPart {
-  text: string;
-  mark: boolean;
-}
-
-export interface SearchHit {
-  kind: SearchKind;
-  title: TextPart[];
-  snippet: TextPart[];
   open: Record<string, string>;
 }
 
