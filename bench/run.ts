@@ -133,17 +133,24 @@ try {
   }
 
   if (only.includes('lighthouse')) {
-    for (const [name, path] of [
+    // Home, then cold links to other screens: a list, a detail page, the video page, a photo
+    // gallery and the shared photo list (BENCH_LH_PAGES picks some by name).
+    const pages = [
       ['home', '/sidemenu/home'],
       ['list', LIST_PATH],
       ['detail', DETAIL_PATH],
-    ] as const) {
+      ['video', '/sidemenu/video/4/The Heart Sutra, Part One'],
+      ['gallery', '/sidemenu/photogallery/3/Guru Purnima'],
+      ['shared', '/sidemenu/sharedphotolist/0/1/All'],
+    ] as const;
+    const lhPages = (process.env.BENCH_LH_PAGES || pages.map((p) => p[0]).join(',')).split(',');
+    for (const [name, path] of pages.filter((p) => lhPages.includes(p[0]))) {
       const lh = await runLighthouse(chromium, `${server.url}#${encodeURI(path)}`);
       figure(
         `Lighthouse mobile, ${name} (${path})`,
         `${lh.score} (FCP ${(lh.fcp / 1000).toFixed(1)} s, LCP ${(lh.lcp / 1000).toFixed(1)} s, TBT ${lh.tbt.toFixed(0)} ms, CLS ${lh.cls.toFixed(3)})`,
-        '≥ 95',
-        lh.score >= 95,
+        '≥ 98, LCP ≤ 2.0 s',
+        lh.score >= 98 && lh.lcp <= 2000,
       );
       if (lh.holdBack.length) console.log(`    held back by: ${lh.holdBack.join('; ')}`);
     }

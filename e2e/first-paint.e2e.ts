@@ -2,9 +2,10 @@
 // The app's code is held back here (its request waits) to look at the frame on its own.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { JSDOM } from 'jsdom';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { screenTitle, startSystem, type System } from './harness';
+import { expectNoSeriousA11yViolations, screenTitle, startSystem, type System } from './harness';
 
 let sys: System;
 beforeAll(async () => {
@@ -52,6 +53,59 @@ describe('first paint', () => {
     await expect.poll(() => page.locator('#kl-main .kl-home-top').innerText()).not.toBe('');
     await expect.poll(() => page.locator('#kl-main .kl-home-bottom').innerText()).not.toBe('');
     expect(homeRequests.sort()).toEqual(['/content/home-slide.json', '/content/home.html', '/content/home_bottom.html']);
+    await context.close();
+  });
+
+  it('shows both content pages the server wrote in and the tiles at once; nothing moves as the app takes over, nothing is fetched twice', async () => {
+    const { page, context } = await sys.phone();
+    const homeRequests: string[] = [];
+    page.on('request', (r) => /\/content\/(home-slide\.json|home\.html|home_bottom\.html)$/.test(r.url()) && homeRequests.push(new URL(r.url()).pathname));
+    // The pages' own answers are held too: what shows comes with the page.
+    let answer!: () => void;
+    const answered = new Promise<void>((r) => (answer = r));
+    await page.route(/\/content\/home(_bottom)?\.html$/, async (route) => {
+      await answered;
+      await route.continue();
+    });
+    const release = await holdAppCode(page);
+    await page.goto(sys.url, { waitUntil: 'commit' });
+    await frame(page).waitFor();
+    const top = page.locator('#kl-static-top');
+    const bottom = page.locator('#kl-static-bottom');
+    const textOf = (name: string) => new JSDOM(readFileSync(join(sys.server.settings.dataDir, 'content', name), 'utf8')).window.document.body.textContent!.replace(/\s+/g, ' ').trim().slice(0, 60);
+    const shown = async (l: ReturnType<Page['locator']>) => (await l.innerText()).replace(/\s+/g, ' ');
+    expect(await shown(top)).toContain(textOf('home.html'));
+    expect(await shown(bottom)).toContain(textOf('home_bottom.html'));
+    expect(await page.locator('#kl-static-home .kl-tiles').isVisible()).toBe(true);
+    const lastTile = page.locator('#kl-static-home a.kl-tile').last();
+    const before = await lastTile.boundingBox();
+    await expectNoSeriousA11yViolations(page, 'home frame with its pages');
+
+    answer();
+    release();
+    await expect.poll(() => frame(page).count(), { timeout: 10000 }).toBe(0);
+    expect(await shown(page.locator('#kl-main .kl-home-top'))).toContain(textOf('home.html'));
+    expect(await page.locator('#kl-main a.kl-tile').last().boundingBox()).toEqual(before);
+    expect(homeRequests.sort()).toEqual(['/content/home-slide.json', '/content/home.html', '/content/home_bottom.html']);
+    await context.close();
+  });
+
+  it('a page kept from earlier shows its older content pages, then the current ones', async () => {
+    const { page, context } = await sys.phone();
+    // As the offline shell keeps the page: written in with the pages of that time.
+    await page.route(sys.url, async (route) => {
+      const res = await route.fetch();
+      const html = (await res.text()).replace(/(data-kl-page="home\.html" data-kl-html=")[^"]*"/, '$1&lt;p class=&quot;old&quot;&gt;An older welcome&lt;/p&gt;"');
+      await route.fulfill({ response: res, body: html });
+    });
+    const release = await holdAppCode(page);
+    await page.goto(sys.url, { waitUntil: 'commit' });
+    await frame(page).waitFor();
+    await expect.poll(() => page.locator('#kl-static-top').innerText()).not.toContain('An older welcome');
+    expect(await page.locator('#kl-static-top').innerText()).not.toBe('');
+    release();
+    await expect.poll(() => frame(page).count(), { timeout: 10000 }).toBe(0);
+    expect(await page.locator('#kl-main .kl-home-top').innerText()).not.toContain('An older welcome');
     await context.close();
   });
 

@@ -113,12 +113,12 @@ export async function createContentServer(settings: ServerSettings, options: Ser
   // What interrupted uploads left behind (older than any upload still running could be).
   app.addHook('onReady', async () => cleanUploadTemp(settings.dataDir, Math.max(10 * 60_000, 2 * requestTimeout)));
 
-  await contentFileRoutes(app, [
+  const keptFiles = await contentFileRoutes(app, [
     { prefix: '/content/', root: contentDir },
     { prefix: '/uds/', root: udsDir },
   ]);
   if (existsSync(settings.appDir)) {
-    await appFileRoutes(app, settings.appDir, contentDir);
+    await appFileRoutes(app, settings.appDir, contentDir, keptFiles);
   } else {
     app.get('/', async (_req, reply) => reply.type('text/plain').send('The app is not built yet: run "npm run build".'));
   }

@@ -1,8 +1,9 @@
 // Runs inline in index.html, right after the static home frame, before the app's code loads.
-// It sends the home screen's three requests right after the first frame and keeps their
-// answers for the app (window.klEarly: the app's content client takes each once, so nothing is
-// fetched twice), shows the content pages in the static frame as they arrive, keeps the tiles
-// hidden until the upper page is in (so they do not jump), remembers a menu button pressed
+// It shows the content pages the server wrote into the frame, sends the home screen's three
+// requests right after the first frame and keeps their answers for the app (window.klEarly: the
+// app's content client takes each once, so nothing is fetched twice), shows newer pages in the
+// static frame as they arrive, keeps the tiles hidden until the upper page is in (so they do
+// not jump), remembers a menu button pressed
 // before the app runs, and starts loading the app's code and styles only once the first slide
 // is painted: fetching them earlier (preloads, a stylesheet waiting as "print") costs that
 // first paint main-thread time for every answer that comes in. An image of the frame that
@@ -15,12 +16,22 @@
   var early = (window.klEarly = { answers: {}, menu: null });
   var frame = document.getElementById('kl-static-home');
   var PLACEHOLDER = __PLACEHOLDER_SRC__;
-  // The content pages' images stay as they are; the first slide tries the app's own slide first
-  // (its onerror), the placeholder only when that fails too.
+  // The content pages the server wrote in (as attributes: see server/static/app-files.ts) become
+  // their places' content now, before the first paint.
+  var written = frame ? frame.querySelectorAll('[data-kl-html]') : [];
+  for (var w = 0; w < written.length; w++) {
+    written[w].innerHTML = written[w].getAttribute('data-kl-html');
+    written[w].removeAttribute('data-kl-html');
+  }
+  // The content pages' images stay as they are; the first slide tries the app's own slide first,
+  // the placeholder only when that fails too.
   function placehold(img) {
     if (!(img instanceof HTMLImageElement) || img.src === PLACEHOLDER || !frame || !frame.contains(img) || img.closest('.kl-html')) return;
     var fallback = img.getAttribute('data-fallback');
-    if (fallback && img.getAttribute('src') !== fallback) return;
+    if (fallback && img.getAttribute('src') !== fallback) {
+      img.src = fallback;
+      return;
+    }
     var sources = img.parentNode && img.parentNode.nodeName === 'PICTURE' ? img.parentNode.querySelectorAll('source') : [];
     for (var s = 0; s < sources.length; s++) sources[s].remove();
     img.classList.add('kl-img-failed');
@@ -137,11 +148,24 @@
     tilesShown = true;
     frame.classList.add('kl-static-tiles');
   }
+  // A page the frame shows already (written in by the server) is left alone when the answer
+  // is the same page, so its images are not loaded again; a newer one (the offline shell's
+  // copy of the page is older) replaces it.
   function fill(id) {
     return function (html) {
       var el = document.getElementById(id);
-      if (el && html) el.innerHTML = html;
+      if (!el || !html) return;
+      var parsed = document.createElement('template');
+      parsed.innerHTML = html;
+      if (parsed.innerHTML !== el.innerHTML) el.innerHTML = html;
     };
+  }
+  // With the upper page written in, the tiles stand where they stay: they show at once.
+  var shownWritten = false;
+  var upper = document.getElementById('kl-static-top');
+  if (upper && upper.childNodes.length > 0) {
+    shownWritten = true;
+    showTiles();
   }
   // The requests go out right after the first frame: on a slow phone making them costs that
   // frame several milliseconds, enough for the first slide to miss it. A page in the background
@@ -154,9 +178,10 @@
       frame.classList.add('kl-static-bare');
     });
     get(online ? CONTENT + 'home-slide.json' : 'img/home-slide.json');
-    get(CONTENT + 'home.html').then(fill('kl-static-top')).then(showTiles);
+    var top = get(CONTENT + 'home.html').then(fill('kl-static-top'));
+    if (!shownWritten) top.then(showTiles);
     get(CONTENT + 'home_bottom.html').then(fill('kl-static-bottom'));
-    setTimeout(showTiles, 1000);
+    if (!shownWritten) setTimeout(showTiles, 1000);
   }
   afterNextFrame(send);
   setTimeout(send, 100);

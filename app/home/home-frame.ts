@@ -29,10 +29,12 @@ export function staticHomeFrame(o: FrameOptions): string {
   const tiles = small
     .map((tile, i) => {
       const m = medium[i];
+      // The last tile's paint tells when all of them show.
+      const timing = i === small.length - 1 ? ' elementtiming="home-tiles"' : '';
       const badge = m.badge ? `<span class="kl-badge kl-only-medium">${esc(m.badge)}</span>` : '';
       return (
         `<a class="kl-tile" href="#${esc(encodeURI(tile.path))}"><span class="kl-tile-label">` +
-        `<span class="kl-only-small">${esc(tile.label)}</span><span class="kl-only-medium">${esc(m.label)}</span></span>${badge}</a>`
+        `<span class="kl-only-small"${timing}>${esc(tile.label)}</span><span class="kl-only-medium"${timing}>${esc(m.label)}</span></span>${badge}</a>`
       );
     })
     .join('');
@@ -40,6 +42,8 @@ export function staticHomeFrame(o: FrameOptions): string {
   const m = HEADER_LOGO_SIZE.medium;
   const fallback = o.imageFolder + o.fallbackSlide;
   const mark = o.slideFolder !== null ? ` data-kl-first-slide="${esc(o.slideFolder)}"` : '';
+  // The server writes the content page of that name in, when it serves the app's content.
+  const pageMark = (name: string) => (o.slideFolder !== null ? ` data-kl-page="${name}"` : '');
   return (
     `<div id="kl-static-home" class="kl-static">` +
     `<div class="kl-bar">` +
@@ -53,12 +57,11 @@ export function staticHomeFrame(o: FrameOptions): string {
     `<source type="image/webp" srcset="${esc(o.imageFolder + HEADER_LOGO_WEBP.small)}" width="${s.width}" height="${s.height}">` +
     `<img class="kl-home-logo" decoding="async" src="${esc(o.imageFolder + HEADER_LOGO.small)}" width="${s.width}" height="${s.height}" alt="${esc(o.title)}"></picture>` +
     `<div class="kl-slidebox"><div class="swiper-wrapper"><div class="kl-slide">` +
-    `<img fetchpriority="high" elementtiming="first-slide"${mark} width="960" height="480" alt="Slide 1" data-fallback="${esc(fallback)}" src="${esc(fallback)}" ` +
-    `onerror="this.onerror=null;this.src=this.dataset.fallback">` +
+    `<img fetchpriority="high" elementtiming="first-slide"${mark} width="960" height="480" alt="Slide 1" data-fallback="${esc(fallback)}" src="${esc(fallback)}">` +
     `</div></div></div>` +
-    `<div class="kl-html kl-home-top" id="kl-static-top"></div>` +
+    `<div class="kl-html kl-home-top" id="kl-static-top"${pageMark('home.html')}></div>` +
     `<div class="kl-tiles">${tiles}</div>` +
-    `<div class="kl-html kl-home-bottom" id="kl-static-bottom"></div>` +
+    `<div class="kl-html kl-home-bottom" id="kl-static-bottom"${pageMark('home_bottom.html')}></div>` +
     `</div></div></div>`
   );
 }

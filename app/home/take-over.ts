@@ -33,6 +33,11 @@ function screenReady(app: KlApp): boolean {
   const home = main!.querySelector('.kl-home');
   if (!home) return true;
   if (home.classList.contains('kl-home-waiting')) return false;
+  // A content page the frame shows (the server wrote it in) is in the screen too, so it does
+  // not go and come back.
+  for (const [frameId, place] of [['kl-static-top', '.kl-home-top'], ['kl-static-bottom', '.kl-home-bottom']]) {
+    if (document.getElementById(frameId)?.hasChildNodes() && !home.querySelector(place)?.hasChildNodes()) return false;
+  }
   const slide = home.querySelector<HTMLImageElement>('.kl-slide img');
   if (slide) return slide.complete;
   // No slide yet: ready once the slide list has come (it stops the spinner) and was empty.
