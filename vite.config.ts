@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { menu, ellipsisVertical } from 'ionicons/icons';
+import { close, ellipsisVertical, home, menu } from 'ionicons/icons';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { staticHomeFrame } from './app/home/home-frame';
 import { PLACEHOLDER_SRC } from './app/shell/image-fallback';
@@ -125,7 +125,7 @@ function firstPaint(env: Record<string, string>): Plugin {
         // The server writes its first slide in only when the app reads content from it.
         slideFolder: contentUrl ? null : '/content/',
         fallbackSlide: (JSON.parse(readFileSync(join(imgDir, 'home-slide.json'), 'utf8')) as { slideimage: string }[])[0].slideimage,
-        icons: { menu: svgOf(menu), more: svgOf(ellipsisVertical) },
+        icons: { menu: svgOf(menu), more: svgOf(ellipsisVertical), home: svgOf(home), close: svgOf(close) },
       });
       return html
         .replace('</head>', `<style>${css.replace(/\/\*[\s\S]*?\*\//g, '')}</style>\n  </head>`)

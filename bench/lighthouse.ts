@@ -16,6 +16,19 @@ export interface LighthouseFigures {
   si: number;
   /** The audits that cost the most, by their titles. */
   holdBack: string[];
+  /** The element of the largest paint and the phases of its time, as Lighthouse names them. */
+  lcpElement: string;
+}
+
+interface LcpDetails {
+  items?: { items?: { node?: { snippet?: string }; phase?: string; timing?: number }[] }[];
+}
+
+function lcpElementOf(details: unknown): string {
+  const [element, phases] = (details as LcpDetails | undefined)?.items ?? [];
+  const snippet = element?.items?.[0]?.node?.snippet ?? '';
+  const times = (phases?.items ?? []).map((p) => `${p.phase} ${Math.round(p.timing ?? 0)} ms`).join(', ');
+  return `${snippet.slice(0, 120)}${times ? ` (${times})` : ''}`;
 }
 
 async function withChromium<T>(executable: string, run: (port: number) => Promise<T>): Promise<T> {
@@ -57,6 +70,7 @@ export function runLighthouse(executable: string, url: string): Promise<Lighthou
       cls: num('cumulative-layout-shift'),
       si: num('speed-index'),
       holdBack,
+      lcpElement: lcpElementOf(lhr.audits['largest-contentful-paint-element']?.details),
     };
   });
 }

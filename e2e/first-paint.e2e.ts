@@ -109,19 +109,80 @@ describe('first paint', () => {
     await context.close();
   });
 
-  it('a menu button tapped on the frame shows that it waits, and its menu opens once the app runs', async () => {
+  it('a menu button tapped on the frame opens its menu at once; the app opens its own in its place', async () => {
     const { page, context } = await sys.phone();
     const release = await holdAppCode(page);
     await page.goto(sys.url, { waitUntil: 'commit' });
     await frame(page).waitFor();
-    const button = page.locator('#kl-static-home [data-kl-menu="right"]');
-    await button.tap();
-    expect(await button.getAttribute('class')).toContain('kl-waiting');
+    await page.locator('#kl-static-home [data-kl-menu="left"]').tap();
+    const staticLeft = page.locator('#kl-static-home .kl-static-menu-left');
+    expect(await staticLeft.isVisible()).toBe(true);
+    expect(await staticLeft.locator('.kl-static-entry').allInnerTexts()).toEqual(
+      expect.arrayContaining(['Shared Photos\nAll', 'Photo Gallery\nAll', 'Video Gallery\nAll', 'Events', 'About', 'App Help']),
+    );
+    await expectNoSeriousA11yViolations(page, 'static left menu');
+    // Closed and opened again, then the other one.
+    await staticLeft.getByRole('button', { name: 'Close' }).tap();
+    expect(await staticLeft.isVisible()).toBe(false);
+    await page.locator('#kl-static-home [data-kl-menu="right"]').tap();
+    const staticRight = page.locator('#kl-static-home .kl-static-menu-right');
+    expect(await staticRight.isVisible()).toBe(true);
+    expect(await staticRight.getByText('Welcome, Guest').isVisible()).toBe(true);
+    expect(await staticRight.getByText('My Account').isVisible()).toBe(false);
     release();
     const menu = page.locator('ion-menu[menu-id="right"]');
     await menu.waitFor({ state: 'attached' });
-    await expect.poll(() => menu.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()), { timeout: 10000 }).toBe(true);
-    expect(await frame(page).count()).toBe(0);
+    await expect.poll(() => frame(page).count(), { timeout: 10000 }).toBe(0);
+    expect(await menu.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
+    await expect.poll(() => menu.getByText('Welcome, Guest').isVisible()).toBe(true);
+    await context.close();
+  });
+
+  it("an entry tapped in the frame's menu is followed once the app runs, and the frame shows it is on its way", async () => {
+    const { page, context } = await sys.phone();
+    const release = await holdAppCode(page);
+    await page.goto(sys.url, { waitUntil: 'commit' });
+    await frame(page).waitFor();
+    await page.locator('#kl-static-home [data-kl-menu="left"]').tap();
+    await page.locator('#kl-static-home .kl-static-menu-left').getByText('About').tap();
+    expect(await page.locator('#kl-static-home .kl-static-menu-left').isVisible()).toBe(false);
+    expect(await frame(page).getAttribute('class')).toContain('kl-static-following');
+    release();
+    await expect.poll(() => frame(page).count(), { timeout: 10000 }).toBe(0);
+    await expect.poll(() => screenTitle(page).innerText()).toBe('About');
+    // Back returns home, as after a menu entry tapped in the app.
+    await page.goBack();
+    await expect.poll(() => page.locator('#kl-main').getAttribute('data-state')).toBe('sidemenu.home');
+    await context.close();
+  });
+
+  it("a signed-in member's entries show in the frame's right menu; an entry only the app can do is pressed in its menu", async () => {
+    const { page, context } = await sys.phone();
+    await context.addInitScript(() => {
+      localStorage.setItem('emailid', 'asha@example.org');
+      localStorage.setItem('logintoken', '7');
+      localStorage.setItem('logindone', 'YES');
+    });
+    const release = await holdAppCode(page);
+    await page.goto(sys.url, { waitUntil: 'commit' });
+    await frame(page).waitFor();
+    await page.locator('#kl-static-home [data-kl-menu="right"]').tap();
+    const staticRight = page.locator('#kl-static-home .kl-static-menu-right');
+    expect(await staticRight.getByText('asha@example.org').isVisible()).toBe(true);
+    expect(await staticRight.getByText('My Account').isVisible()).toBe(true);
+    expect(await staticRight.getByText('Welcome, Guest').isVisible()).toBe(false);
+    const share = staticRight.getByRole('button', { name: 'Share this App' });
+    await share.tap();
+    expect(await share.getAttribute('class')).toContain('kl-waiting');
+    await page.evaluate(() => {
+      (window as unknown as { pressed: boolean }).pressed = false;
+      document.addEventListener('click', (ev) => {
+        if ((ev.target as Element).closest?.('ion-menu .kl-share-app')) (window as unknown as { pressed: boolean }).pressed = true;
+      }, true);
+    });
+    release();
+    await expect.poll(() => frame(page).count(), { timeout: 10000 }).toBe(0);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { pressed: boolean }).pressed), { timeout: 10000 }).toBe(true);
     await context.close();
   });
 

@@ -13,7 +13,7 @@
 // <meta name="kl-app-script"> and <meta name="kl-app-styles">.
 (function () {
   var CONTENT = __CONTENT_URL__;
-  var early = (window.klEarly = { answers: {}, menu: null });
+  var early = (window.klEarly = { answers: {}, menu: null, follow: null });
   var frame = document.getElementById('kl-static-home');
   var PLACEHOLDER = __PLACEHOLDER_SRC__;
   // The content pages the server wrote in (as attributes: see server/static/app-files.ts) become
@@ -102,13 +102,45 @@
     frame.classList.add('kl-static-bare');
   }
 
-  var buttons = frame.querySelectorAll('[data-kl-menu]');
-  for (var i = 0; i < buttons.length; i++) {
-    buttons[i].addEventListener('click', function (ev) {
-      var b = ev.currentTarget;
-      early.menu = b.getAttribute('data-kl-menu');
-      b.classList.add('kl-waiting');
-    });
+  // The side menus open at once; the app opens its own in their place as it takes over, and
+  // presses there what waits for it (early.follow). A link followed meanwhile is the app's
+  // start address; the frame shows that it is on its way.
+  function openMenu(side) {
+    frame.classList.remove('kl-static-menu-left-open', 'kl-static-menu-right-open');
+    early.menu = side;
+    if (side) frame.classList.add('kl-static-menu-' + side + '-open');
+  }
+  frame.addEventListener('click', function (ev) {
+    var t = ev.target instanceof Element ? ev.target : null;
+    var button = t && t.closest('[data-kl-menu], [data-kl-close], [data-kl-follow]');
+    if (!button) return;
+    if (button.hasAttribute('data-kl-menu')) openMenu(button.getAttribute('data-kl-menu'));
+    else if (button.hasAttribute('data-kl-close')) openMenu(null);
+    else {
+      early.follow = button.getAttribute('data-kl-follow');
+      button.classList.add('kl-waiting');
+    }
+  });
+  document.addEventListener('keydown', function (ev) {
+    if (ev.key === 'Escape' && early.menu) openMenu(null);
+  });
+  window.addEventListener('hashchange', function () {
+    openMenu(null);
+    early.follow = null;
+    var to = location.hash.replace(/^#/, '');
+    var back = home && (to === '' || to === '/' || to === '/sidemenu/home');
+    frame.classList.toggle('kl-static-bare', !back);
+    frame.classList.toggle('kl-static-following', !back);
+  });
+  try {
+    var email = localStorage.getItem('emailid');
+    if (email && localStorage.getItem('logintoken') && localStorage.getItem('logindone')) {
+      frame.classList.add('kl-static-signed-in');
+      var shown = frame.querySelector('[data-kl-member-email]');
+      if (shown) shown.textContent = email;
+    }
+  } catch (e) {
+    // No storage to read: the guest's entry stays.
   }
   var slide = frame.querySelector('[data-fallback]');
   if (!home || !slide) {
@@ -174,9 +206,6 @@
   function send() {
     if (sent) return;
     sent = true;
-    window.addEventListener('hashchange', function () {
-      frame.classList.add('kl-static-bare');
-    });
     get(online ? CONTENT + 'home-slide.json' : 'img/home-slide.json');
     var top = get(CONTENT + 'home.html').then(fill('kl-static-top'));
     if (!shownWritten) top.then(showTiles);

@@ -4,6 +4,7 @@
 // the home screen itself, so the same styles lay both out alike. Both layouts are in it; the
 // width picks one by a media query, as homeLayout() does for the screen. The logo decodes on its
 // own (decoding="async"), so that it does not hold back the frame that shows the first slide.
+import { LEFT_FIXED, LEFT_HELP, LEFT_LISTS, RIGHT_ACCOUNT, RIGHT_GUEST, RIGHT_LINKS, RIGHT_SHARE, RIGHT_WATCHLIST, type MenuEntry } from '../menus/menu-entries';
 import { HEADER_LOGO, HEADER_LOGO_SIZE, HEADER_LOGO_WEBP, homeTiles } from './home-tiles';
 
 export interface FrameOptions {
@@ -18,10 +19,41 @@ export interface FrameOptions {
   /** The first fallback slide, shown until the server writes in its own. */
   fallbackSlide: string;
   /** The bar buttons' icons, as SVG markup. */
-  icons: { menu: string; more: string };
+  icons: { menu: string; more: string; home: string; close: string };
 }
 
 const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
+const link = (e: MenuEntry) =>
+  `<a class="kl-static-entry" href="#${esc(encodeURI(e.path))}">${esc(e.label)}${e.badge ? `<span class="kl-badge">${esc(e.badge)}</span>` : ''}</a>`;
+const gap = '<div class="kl-gap"></div>';
+
+/**
+ * The side menus' first view, with their fixed entries: the frame's script opens them at once. An
+ * entry is a link (followed by the app as it starts) or, for one only the app can do, a button
+ * the app presses once its menu is open (`data-kl-follow`, a selector in that menu). The right
+ * menu has both the guest's and the member's entries; the script shows the stored login's.
+ */
+function staticMenus(o: FrameOptions): string {
+  const bar = (side: 'left' | 'right') => {
+    const home = `<a class="kl-bar-button" href="#/sidemenu/home" aria-label="Home">${o.icons.home}</a>`;
+    const close = `<button type="button" class="kl-bar-button" aria-label="Close" data-kl-close>${o.icons.close}</button>`;
+    return `<div class="kl-bar">${side === 'left' ? home : close}<div class="kl-bar-title"></div>${side === 'left' ? close : home}</div>`;
+  };
+  const menu = (side: 'left' | 'right', label: string, entries: string) =>
+    `<nav class="kl-static-menu kl-static-menu-${side}" aria-label="${label}">${bar(side)}<div class="kl-static-menu-list">${entries}</div></nav>`;
+  const left = [LEFT_LISTS.sharedPhotos, LEFT_LISTS.photoGallery, LEFT_LISTS.videoGallery, ...LEFT_FIXED].map(link).join('') + gap + link(LEFT_HELP);
+  const right =
+    `<a class="kl-static-entry kl-static-member kl-static-guest" href="#${esc(encodeURI(RIGHT_GUEST.path))}"><span class="kl-static-avatar"></span>` +
+    `<span><span class="kl-static-name">${esc(RIGHT_GUEST.title)}</span><span class="kl-static-line">${esc(RIGHT_GUEST.line)}</span></span></a>` +
+    `<div class="kl-static-entry kl-static-member kl-static-member-in"><span class="kl-static-avatar"></span>` +
+    `<span><span class="kl-static-name" data-kl-member-email></span></span></div>` +
+    `<a class="kl-static-entry kl-static-member-in" href="#${esc(encodeURI(RIGHT_ACCOUNT.path))}">${esc(RIGHT_ACCOUNT.label)}</a>` +
+    link(RIGHT_WATCHLIST) +
+    `<button type="button" class="kl-static-entry" data-kl-follow=".kl-share-app">${esc(RIGHT_SHARE)}</button>` +
+    RIGHT_LINKS.map(link).join('');
+  return `<div class="kl-static-backdrop" data-kl-close></div>${menu('left', 'Menu', left)}${menu('right', 'More', right)}`;
+}
 
 export function staticHomeFrame(o: FrameOptions): string {
   const small = homeTiles('small');
@@ -62,6 +94,6 @@ export function staticHomeFrame(o: FrameOptions): string {
     `<div class="kl-html kl-home-top" id="kl-static-top"${pageMark('home.html')}></div>` +
     `<div class="kl-tiles">${tiles}</div>` +
     `<div class="kl-html kl-home-bottom" id="kl-static-bottom"${pageMark('home_bottom.html')}></div>` +
-    `</div></div></div>`
+    `</div></div>${staticMenus(o)}</div>`
   );
 }

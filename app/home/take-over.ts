@@ -1,14 +1,45 @@
 // The app takes over the static home frame that index.html painted before the app's code ran.
 // The frame lies over the app; it is removed once the app shows the same screen beneath it
 // (bar and content rendered, on home the first slide loaded and the tiles in place), so the
-// change cannot be seen. A menu button pressed on the frame opens its menu then; a scrolled
-// frame hands its scroll position on.
+// change cannot be seen. A side menu open on the frame is opened in the app beneath it first,
+// and an entry there that waits for the app is pressed in the app's menu; a scrolled frame
+// hands its scroll position on.
 import type { KlApp } from '../shell/app-context';
 
 export interface EarlyStart {
   answers: Record<string, Promise<Response>>;
-  /** The menu a bar button of the static frame asked for, if any. */
+  /** The side menu open on the static frame, if any. */
   menu: 'left' | 'right' | null;
+  /** An entry of that menu pressed there that only the app can follow: its selector in the app's menu. */
+  follow?: string | null;
+}
+
+/** Longest wait for the app's menu to open, or for an entry in it to be built. */
+const MENU_WAIT_MS = 3000;
+
+/** Settles once the app's menu on that side is open (or after the longest wait). */
+function menuOpened(side: 'left' | 'right'): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, MENU_WAIT_MS);
+    const opened = (ev: Event) => {
+      if (!(ev.target instanceof Element) || ev.target.getAttribute('menu-id') !== side) return;
+      document.removeEventListener('ionDidOpen', opened);
+      clearTimeout(timer);
+      resolve();
+    };
+    document.addEventListener('ionDidOpen', opened);
+  });
+}
+
+/** Presses the entry of the app's open menu that the frame's menu kept, once it is built. */
+function pressWhenBuilt(side: 'left' | 'right', selector: string): void {
+  const until = performance.now() + MENU_WAIT_MS;
+  const look = () => {
+    const entry = document.querySelector<HTMLElement>(`ion-menu[menu-id="${side}"] ${selector}`);
+    if (entry) entry.click();
+    else if (performance.now() < until) requestAnimationFrame(look);
+  };
+  look();
 }
 
 /**
@@ -53,7 +84,14 @@ export function takeOverStaticFrame(app: KlApp, early: EarlyStart | null): void 
   }
   const started = performance.now();
   let readyFrames = 0;
-  const finish = () => {
+  const finish = async () => {
+    const side = early?.menu ?? null;
+    if (side) {
+      const open = menuOpened(side);
+      if (side === 'left') app.frame.toggleLeftSideMenu();
+      else app.frame.toggleRightSideMenu();
+      await open;
+    }
     const scrolled = frame.querySelector('.kl-static-content')?.scrollTop ?? 0;
     document.documentElement.classList.remove(HIDDEN_BENEATH);
     frame.remove();
@@ -62,8 +100,7 @@ export function takeOverStaticFrame(app: KlApp, early: EarlyStart | null): void 
       const content = document.querySelector('#kl-main ion-content') as (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
       void content?.getScrollElement().then((el) => (el.scrollTop = scrolled));
     }
-    if (early?.menu === 'left') app.frame.toggleLeftSideMenu();
-    else if (early?.menu === 'right') app.frame.toggleRightSideMenu();
+    if (side && early?.follow) pressWhenBuilt(side, early.follow);
   };
   // The slide is decoded before it shows: hidden beneath the frame, it was never painted.
   const finishDecoded = () => {
