@@ -1,7 +1,7 @@
 // Lighthouse (pinned 12.2.3) performance runs with its default mobile settings: a phone screen,
 // a slow 4G network and a 4x slower CPU, simulated.
 import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
@@ -57,6 +57,7 @@ export function runLighthouse(executable: string, url: string): Promise<Lighthou
     const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
     if (!result) throw new Error('no Lighthouse result');
     const lhr = result.lhr;
+    if (process.env.BENCH_LH_DUMP) writeFileSync(`${process.env.BENCH_LH_DUMP}-${url.replace(/\W+/g, '_').slice(-40)}.json`, JSON.stringify(lhr));
     const num = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
     const holdBack = Object.values(lhr.audits)
       .filter((a) => a.score !== null && a.score < 0.9 && (a.scoreDisplayMode === 'numeric' || a.scoreDisplayMode === 'metricSavings'))

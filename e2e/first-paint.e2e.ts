@@ -207,6 +207,29 @@ describe('first paint', () => {
     await context.close();
   });
 
+  it.each([
+    ['the video page', '/sidemenu/video/4/The Heart Sutra, Part One', /\/content\/get-video\.php\?pkid=4$/, /\/assets\/video-[\w-]{8}\.js$/],
+    ['a photo gallery', '/sidemenu/photogallery/3/Guru Purnima', /\/uds\/xmlmodulefiles\/photogallery\/photogallery_3\.json$/, /\/assets\/photogallery-[\w-]{8}\.js$/],
+  ])('a cold link to %s fetches its code and its content before the app runs, each once', async (_name, path, content, chunk) => {
+    const { page, context } = await sys.phone();
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(r.url()));
+    const release = await holdAppCode(page);
+    await page.goto(`${sys.url}#${path}`, { waitUntil: 'commit' });
+    await frame(page).waitFor();
+    await expect.poll(() => asked.filter((u) => content.test(u)).length).toBe(1);
+    await expect.poll(() => asked.filter((u) => chunk.test(new URL(u).pathname)).length).toBe(1);
+    // Home's own pictures stay out.
+    expect(await page.locator('#kl-static-top').innerHTML()).toBe('');
+    release();
+    await expect.poll(() => frame(page).count(), { timeout: 10000 }).toBe(0);
+    await expect.poll(() => page.locator('#kl-main').getAttribute('data-state')).toBe(`sidemenu.${path.split('/')[2]}`);
+    await page.waitForTimeout(300);
+    expect(asked.filter((u) => content.test(u)).length).toBe(1);
+    expect(asked.filter((u) => chunk.test(new URL(u).pathname)).length).toBe(1);
+    await context.close();
+  });
+
   it("a first slide the server no longer has gives way to the app's own, never a broken image", async () => {
     const { page, context } = await sys.phone();
     // A page kept from earlier (as the offline shell keeps it) that names a slide since removed.

@@ -8,25 +8,37 @@
 // is painted: fetching them earlier (preloads, a stylesheet waiting as "print") costs that
 // first paint main-thread time for every answer that comes in. An image of the frame that
 // fails shows the app's neutral placeholder, as the app's own do once it runs. The build puts
-// the content folder's address in place of __CONTENT_URL__, the placeholder's in place of
-// __PLACEHOLDER_SRC__, and the addresses of the app's entry script and style sheet into
-// <meta name="kl-app-script"> and <meta name="kl-app-styles">.
+// the content folders' addresses in place of __CONTENT_URL__ and __UDS_URL__, the placeholder's
+// in place of __PLACEHOLDER_SRC__, the addresses of the app's entry script and style sheet into
+// <meta name="kl-app-script"> and <meta name="kl-app-styles">, and each screen's files and first
+// requests into <meta name="kl-screens">.
 (function () {
   var CONTENT = __CONTENT_URL__;
+  var UDS = __UDS_URL__;
   var early = (window.klEarly = { answers: {}, menu: null, follow: null });
   var frame = document.getElementById('kl-static-home');
   var PLACEHOLDER = __PLACEHOLDER_SRC__;
   // The content pages the server wrote in (as attributes: see server/static/app-files.ts) become
-  // their places' content now, before the first paint.
+  // their places' content now, before the first paint; on another start address they and the
+  // slide stay out (their pictures would only take the network from that screen's).
+  var path = location.hash.replace(/^#/, '').split('?')[0];
+  var home = path === '' || path === '/' || path === '/sidemenu/home';
   var written = frame ? frame.querySelectorAll('[data-kl-html]') : [];
   for (var w = 0; w < written.length; w++) {
-    written[w].innerHTML = written[w].getAttribute('data-kl-html');
+    if (home) written[w].innerHTML = written[w].getAttribute('data-kl-html');
     written[w].removeAttribute('data-kl-html');
+  }
+  if (frame && !home) {
+    var pictures = frame.querySelectorAll('.kl-home-static img, .kl-home-static source');
+    for (var p = 0; p < pictures.length; p++) {
+      pictures[p].removeAttribute('src');
+      pictures[p].removeAttribute('srcset');
+    }
   }
   // The content pages' images stay as they are; the first slide tries the app's own slide first,
   // the placeholder only when that fails too.
   function placehold(img) {
-    if (!(img instanceof HTMLImageElement) || img.src === PLACEHOLDER || !frame || !frame.contains(img) || img.closest('.kl-html')) return;
+    if (!home || !(img instanceof HTMLImageElement) || img.src === PLACEHOLDER || !frame || !frame.contains(img) || img.closest('.kl-html')) return;
     var fallback = img.getAttribute('data-fallback');
     if (fallback && img.getAttribute('src') !== fallback) {
       img.src = fallback;
@@ -77,6 +89,52 @@
     sheet.addEventListener('load', startApp);
     sheet.addEventListener('error', startApp);
   }
+  // Another screen opens first: its code is fetched beside the app's, not after it, and what it
+  // asks for first is sent now (the app's content client takes those answers).
+  function param(segment) {
+    try {
+      return encodeURIComponent(decodeURIComponent(segment)).replace(/%40/g, '@');
+    } catch (e) {
+      return null;
+    }
+  }
+  function preloadScreen() {
+    var m = meta('kl-screens');
+    var table;
+    try {
+      table = m && JSON.parse(m.getAttribute('content'));
+    } catch (e) {
+      return;
+    }
+    if (!table) return;
+    var parts = path.split('/');
+    for (var i = 0; i < table.screens.length; i++) {
+      var pattern = table.screens[i][0].split('/');
+      if (pattern.length !== parts.length) continue;
+      var same = true;
+      for (var k = 0; k < parts.length && same; k++) same = pattern[k].charAt(0) === ':' ? parts[k] !== '' : pattern[k] === parts[k];
+      if (!same) continue;
+      var params = {};
+      for (var q = 0; q < parts.length; q++) if (pattern[q].charAt(0) === ':') params[pattern[q].slice(1)] = param(parts[q]);
+      var asks = table.screens[i][2] || [];
+      for (var a = 0; a < asks.length; a++) {
+        var uds = asks[a].indexOf('uds:') === 0;
+        var missing = false;
+        var rest = asks[a].replace(/^(uds|content):/, '').replace(/:(\w+)/g, function (all, name) {
+          if (params[name] == null) missing = true;
+          return params[name] || '';
+        });
+        if (!missing) get((uds ? UDS : CONTENT) + rest);
+      }
+      var files = table.screens[i][1];
+      for (var f = 0; f < files.length; f++) {
+        var name = table.files[files[f]];
+        var css = /\.css$/.test(name);
+        add('link', css ? { rel: 'preload', as: 'style', crossorigin: '', href: 'assets/' + name } : { rel: 'modulepreload', crossorigin: '', href: 'assets/' + name });
+      }
+      return;
+    }
+  }
   function afterNextFrame(fn) {
     requestAnimationFrame(function () {
       setTimeout(fn, 0);
@@ -89,14 +147,17 @@
   // A slide that takes long does not hold the app back, nor does a style sheet that hangs.
   setTimeout(load, 1500);
   setTimeout(startApp, 4000);
+  if (!home) {
+    // Nothing of home's to wait for: the app and the screen's code are fetched now.
+    load();
+    preloadScreen();
+  }
   if (!frame) {
     slidePainted();
     return;
   }
   // The app is built hidden beneath the frame until it takes the frame over.
   document.documentElement.classList.add('kl-static-on');
-  var hash = location.hash.replace(/^#/, '');
-  var home = hash === '' || hash === '/' || hash === '/sidemenu/home';
   if (!home) {
     // Another screen opens first: only the bar shows until the app is there.
     frame.classList.add('kl-static-bare');

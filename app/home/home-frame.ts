@@ -65,8 +65,8 @@ export function staticHomeFrame(o: FrameOptions): string {
       const timing = i === small.length - 1 ? ' elementtiming="home-tiles"' : '';
       const badge = m.badge ? `<span class="kl-badge kl-only-medium">${esc(m.badge)}</span>` : '';
       return (
-        `<a class="kl-tile" href="#${esc(encodeURI(tile.path))}"><span class="kl-tile-label">` +
-        `<span class="kl-only-small"${timing}>${esc(tile.label)}</span><span class="kl-only-medium"${timing}>${esc(m.label)}</span></span>${badge}</a>`
+        `<a class="kl-tile" href="#${esc(encodeURI(tile.path))}"><span class="kl-tile-label"${timing}>` +
+        `<span class="kl-only-small">${esc(tile.label)}</span><span class="kl-only-medium">${esc(m.label)}</span></span>${badge}</a>`
       );
     })
     .join('');

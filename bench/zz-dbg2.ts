@@ -1,0 +1,20 @@
+import { join } from 'node:path';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { findChromium } from '../e2e/harness';
+import { startTestServer } from '../server/testing';
+import { Cdp } from '../bench/cdp';
+const server = await startTestServer({ appDir: process.env.D });
+const content = join(server.settings.dataDir, 'content');
+const topPage = join(content, 'home.html');
+const src = readFileSync(topPage, 'utf8');
+console.log(src.slice(0, 300));
+writeFileSync(topPage, src.replace(/<(h[1-6])\b/, '<$1 elementtiming="home-top-text"').replace(/<img\b/, '<img elementtiming="home-top-image"'));
+
+const cdp = await Cdp.launch(findChromium());
+const page = await cdp.newPage();
+await page.emulatePhone(4, 1700);
+await page.navigate(server.url);
+await new Promise((r) => setTimeout(r, 4000));
+console.log(await page.evaluate(`new Promise((resolve) => { new PerformanceObserver((l) => resolve(JSON.stringify(l.getEntries().map((e) => [e.identifier, Math.round(e.renderTime), e.url])))).observe({ type: 'element', buffered: true }); })`));
+console.log(await page.evaluate(`JSON.stringify({marks: performance.getEntriesByType('mark').map(e=>[e.name,Math.round(e.startTime)]), paint: performance.getEntriesByType('paint').map(e=>[e.name,Math.round(e.startTime)]), nav: (({responseStart,responseEnd,domInteractive,domContentLoadedEventEnd})=>({responseStart,responseEnd,domInteractive,domContentLoadedEventEnd}))(performance.getEntriesByType('navigation')[0]), res: performance.getEntriesByType('resource').map(r=>[new URL(r.name).pathname, Math.round(r.startTime), Math.round(r.responseEnd)])})`));
+await page.close(); await cdp.close(); await server.stop();
