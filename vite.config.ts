@@ -180,8 +180,8 @@ function screenFiles(bundle: Rollup.OutputBundle): { files: string[]; screens: [
 
 /**
  * The built page loads the app's code and styles only when its inline script asks for them
- * (after the first slide is painted): the entry script and the style sheet become two <meta>
- * tags that give their addresses.
+ * (after the first slide is painted): the entry script, the style sheet and the manifest become
+ * <meta> tags that give their addresses.
  */
 function startAfterFirstPaint(): Plugin {
   return {
@@ -196,7 +196,10 @@ function startAfterFirstPaint(): Plugin {
         if (/<link rel="modulepreload"/.test(html)) throw new Error('the entry has chunks of its own to preload; the inline script does not load them');
         const screens = ctx.bundle ? screenFiles(ctx.bundle) : null;
         const table = screens ? `<meta name="kl-screens" content='${escapeAttr(JSON.stringify(screens))}'>` : '';
+        // The manifest (and the icons the browser fetches with it) waits until the app runs, so
+        // it does not share the network with the first screen's pictures.
         return html
+          .replace(/<link rel="manifest" href="([^"]+)"\s*\/?>/, '<meta name="kl-app-manifest" content="$1">')
           .replace(entry, '<meta name="kl-app-script" content="$1">')
           .replace(styles, `<meta name="kl-app-styles" content="$1">${table}`);
       },

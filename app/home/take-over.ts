@@ -75,11 +75,22 @@ function screenReady(app: KlApp): boolean {
   return !app.spinner.isSpinning();
 }
 
+/** The page names its manifest in a <meta> until the app runs (see vite.config.ts). */
+function linkManifest(): void {
+  const meta = document.querySelector('meta[name="kl-app-manifest"]');
+  if (!meta || document.querySelector('link[rel="manifest"]')) return;
+  const link = document.createElement('link');
+  link.rel = 'manifest';
+  link.href = meta.getAttribute('content') ?? '';
+  document.head.appendChild(link);
+}
+
 export function takeOverStaticFrame(app: KlApp, early: EarlyStart | null): void {
   const frame = document.getElementById('kl-static-home');
   if (!frame) {
     document.documentElement.classList.remove(HIDDEN_BENEATH);
     performance.mark('kl-frame-live');
+    linkManifest();
     return;
   }
   const started = performance.now();
@@ -96,6 +107,7 @@ export function takeOverStaticFrame(app: KlApp, early: EarlyStart | null): void 
     document.documentElement.classList.remove(HIDDEN_BENEATH);
     frame.remove();
     performance.mark('kl-frame-live');
+    linkManifest();
     if (scrolled > 0) {
       const content = document.querySelector('#kl-main ion-content') as (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
       void content?.getScrollElement().then((el) => (el.scrollTop = scrolled));
