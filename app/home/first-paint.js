@@ -15,7 +15,7 @@
 (function () {
   var CONTENT = __CONTENT_URL__;
   var UDS = __UDS_URL__;
-  var early = (window.klEarly = { answers: {}, menu: null, follow: null });
+  var early = (window.klEarly = { answers: {}, menu: null, follow: null, styled: true });
   var frame = document.getElementById('kl-static-home');
   var PLACEHOLDER = __PLACEHOLDER_SRC__;
   // The content pages the server wrote in (as attributes: see server/static/app-files.ts) become
@@ -76,18 +76,25 @@
     started = true;
     add('script', { type: 'module', crossorigin: '', src: src });
   }
-  // The code and the styles are fetched side by side; the app runs once its styles apply (or
-  // could not load), so it never shows unstyled.
+  // The code and the styles are fetched side by side. Beneath the frame the app starts at once
+  // and takes the frame over only once its styles apply (early.styled); with no frame it runs
+  // once they apply (or could not load), so it never shows unstyled.
   var loading = false;
   function load() {
     if (loading) return;
     loading = true;
-    if (src) add('link', { rel: 'modulepreload', crossorigin: '', href: src });
     var at = meta('kl-app-styles');
     if (!at) return startApp();
+    early.styled = false;
     var sheet = add('link', { rel: 'stylesheet', crossorigin: '', href: address(at) }, at);
-    sheet.addEventListener('load', startApp);
-    sheet.addEventListener('error', startApp);
+    function styled() {
+      early.styled = true;
+      startApp();
+    }
+    sheet.addEventListener('load', styled);
+    sheet.addEventListener('error', styled);
+    if (frame) startApp();
+    else if (src) add('link', { rel: 'modulepreload', crossorigin: '', href: src });
   }
   // Another screen opens first: its code is fetched beside the app's, not after it, and what it
   // asks for first is sent now (the app's content client takes those answers).
@@ -124,7 +131,10 @@
           if (params[name] == null) missing = true;
           return params[name] || '';
         });
-        if (!missing) get((uds ? UDS : CONTENT) + rest);
+        if (missing) continue;
+        var asked = get((uds ? UDS : CONTENT) + rest);
+        // A content page's first picture is asked for as soon as the page is in.
+        if (/\.html$/.test(rest)) asked.then(preloadFirstPicture);
       }
       var files = table.screens[i][1];
       for (var f = 0; f < files.length; f++) {
@@ -134,6 +144,12 @@
       }
       return;
     }
+  }
+  function preloadFirstPicture(html) {
+    var parsed = document.createElement('template');
+    parsed.innerHTML = html;
+    var img = parsed.content.querySelector('img[src]');
+    if (img) add('link', { rel: 'preload', as: 'image', href: img.getAttribute('src') });
   }
   function afterNextFrame(fn) {
     requestAnimationFrame(function () {

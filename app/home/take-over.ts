@@ -12,6 +12,8 @@ export interface EarlyStart {
   menu: 'left' | 'right' | null;
   /** An entry of that menu pressed there that only the app can follow: its selector in the app's menu. */
   follow?: string | null;
+  /** False while the app's style sheet is still loading (the app starts beneath the frame meanwhile). */
+  styled?: boolean;
 }
 
 /** Longest wait for the app's menu to open, or for an entry in it to be built. */
@@ -56,7 +58,8 @@ export function earlyStart(): EarlyStart | null {
   return (window as unknown as { klEarly?: EarlyStart }).klEarly ?? null;
 }
 
-function screenReady(app: KlApp): boolean {
+function screenReady(app: KlApp, early: EarlyStart | null): boolean {
+  if (early?.styled === false) return false;
   const main = document.getElementById('kl-main');
   const toolbar = main?.querySelector('.kl-bar');
   const content = main?.querySelector('ion-content');
@@ -121,7 +124,7 @@ export function takeOverStaticFrame(app: KlApp, early: EarlyStart | null): void 
   };
   const step = () => {
     // Ready in two frames running: the app's screen has been laid out beneath the frame.
-    readyFrames = screenReady(app) ? readyFrames + 1 : 0;
+    readyFrames = screenReady(app, early) ? readyFrames + 1 : 0;
     if (readyFrames >= 2 || performance.now() - started > MAX_WAIT_MS) finishDecoded();
     else requestAnimationFrame(step);
   };
