@@ -126,12 +126,18 @@ try {
   if (only.includes('tti')) {
     // The left menu's button tapped as soon as the page shows it, and 300 ms later.
     for (const at of [0, 300]) {
-      const runs = [];
-      for (let i = 0; i < 7; i++) runs.push(await timeToMenu(cdp!, homeUrl, at));
-      const open = median(runs.map((r) => r.openAt - r.tapAt));
+      // A tap that never opens the menu counts as the longest time.
+      const runs: number[] = [];
+      const tapped: number[] = [];
+      for (let i = 0; i < 7; i++) {
+        const r = await timeToMenu(cdp!, homeUrl, at);
+        runs.push(r ? r.openAt - r.tapAt : Infinity);
+        if (r) tapped.push(r.tapAt);
+      }
+      const open = median(runs);
       figure(
         `menu open after a tap at first paint${at ? ` + ${at} ms` : ''}`,
-        `${open.toFixed(0)} ms (runs ${runs.map((r) => (r.openAt - r.tapAt).toFixed(0)).join(', ')}; app running at ${median(runs.map((r) => r.liveAt)).toFixed(0)})`,
+        `${open.toFixed(0)} ms (runs ${runs.map((v) => v.toFixed(0)).join(', ')}; tapped at ${tapped.length ? median(tapped).toFixed(0) : '-'} ms)`,
         '≤ 150 ms',
         open <= 150,
       );

@@ -94,7 +94,7 @@ export async function timeLoad(cdp: Cdp, url: string, app: boolean): Promise<Loa
  * it shows). The figure is the end of the frame that first shows the menu open, from the
  * finger's lift: the static frame's own menu or the app's.
  */
-export async function timeToMenu(cdp: Cdp, url: string, at = 0): Promise<{ tapAt: number; openAt: number; liveAt: number }> {
+export async function timeToMenu(cdp: Cdp, url: string, at = 0): Promise<{ tapAt: number; openAt: number } | null> {
   const page = await freshPage(cdp);
   try {
     await page.navigate(url);
@@ -117,10 +117,8 @@ export async function timeToMenu(cdp: Cdp, url: string, at = 0): Promise<{ tapAt
       return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
     })()`);
     await page.tap(rect.x, rect.y);
-    const r = await page.evaluate<{ tapAt: number; openAt: number } | null>('Promise.race([window.__klMenuOpen, new Promise((r) => setTimeout(() => r(null), 30000))])');
-    if (!r) throw new Error('the menu did not open');
-    const liveAt = await page.evaluate<number>(`performance.getEntriesByName('kl-frame-live')[0]?.startTime ?? -1`);
-    return { ...r, liveAt };
+    // Null when the menu did not open.
+    return await page.evaluate<{ tapAt: number; openAt: number } | null>('Promise.race([window.__klMenuOpen, new Promise((r) => setTimeout(() => r(null), 10000))])');
   } finally {
     await page.close();
   }

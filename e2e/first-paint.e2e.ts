@@ -115,7 +115,7 @@ describe('first paint', () => {
     await page.goto(sys.url, { waitUntil: 'commit' });
     await frame(page).waitFor();
     await page.locator('#kl-static-home [data-kl-menu="left"]').tap();
-    const staticLeft = page.locator('#kl-static-home .kl-static-menu-left');
+    const staticLeft = page.locator('#kl-static-menus .kl-static-menu-left');
     expect(await staticLeft.isVisible()).toBe(true);
     expect(await staticLeft.locator('.kl-static-entry').allInnerTexts()).toEqual(
       expect.arrayContaining(['Shared Photos\nAll', 'Photo Gallery\nAll', 'Video Gallery\nAll', 'Events', 'About', 'App Help']),
@@ -125,7 +125,7 @@ describe('first paint', () => {
     await staticLeft.getByRole('button', { name: 'Close' }).tap();
     expect(await staticLeft.isVisible()).toBe(false);
     await page.locator('#kl-static-home [data-kl-menu="right"]').tap();
-    const staticRight = page.locator('#kl-static-home .kl-static-menu-right');
+    const staticRight = page.locator('#kl-static-menus .kl-static-menu-right');
     expect(await staticRight.isVisible()).toBe(true);
     expect(await staticRight.getByText('Welcome, Guest').isVisible()).toBe(true);
     expect(await staticRight.getByText('My Account').isVisible()).toBe(false);
@@ -133,6 +133,7 @@ describe('first paint', () => {
     const menu = page.locator('ion-menu[menu-id="right"]');
     await menu.waitFor({ state: 'attached' });
     await expect.poll(() => frame(page).count(), { timeout: 10000 }).toBe(0);
+    await expect.poll(() => page.locator('#kl-static-menus').count(), { timeout: 10000 }).toBe(0);
     expect(await menu.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
     await expect.poll(() => menu.getByText('Welcome, Guest').isVisible()).toBe(true);
     await context.close();
@@ -144,9 +145,9 @@ describe('first paint', () => {
     await page.goto(sys.url, { waitUntil: 'commit' });
     await frame(page).waitFor();
     await page.locator('#kl-static-home [data-kl-menu="left"]').tap();
-    await page.locator('#kl-static-home .kl-static-menu-left').getByText('About').tap();
-    expect(await page.locator('#kl-static-home .kl-static-menu-left').isVisible()).toBe(false);
-    expect(await frame(page).getAttribute('class')).toContain('kl-static-following');
+    await page.locator('#kl-static-menus .kl-static-menu-left').getByText('About').tap();
+    expect(await page.locator('#kl-static-menus .kl-static-menu-left').isVisible()).toBe(false);
+    await expect.poll(() => frame(page).getAttribute('class')).toContain('kl-static-following');
     release();
     await expect.poll(() => frame(page).count(), { timeout: 10000 }).toBe(0);
     await expect.poll(() => screenTitle(page).innerText()).toBe('About');
@@ -167,7 +168,7 @@ describe('first paint', () => {
     await page.goto(sys.url, { waitUntil: 'commit' });
     await frame(page).waitFor();
     await page.locator('#kl-static-home [data-kl-menu="right"]').tap();
-    const staticRight = page.locator('#kl-static-home .kl-static-menu-right');
+    const staticRight = page.locator('#kl-static-menus .kl-static-menu-right');
     expect(await staticRight.getByText('asha@example.org').isVisible()).toBe(true);
     expect(await staticRight.getByText('My Account').isVisible()).toBe(true);
     expect(await staticRight.getByText('Welcome, Guest').isVisible()).toBe(false);
@@ -186,7 +187,7 @@ describe('first paint', () => {
     await context.close();
   });
 
-  it("a menu button tapped once the app runs, before the menus' code is in, shows that it waits, then opens", async () => {
+  it("once the app runs, a menu button tapped before the menus' code is in opens the page's own menu at once, then the app's", async () => {
     const { page, context } = await sys.phone();
     let release!: () => void;
     const released = new Promise<void>((r) => (release = r));
@@ -196,6 +197,46 @@ describe('first paint', () => {
     });
     await page.goto(sys.url);
     await expect.poll(() => frame(page).count(), { timeout: 10000 }).toBe(0);
+    await page.locator('#kl-main .kl-menu-button').tap();
+    expect(await page.locator('#kl-static-menus .kl-static-menu-left').isVisible()).toBe(true);
+    release();
+    const menu = page.locator('ion-menu[menu-id="left"]');
+    await expect.poll(() => page.locator('#kl-static-menus').count(), { timeout: 10000 }).toBe(0);
+    expect(await menu.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
+    await context.close();
+  });
+
+  it("an entry of the page's own menu tapped once the app runs opens its screen, the menu closed", async () => {
+    const { page, context } = await sys.phone();
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    await page.route(/\/assets\/ionic-later-[^/]+\.js$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto(sys.url);
+    await expect.poll(() => frame(page).count(), { timeout: 10000 }).toBe(0);
+    await page.locator('#kl-main .kl-more-button').tap();
+    await page.locator('#kl-static-menus .kl-static-menu-right').getByText('Disclaimer').tap();
+    await expect.poll(() => page.locator('#kl-main').getAttribute('data-state')).toBe('sidemenu.disclaimer');
+    expect(await page.locator('#kl-static-menus .kl-static-menu-right').isVisible()).toBe(false);
+    release();
+    await expect.poll(() => page.locator('#kl-static-menus').count(), { timeout: 10000 }).toBe(0);
+    expect(await page.locator('ion-menu[menu-id="right"]').evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen())).toBe(false);
+    await context.close();
+  });
+
+  it("without the page's own menus, a menu button tapped before the menus' code is in shows that it waits, then opens", async () => {
+    const { page, context } = await sys.phone();
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    await page.route(/\/assets\/ionic-later-[^/]+\.js$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto(sys.url);
+    await expect.poll(() => frame(page).count(), { timeout: 10000 }).toBe(0);
+    await page.evaluate(() => document.getElementById('kl-static-menus')?.remove());
     const button = page.locator('#kl-main .kl-menu-button');
     await button.tap();
     expect(await page.locator('html').getAttribute('data-kl-menu-waiting')).toBe('kl-menu-button');

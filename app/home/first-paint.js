@@ -15,7 +15,7 @@
 (function () {
   var CONTENT = __CONTENT_URL__;
   var UDS = __UDS_URL__;
-  var early = (window.klEarly = { answers: {}, menu: null, follow: null, styled: true });
+  var early = (window.klEarly = { answers: {}, menu: null, follow: null, styled: true, pressing: false, openMenu: null });
   var frame = document.getElementById('kl-static-home');
   var PLACEHOLDER = __PLACEHOLDER_SRC__;
   // The content pages the server wrote in (as attributes: see server/static/app-files.ts) become
@@ -95,6 +95,25 @@
     sheet.addEventListener('error', styled);
     if (frame) startApp();
     else if (src) add('link', { rel: 'modulepreload', crossorigin: '', href: src });
+    // The menus' components (and those of every later screen) are fetched beside the app, so a
+    // menu tapped as the app takes over does not wait for them.
+    var table = home && screenTable();
+    if (table && table.later) preloadFiles(table, table.later);
+  }
+  function screenTable() {
+    var m = meta('kl-screens');
+    try {
+      return m && JSON.parse(m.getAttribute('content'));
+    } catch (e) {
+      return null;
+    }
+  }
+  function preloadFiles(table, files) {
+    for (var f = 0; f < files.length; f++) {
+      var name = table.files[files[f]];
+      var css = /\.css$/.test(name);
+      add('link', css ? { rel: 'preload', as: 'style', crossorigin: '', href: 'assets/' + name } : { rel: 'modulepreload', crossorigin: '', href: 'assets/' + name });
+    }
   }
   // Another screen opens first: its code is fetched beside the app's, not after it, and what it
   // asks for first is sent now (the app's content client takes those answers).
@@ -106,13 +125,7 @@
     }
   }
   function preloadScreen() {
-    var m = meta('kl-screens');
-    var table;
-    try {
-      table = m && JSON.parse(m.getAttribute('content'));
-    } catch (e) {
-      return;
-    }
+    var table = screenTable();
     if (!table) return;
     var parts = path.split('/');
     for (var i = 0; i < table.screens.length; i++) {
@@ -136,12 +149,7 @@
         // A content page's first picture is asked for as soon as the page is in.
         if (/\.html$/.test(rest)) asked.then(preloadFirstPicture);
       }
-      var files = table.screens[i][1];
-      for (var f = 0; f < files.length; f++) {
-        var name = table.files[files[f]];
-        var css = /\.css$/.test(name);
-        add('link', css ? { rel: 'preload', as: 'style', crossorigin: '', href: 'assets/' + name } : { rel: 'modulepreload', crossorigin: '', href: 'assets/' + name });
-      }
+      preloadFiles(table, table.screens[i][1]);
       return;
     }
   }
@@ -179,25 +187,44 @@
     frame.classList.add('kl-static-bare');
   }
 
-  // The side menus open at once; the app opens its own in their place as it takes over, and
-  // presses there what waits for it (early.follow). A link followed meanwhile is the app's
-  // start address; the frame shows that it is on its way.
+  // The side menus open at once; the app opens its own in their place once it can, and presses
+  // there what waits for it (early.follow); until then the app's menu buttons open these
+  // (early.openMenu). A link followed before the app runs is its start address; the frame
+  // shows that it is on its way.
+  var menus = document.getElementById('kl-static-menus');
   function openMenu(side) {
-    frame.classList.remove('kl-static-menu-left-open', 'kl-static-menu-right-open');
     early.menu = side;
-    if (side) frame.classList.add('kl-static-menu-' + side + '-open');
+    if (!menus) return;
+    menus.classList.remove('kl-static-menu-left-open', 'kl-static-menu-right-open');
+    if (side) menus.classList.add('kl-static-menu-' + side + '-open');
   }
-  frame.addEventListener('click', function (ev) {
+  early.openMenu = openMenu;
+  // A press on the frame as the app takes it over: the frame waits for its click.
+  function pressed(down) {
+    return function () {
+      early.pressing = down;
+    };
+  }
+  frame.addEventListener('pointerdown', pressed(true), true);
+  frame.addEventListener('click', pressed(false), true);
+  frame.addEventListener('pointercancel', pressed(false), true);
+  frame.addEventListener('pointerup', function () {
+    setTimeout(pressed(false), 300);
+  }, true);
+  function onClick(ev) {
     var t = ev.target instanceof Element ? ev.target : null;
-    var button = t && t.closest('[data-kl-menu], [data-kl-close], [data-kl-follow]');
+    var button = t && t.closest('[data-kl-menu], [data-kl-close], [data-kl-follow], #kl-static-menus a[href]');
     if (!button) return;
+    if (button.nodeName === 'A') return openMenu(null);
     if (button.hasAttribute('data-kl-menu')) openMenu(button.getAttribute('data-kl-menu'));
     else if (button.hasAttribute('data-kl-close')) openMenu(null);
     else {
       early.follow = button.getAttribute('data-kl-follow');
       button.classList.add('kl-waiting');
     }
-  });
+  }
+  frame.addEventListener('click', onClick);
+  if (menus) menus.addEventListener('click', onClick);
   document.addEventListener('keydown', function (ev) {
     if (ev.key === 'Escape' && early.menu) openMenu(null);
   });
@@ -211,9 +238,9 @@
   });
   try {
     var email = localStorage.getItem('emailid');
-    if (email && localStorage.getItem('logintoken') && localStorage.getItem('logindone')) {
-      frame.classList.add('kl-static-signed-in');
-      var shown = frame.querySelector('[data-kl-member-email]');
+    if (menus && email && localStorage.getItem('logintoken') && localStorage.getItem('logindone')) {
+      menus.classList.add('kl-static-signed-in');
+      var shown = menus.querySelector('[data-kl-member-email]');
       if (shown) shown.textContent = email;
     }
   } catch (e) {

@@ -32,7 +32,8 @@ const gap = '<div class="kl-gap"></div>';
  * The side menus' first view, with their fixed entries: the frame's script opens them at once. An
  * entry is a link (followed by the app as it starts) or, for one only the app can do, a button
  * the app presses once its menu is open (`data-kl-follow`, a selector in that menu). The right
- * menu has both the guest's and the member's entries; the script shows the stored login's.
+ * menu has both the guest's and the member's entries; the script shows the stored login's. They
+ * lie beside the home frame and stay a moment longer: until the app's own menus can open.
  */
 function staticMenus(o: FrameOptions): string {
   const bar = (side: 'left' | 'right') => {
@@ -52,7 +53,7 @@ function staticMenus(o: FrameOptions): string {
     link(RIGHT_WATCHLIST) +
     `<button type="button" class="kl-static-entry" data-kl-follow=".kl-share-app">${esc(RIGHT_SHARE)}</button>` +
     RIGHT_LINKS.map(link).join('');
-  return `<div class="kl-static-backdrop" data-kl-close></div>${menu('left', 'Menu', left)}${menu('right', 'More', right)}`;
+  return `<div id="kl-static-menus"><div class="kl-static-backdrop" data-kl-close></div>${menu('left', 'Menu', left)}${menu('right', 'More', right)}</div>`;
 }
 
 export function staticHomeFrame(o: FrameOptions): string {
@@ -94,6 +95,6 @@ export function staticHomeFrame(o: FrameOptions): string {
     `<div class="kl-html kl-home-top" id="kl-static-top"${pageMark('home.html')}></div>` +
     `<div class="kl-tiles">${tiles}</div>` +
     `<div class="kl-html kl-home-bottom" id="kl-static-bottom"${pageMark('home_bottom.html')}></div>` +
-    `</div></div>${staticMenus(o)}</div>`
+    `</div></div></div>${staticMenus(o)}`
   );
 }

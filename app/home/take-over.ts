@@ -1,10 +1,10 @@
 // The app takes over the static home frame that index.html painted before the app's code ran.
 // The frame lies over the app; it is removed once the app shows the same screen beneath it
 // (bar and content rendered, on home the first slide loaded and the tiles in place), so the
-// change cannot be seen. A side menu open on the frame is opened in the app beneath it first,
-// and an entry there that waits for the app is pressed in the app's menu; a scrolled frame
-// hands its scroll position on.
+// change cannot be seen; a press on the frame then ends first. The frame's side menus stay a
+// little longer (app/shell/menus.ts); a scrolled frame hands its scroll position on.
 import type { KlApp } from '../shell/app-context';
+import { handOverStaticMenus } from '../shell/menus';
 
 export interface EarlyStart {
   answers: Record<string, Promise<Response>>;
@@ -14,34 +14,10 @@ export interface EarlyStart {
   follow?: string | null;
   /** False while the app's style sheet is still loading (the app starts beneath the frame meanwhile). */
   styled?: boolean;
-}
-
-/** Longest wait for the app's menu to open, or for an entry in it to be built. */
-const MENU_WAIT_MS = 3000;
-
-/** Settles once the app's menu on that side is open (or after the longest wait). */
-function menuOpened(side: 'left' | 'right'): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, MENU_WAIT_MS);
-    const opened = (ev: Event) => {
-      if (!(ev.target instanceof Element) || ev.target.getAttribute('menu-id') !== side) return;
-      document.removeEventListener('ionDidOpen', opened);
-      clearTimeout(timer);
-      resolve();
-    };
-    document.addEventListener('ionDidOpen', opened);
-  });
-}
-
-/** Presses the entry of the app's open menu that the frame's menu kept, once it is built. */
-function pressWhenBuilt(side: 'left' | 'right', selector: string): void {
-  const until = performance.now() + MENU_WAIT_MS;
-  const look = () => {
-    const entry = document.querySelector<HTMLElement>(`ion-menu[menu-id="${side}"] ${selector}`);
-    if (entry) entry.click();
-    else if (performance.now() < until) requestAnimationFrame(look);
-  };
-  look();
+  /** A finger or the mouse is down on the frame: it stays until that press has ended. */
+  pressing?: boolean;
+  /** Opens (or, with null, closes) the frame's own side menus, while they are on the page. */
+  openMenu?: ((side: 'left' | 'right' | null) => void) | null;
 }
 
 /**
@@ -98,14 +74,7 @@ export function takeOverStaticFrame(app: KlApp, early: EarlyStart | null): void 
   }
   const started = performance.now();
   let readyFrames = 0;
-  const finish = async () => {
-    const side = early?.menu ?? null;
-    if (side) {
-      const open = menuOpened(side);
-      if (side === 'left') app.frame.toggleLeftSideMenu();
-      else app.frame.toggleRightSideMenu();
-      await open;
-    }
+  const finish = () => {
     const scrolled = frame.querySelector('.kl-static-content')?.scrollTop ?? 0;
     document.documentElement.classList.remove(HIDDEN_BENEATH);
     frame.remove();
@@ -115,7 +84,7 @@ export function takeOverStaticFrame(app: KlApp, early: EarlyStart | null): void 
       const content = document.querySelector('#kl-main ion-content') as (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
       void content?.getScrollElement().then((el) => (el.scrollTop = scrolled));
     }
-    if (side && early?.follow) pressWhenBuilt(side, early.follow);
+    handOverStaticMenus(early);
   };
   // The slide is decoded before it shows: hidden beneath the frame, it was never painted.
   const finishDecoded = () => {
@@ -125,7 +94,7 @@ export function takeOverStaticFrame(app: KlApp, early: EarlyStart | null): void 
   const step = () => {
     // Ready in two frames running: the app's screen has been laid out beneath the frame.
     readyFrames = screenReady(app, early) ? readyFrames + 1 : 0;
-    if (readyFrames >= 2 || performance.now() - started > MAX_WAIT_MS) finishDecoded();
+    if ((readyFrames >= 2 && !early?.pressing) || performance.now() - started > MAX_WAIT_MS) finishDecoded();
     else requestAnimationFrame(step);
   };
   requestAnimationFrame(step);

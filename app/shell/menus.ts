@@ -1,4 +1,5 @@
 import { menuController } from '@ionic/core/components';
+import { earlyStart, type EarlyStart } from '../home/take-over';
 import type { MenuPort } from './app-context';
 import { loadLaterComponents } from './ionic';
 import { closeMenu, type ClosableMenu } from './menu-close';
@@ -16,9 +17,48 @@ function menusReady(side: 'left' | 'right', root: HTMLElement = document.documen
   return loadLaterComponents().finally(() => delete root.dataset.klMenuWaiting);
 }
 
+/** Longest wait for an entry of a menu to be built. */
+const ENTRY_WAIT_MS = 3000;
+
+/** Presses the entry of the app's open menu that the page's own menu kept, once it is built. */
+function pressWhenBuilt(side: 'left' | 'right', selector: string): void {
+  const until = performance.now() + ENTRY_WAIT_MS;
+  const look = () => {
+    const entry = document.querySelector<HTMLElement>(`ion-menu[menu-id="${side}"] ${selector}`);
+    if (entry) entry.click();
+    else if (performance.now() < until) requestAnimationFrame(look);
+  };
+  look();
+}
+
+/** The side menus' first view that index.html brings (app/home/home-frame.ts), while it is there. */
+const pageMenus = () => document.getElementById('kl-static-menus');
+
+/**
+ * The page's own side menus answer the menu buttons until these menus' code is in; then the one
+ * open there (if any) opens here beneath it, an entry pressed there that waits for the app is
+ * pressed here, and the page's menus go.
+ */
+export function handOverStaticMenus(early: EarlyStart | null): void {
+  const menus = pageMenus();
+  if (!menus) return;
+  void loadLaterComponents().then(async () => {
+    const side = early?.menu ?? null;
+    if (side) await menuController.open(side);
+    menus.remove();
+    // Closed on the page meanwhile: closed here too.
+    if (side && early?.menu !== side) void menuController.close(side);
+    else if (side && early?.follow) pressWhenBuilt(side, early.follow);
+  });
+}
+
 /** The frame's side menus through the screen framework's menu controller, once it is loaded. */
 export const ionicMenus: MenuPort = {
-  toggle: (side) => void menusReady(side).then(() => menuController.toggle(side)),
+  toggle: (side) => {
+    const early = earlyStart();
+    if (pageMenus() && early?.openMenu) return early.openMenu(early.menu === side ? null : side);
+    void menusReady(side).then(() => menuController.toggle(side));
+  },
   close: (side) =>
     void loadLaterComponents()
       .then(() => menuController.get(side))
