@@ -2,7 +2,6 @@
 // The app's code is held back here (its request waits) to look at the frame on its own.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { JSDOM } from 'jsdom';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectNoSeriousA11yViolations, screenTitle, startSystem, type System } from './harness';
@@ -72,7 +71,16 @@ describe('first paint', () => {
     await frame(page).waitFor();
     const top = page.locator('#kl-static-top');
     const bottom = page.locator('#kl-static-bottom');
-    const textOf = (name: string) => new JSDOM(readFileSync(join(sys.server.settings.dataDir, 'content', name), 'utf8')).window.document.body.textContent!.replace(/\s+/g, ' ').trim().slice(0, 60);
+    const texts: Record<string, string> = {};
+    for (const name of ['home.html', 'home_bottom.html']) {
+      const html = readFileSync(join(sys.server.settings.dataDir, 'content', name), 'utf8');
+      texts[name] = await page.evaluate((h) => {
+        const t = document.createElement('template');
+        t.innerHTML = h;
+        return t.content.textContent!.replace(/\s+/g, ' ').trim().slice(0, 60);
+      }, html);
+    }
+    const textOf = (name: string) => texts[name];
     const shown = async (l: ReturnType<Page['locator']>) => (await l.innerText()).replace(/\s+/g, ' ');
     expect(await shown(top)).toContain(textOf('home.html'));
     expect(await shown(bottom)).toContain(textOf('home_bottom.html'));

@@ -6,7 +6,6 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 import { acceptedEncoding } from './compression';
-import { JSDOM } from 'jsdom';
 import { fillFirstSlide, fillPages } from './app-files';
 import { SmallFileStore } from './content-files';
 
@@ -104,9 +103,15 @@ describe('filling in the first slide', () => {
 });
 
 describe('writing the home content pages into the page', () => {
+  // The attribute's value as a browser reads it, and the page's own scripts.
+  const unescape = (v: string) => v.replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
   const written = (html: string) => {
-    const doc = new JSDOM(html).window.document;
-    return { top: doc.getElementById('top')!.getAttribute('data-kl-html'), bottom: doc.getElementById('bottom')!.getAttribute('data-kl-html'), doc };
+    const attr = (id: string) => {
+      const m = new RegExp(`<div id="${id}" data-kl-page="[^"]*"(?: data-kl-html="([^"]*)")?></div>`).exec(html);
+      if (!m) throw new Error(`no place ${id} in ${html}`);
+      return m[1] === undefined ? null : unescape(m[1]);
+    };
+    return { top: attr('top'), bottom: attr('bottom'), scripts: [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]) };
   };
 
   it('writes each page as it stands, follows a changed page, and leaves out one too large to keep', async () => {
@@ -117,8 +122,7 @@ describe('writing the home content pages into the page', () => {
     let page = written(await (await get('/')).text());
     expect(page).toMatchObject({ top, bottom: '<p>Bottom</p>' });
     // Nothing of the pages became part of the page itself: the frame's own script is its only one.
-    expect([...page.doc.querySelectorAll('script')].map((s) => s.textContent)).toEqual(['/*frame*/']);
-    expect(page.doc.getElementById('top')!.childNodes.length).toBe(0);
+    expect(page.scripts).toEqual(['/*frame*/']);
 
     writeFileSync(join(content, 'home.html'), '<p>Changed</p>');
     utimesSync(join(content, 'home.html'), new Date(), new Date(Date.now() + 5000));
