@@ -104,6 +104,8 @@ export async function timeToMenu(cdp: Cdp, url: string, at = 0): Promise<{ tapAt
       window.__klMenuOpen = new Promise((resolve) => {
         let t0 = null;
         addEventListener('touchend', (e) => (t0 = e.timeStamp), { capture: true, once: true });
+        // A lift on an element that went meanwhile reaches no one: the click stands in.
+        addEventListener('click', (e) => t0 === null && (t0 = e.timeStamp), { capture: true, once: true });
         const open = () => document.querySelector('.kl-static-menu-left-open .kl-static-menu-left, ion-menu[menu-id="left"].show-menu');
         const seen = () => {
           if (t0 === null || !open()) return false;

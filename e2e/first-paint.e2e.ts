@@ -229,8 +229,13 @@ describe('first paint', () => {
     await expect.poll(() => page.locator('#kl-main').getAttribute('data-state')).toBe('sidemenu.disclaimer');
     expect(await page.locator('#kl-static-menus .kl-static-menu-right').isVisible()).toBe(false);
     release();
-    await expect.poll(() => page.locator('#kl-static-menus').count(), { timeout: 10000 }).toBe(0);
-    expect(await page.locator('ion-menu[menu-id="right"]').evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen())).toBe(false);
+    // Closed before the menus' code came, nothing opens once it is in; the next tap opens at once.
+    const right = page.locator('ion-menu[menu-id="right"]');
+    await right.locator('.kl-share-app').waitFor({ state: 'attached', timeout: 10000 }).catch(() => undefined);
+    expect(await right.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen())).toBe(false);
+    await page.locator('#kl-main .kl-more-button').tap();
+    await expect.poll(() => right.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()), { timeout: 10000 }).toBe(true);
+    await expect.poll(() => page.locator('#kl-static-menus').count()).toBe(0);
     await context.close();
   });
 

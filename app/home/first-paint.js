@@ -195,8 +195,22 @@
   function openMenu(side) {
     early.menu = side;
     if (!menus) return;
+    if (side === 'right') signedIn();
     menus.classList.remove('kl-static-menu-left-open', 'kl-static-menu-right-open');
     if (side) menus.classList.add('kl-static-menu-' + side + '-open');
+  }
+  // The right menu shows the stored login's entries, read as it opens (the app may have changed
+  // the login since the page loaded).
+  function signedIn() {
+    var email = null;
+    try {
+      if (localStorage.getItem('logintoken') && localStorage.getItem('logindone')) email = localStorage.getItem('emailid');
+    } catch (e) {
+      // No storage to read: the guest's entry.
+    }
+    menus.classList.toggle('kl-static-signed-in', !!email);
+    var shown = menus.querySelector('[data-kl-member-email]');
+    if (shown) shown.textContent = email || '';
   }
   early.openMenu = openMenu;
   // A press on the frame as the app takes it over: the frame waits for its click.
@@ -236,16 +250,6 @@
     frame.classList.toggle('kl-static-bare', !back);
     frame.classList.toggle('kl-static-following', !back);
   });
-  try {
-    var email = localStorage.getItem('emailid');
-    if (menus && email && localStorage.getItem('logintoken') && localStorage.getItem('logindone')) {
-      menus.classList.add('kl-static-signed-in');
-      var shown = menus.querySelector('[data-kl-member-email]');
-      if (shown) shown.textContent = email;
-    }
-  } catch (e) {
-    // No storage to read: the guest's entry stays.
-  }
   var slide = frame.querySelector('[data-fallback]');
   if (!home || !slide) {
     slidePainted();

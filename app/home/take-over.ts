@@ -75,6 +75,8 @@ export function takeOverStaticFrame(app: KlApp, early: EarlyStart | null): void 
   const started = performance.now();
   let readyFrames = 0;
   const finish = () => {
+    // A press that began meanwhile ends on the frame first.
+    if (early?.pressing && performance.now() - started < MAX_WAIT_MS) return void requestAnimationFrame(finish);
     const scrolled = frame.querySelector('.kl-static-content')?.scrollTop ?? 0;
     document.documentElement.classList.remove(HIDDEN_BENEATH);
     frame.remove();

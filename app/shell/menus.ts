@@ -35,28 +35,41 @@ function pressWhenBuilt(side: 'left' | 'right', selector: string): void {
 const pageMenus = () => document.getElementById('kl-static-menus');
 
 /**
- * The page's own side menus answer the menu buttons until these menus' code is in; then the one
- * open there (if any) opens here beneath it, an entry pressed there that waits for the app is
- * pressed here, and the page's menus go.
+ * The page's own side menus answer the menu buttons, at once, until one of them has been opened
+ * and these menus' code is in: then the one open there opens here beneath it, an entry pressed
+ * there that waits for the app is pressed here, and the page's menus go.
  */
-export function handOverStaticMenus(early: EarlyStart | null): void {
-  const menus = pageMenus();
-  if (!menus) return;
-  void loadLaterComponents().then(async () => {
-    const side = early?.menu ?? null;
-    if (side) await menuController.open(side);
+let handing: Promise<void> | null = null;
+function handOver(early: EarlyStart): void {
+  handing ??= loadLaterComponents().then(async () => {
+    const side = early.menu;
+    const menus = pageMenus();
+    if (!side || !menus) {
+      handing = null;
+      return;
+    }
+    await menuController.open(side);
     menus.remove();
     // Closed on the page meanwhile: closed here too.
-    if (side && early?.menu !== side) void menuController.close(side);
-    else if (side && early?.follow) pressWhenBuilt(side, early.follow);
+    if (early.menu !== side) void menuController.close(side);
+    else if (early.follow) pressWhenBuilt(side, early.follow);
   });
+}
+
+/** As the app takes the frame over: a menu open on the page is handed over. */
+export function handOverStaticMenus(early: EarlyStart | null): void {
+  if (early?.menu && pageMenus()) handOver(early);
 }
 
 /** The frame's side menus through the screen framework's menu controller, once it is loaded. */
 export const ionicMenus: MenuPort = {
   toggle: (side) => {
     const early = earlyStart();
-    if (pageMenus() && early?.openMenu) return early.openMenu(early.menu === side ? null : side);
+    if (pageMenus() && early?.openMenu) {
+      early.openMenu(early.menu === side ? null : side);
+      if (early.menu) handOver(early);
+      return;
+    }
     void menusReady(side).then(() => menuController.toggle(side));
   },
   close: (side) =>
