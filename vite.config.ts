@@ -144,10 +144,10 @@ const escapeAttr = (s: string) => s.replace(/&/g, '&amp;').replace(/'/g, '&#39;'
  * chunk with the chunks and styles that one imports, and the components a later screen is built
  * with) and the content it asks for first (app/shell/early-requests.ts), so the page's inline
  * script can fetch them beside the entry as it reads the address:
- * `{ files: [...], screens: [[pattern, [file index, ...], [address template, ...]], ...],
- * later: [file index, ...] }`, files under assets/; `later` are the later components' own.
+ * `{ files: [...], screens: [[pattern, [file index, ...], [address template, ...]], ...] }`,
+ * files under assets/.
  */
-function screenFiles(bundle: Rollup.OutputBundle): { files: string[]; screens: [string, number[], readonly string[]][]; later: number[] } {
+function screenFiles(bundle: Rollup.OutputBundle): { files: string[]; screens: [string, number[], readonly string[]][] } {
   const chunks = Object.values(bundle).filter((f): f is Rollup.OutputChunk => f.type === 'chunk');
   const byModule = (suffix: string) => chunks.find((c) => c.facadeModuleId?.endsWith(suffix));
   const files: string[] = [];
@@ -175,9 +175,7 @@ function screenFiles(bundle: Rollup.OutputBundle): { files: string[]; screens: [
     if (later) closure(later, out);
     screens.push([state.pattern, [...out].map(index), EARLY_REQUESTS[state.name] ?? []]);
   }
-  const laterFiles = new Set<string>();
-  if (later) closure(later, laterFiles);
-  return { files, screens, later: [...laterFiles].filter((f) => f.endsWith('.js')).map(index) };
+  return { files, screens };
 }
 
 /**

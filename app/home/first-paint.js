@@ -95,10 +95,6 @@
     sheet.addEventListener('error', styled);
     if (frame) startApp();
     else if (src) add('link', { rel: 'modulepreload', crossorigin: '', href: src });
-    // The menus' components (and those of every later screen) are fetched beside the app, so a
-    // menu tapped as the app takes over does not wait for them.
-    var table = home && screenTable();
-    if (table && table.later) preloadFiles(table, table.later);
   }
   function screenTable() {
     var m = meta('kl-screens');
