@@ -3,6 +3,7 @@ import { earlyStart, type EarlyStart } from '../home/take-over';
 import type { MenuPort } from './app-context';
 import { loadLaterComponents } from './ionic';
 import { closeMenu, type ClosableMenu } from './menu-close';
+import { whenIdle } from './tasks';
 
 /** The title-bar button that opens each side menu. */
 const BUTTON_OF = { left: 'kl-menu-button', right: 'kl-more-button' } as const;
@@ -35,9 +36,9 @@ function pressWhenBuilt(side: 'left' | 'right', selector: string): void {
 const pageMenus = () => document.getElementById('kl-static-menus');
 
 /**
- * The page's own side menus answer the menu buttons, at once, until one of them has been opened
- * and these menus' code is in: then the one open there opens here beneath it, an entry pressed
- * there that waits for the app is pressed here, and the page's menus go.
+ * The page's own side menus answer the menu buttons, at once, while they are there; once these
+ * menus' code is in, the one open there opens here beneath it, an entry pressed there that waits
+ * for the app is pressed here, and the page's menus go.
  */
 let handing: Promise<void> | null = null;
 function handOver(early: EarlyStart): void {
@@ -56,9 +57,14 @@ function handOver(early: EarlyStart): void {
   });
 }
 
-/** As the app takes the frame over: a menu open on the page is handed over. */
+/**
+ * As the app takes the frame over: a menu open on the page is handed over; unused, the page's
+ * menus go once these menus' code is in and the browser is idle.
+ */
 export function handOverStaticMenus(early: EarlyStart | null): void {
-  if (early?.menu && pageMenus()) handOver(early);
+  if (!pageMenus()) return;
+  if (early?.menu) handOver(early);
+  void loadLaterComponents().then(() => whenIdle(() => !handing && !early?.menu && pageMenus()?.remove(), 1000));
 }
 
 /** The frame's side menus through the screen framework's menu controller, once it is loaded. */
