@@ -67,7 +67,7 @@ export default tseslint.config(
   {
     // Constants the build writes into the inline frame script and the offline shell.
     files: ['app/home/first-paint.js'],
-    languageOptions: { globals: { __CONTENT_URL__: 'readonly', __PLACEHOLDER_SRC__: 'readonly' } },
+    languageOptions: { globals: { __CONTENT_URL__: 'readonly', __UDS_URL__: 'readonly', __PLACEHOLDER_SRC__: 'readonly' } },
   },
   {
     files: ['app/sw.js'],

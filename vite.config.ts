@@ -3,8 +3,10 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { menu, ellipsisVertical, search } from 'ionicons/icons';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { close, ellipsisVertical, home, menu, search } from 'ionicons/icons';
+import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
+import { EARLY_REQUESTS } from './app/shell/early-requests';
+import { STATES } from './app/shell/states';
 import { staticHomeFrame } from './app/home/home-frame';
 import { PLACEHOLDER_SRC } from './app/shell/image-fallback';
 
@@ -118,6 +120,7 @@ function firstPaint(env: Record<string, string>): Plugin {
       const script = readFileSync(resolve('app/home/first-paint.js'), 'utf8')
         .replace(/^\s*\/\/.*$/gm, '')
         .replace('__CONTENT_URL__', contentUrl ? JSON.stringify(contentUrl) : "location.origin + '/content/'")
+        .replace('__UDS_URL__', env.VITE_UDS_URL ? JSON.stringify(env.VITE_UDS_URL.replace(/\/?$/, '/')) : "location.origin + '/uds/'")
         .replace('__PLACEHOLDER_SRC__', JSON.stringify(PLACEHOLDER_SRC));
       const frame = staticHomeFrame({
         title: env.VITE_APP_TITLE || 'Kelvara',
@@ -125,7 +128,7 @@ function firstPaint(env: Record<string, string>): Plugin {
         // The server writes its first slide in only when the app reads content from it.
         slideFolder: contentUrl ? null : '/content/',
         fallbackSlide: (JSON.parse(readFileSync(join(imgDir, 'home-slide.json'), 'utf8')) as { slideimage: string }[])[0].slideimage,
-        icons: { menu: svgOf(menu), more: svgOf(ellipsisVertical), search: svgOf(search) },
+        icons: { menu: svgOf(menu), more: svgOf(ellipsisVertical), search: svgOf(search), home: svgOf(home), close: svgOf(close) },
       });
       return html
         .replace('</head>', `<style>${css.replace(/\/\*[\s\S]*?\*\//g, '')}</style>\n  </head>`)
@@ -134,10 +137,51 @@ function firstPaint(env: Record<string, string>): Plugin {
   };
 }
 
+const escapeAttr = (s: string) => s.replace(/&/g, '&amp;').replace(/'/g, '&#39;').replace(/</g, '&lt;');
+
+/**
+ * For each screen the app may open first, its route pattern and the files its code needs (its
+ * chunk with the chunks and styles that one imports, and the components a later screen is built
+ * with) and the content it asks for first (app/shell/early-requests.ts), so the page's inline
+ * script can fetch them beside the entry as it reads the address:
+ * `{ files: [...], screens: [[pattern, [file index, ...], [address template, ...]], ...] }`,
+ * files under assets/.
+ */
+function screenFiles(bundle: Rollup.OutputBundle): { files: string[]; screens: [string, number[], readonly string[]][] } {
+  const chunks = Object.values(bundle).filter((f): f is Rollup.OutputChunk => f.type === 'chunk');
+  const byModule = (suffix: string) => chunks.find((c) => c.facadeModuleId?.endsWith(suffix));
+  const files: string[] = [];
+  const index = (path: string) => {
+    const file = path.replace(/^assets\//, '');
+    return files.includes(file) ? files.indexOf(file) : files.push(file) - 1;
+  };
+  const closure = (chunk: Rollup.OutputChunk, out: Set<string>) => {
+    // The entry (and its styles) loads anyway.
+    if (chunk.isEntry || out.has(chunk.fileName)) return;
+    out.add(chunk.fileName);
+    for (const css of (chunk as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []) out.add(css);
+    for (const name of chunk.imports) {
+      const dep = bundle[name];
+      if (dep?.type === 'chunk') closure(dep, out);
+    }
+  };
+  const later = byModule('/app/shell/ionic-later.ts');
+  const screens: [string, number[], readonly string[]][] = [];
+  for (const state of STATES) {
+    const chunk = byModule(`/app/view/screens/${state.template}.vue`);
+    if (!chunk) continue;
+    const out = new Set<string>();
+    closure(chunk, out);
+    if (later) closure(later, out);
+    screens.push([state.pattern, [...out].map(index), EARLY_REQUESTS[state.name] ?? []]);
+  }
+  return { files, screens };
+}
+
 /**
  * The built page loads the app's code and styles only when its inline script asks for them
- * (after the first slide is painted): the entry script and the style sheet become two <meta>
- * tags that give their addresses.
+ * (after the first slide is painted): the entry script, the style sheet and the manifest become
+ * <meta> tags that give their addresses.
  */
 function startAfterFirstPaint(): Plugin {
   return {
@@ -145,12 +189,19 @@ function startAfterFirstPaint(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
+      handler(html, ctx) {
         const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
         const styles = /<link rel="stylesheet" crossorigin href="([^"]+)">/;
         if (!html.includes('id="kl-static-home"') || !entry.test(html)) return html;
         if (/<link rel="modulepreload"/.test(html)) throw new Error('the entry has chunks of its own to preload; the inline script does not load them');
-        return html.replace(entry, '<meta name="kl-app-script" content="$1">').replace(styles, '<meta name="kl-app-styles" content="$1">');
+        const screens = ctx.bundle ? screenFiles(ctx.bundle) : null;
+        const table = screens ? `<meta name="kl-screens" content='${escapeAttr(JSON.stringify(screens))}'>` : '';
+        // The manifest (and the icons the browser fetches with it) waits until the app runs, so
+        // it does not share the network with the first screen's pictures.
+        return html
+          .replace(/<link rel="manifest" href="([^"]+)"\s*\/?>/, '<meta name="kl-app-manifest" content="$1">')
+          .replace(entry, '<meta name="kl-app-script" content="$1">')
+          .replace(styles, `<meta name="kl-app-styles" content="$1">${table}`);
       },
     },
   };

@@ -51,9 +51,14 @@ async function boot(): Promise<void> {
   // presses a link to it, or else as the visit starts.
   app.screen.needs = (entry) => screenNeeds(app, entry);
   nav.onVisit((entry) => app.screen.visit(entry, nav.visit));
+  // An entry of the page's own side menu followed by the app closes that menu (the start
+  // address's own visit leaves it as it is).
+  let started = false;
+  nav.onVisit(() => started && early?.menu && early.openMenu?.(null));
   requestOnPress(app);
   followInAppLinks(nav);
   nav.start();
+  started = true;
   followOverlays(nav);
   placeholdFailedImages();
   createApp(SideMenu).provide(APP_KEY, app).mount('#app');

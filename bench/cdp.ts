@@ -136,8 +136,9 @@ export class Page {
   }
 
   /** A phone-sized touch screen with the CPU slowed by the given factor. */
-  async emulatePhone(cpuSlowdown: number): Promise<void> {
-    await this.send('Emulation.setDeviceMetricsOverride', { ...PHONE, mobile: true });
+  /** A phone's screen (or one as wide and `height` tall) and a CPU `cpuSlowdown` times slower. */
+  async emulatePhone(cpuSlowdown: number, height = PHONE.height): Promise<void> {
+    await this.send('Emulation.setDeviceMetricsOverride', { ...PHONE, height, mobile: true });
     await this.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
     await this.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   }

@@ -1,7 +1,7 @@
 // Lighthouse (pinned 12.2.3) performance runs with its default mobile settings: a phone screen,
 // a slow 4G network and a 4x slower CPU, simulated.
 import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
@@ -16,6 +16,19 @@ export interface LighthouseFigures {
   si: number;
   /** The audits that cost the most, by their titles. */
   holdBack: string[];
+  /** The element of the largest paint and the phases of its time, as Lighthouse names them. */
+  lcpElement: string;
+}
+
+interface LcpDetails {
+  items?: { items?: { node?: { snippet?: string }; phase?: string; timing?: number }[] }[];
+}
+
+function lcpElementOf(details: unknown): string {
+  const [element, phases] = (details as LcpDetails | undefined)?.items ?? [];
+  const snippet = element?.items?.[0]?.node?.snippet ?? '';
+  const times = (phases?.items ?? []).map((p) => `${p.phase} ${Math.round(p.timing ?? 0)} ms`).join(', ');
+  return `${snippet.slice(0, 120)}${times ? ` (${times})` : ''}`;
 }
 
 async function withChromium<T>(executable: string, run: (port: number) => Promise<T>): Promise<T> {
@@ -44,6 +57,7 @@ export function runLighthouse(executable: string, url: string): Promise<Lighthou
     const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
     if (!result) throw new Error('no Lighthouse result');
     const lhr = result.lhr;
+    if (process.env.BENCH_LH_DUMP) writeFileSync(`${process.env.BENCH_LH_DUMP}-${url.replace(/\W+/g, '_').slice(-40)}.json`, JSON.stringify(lhr));
     const num = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
     const holdBack = Object.values(lhr.audits)
       .filter((a) => a.score !== null && a.score < 0.9 && (a.scoreDisplayMode === 'numeric' || a.scoreDisplayMode === 'metricSavings'))
@@ -57,6 +71,7 @@ export function runLighthouse(executable: string, url: string): Promise<Lighthou
       cls: num('cumulative-layout-shift'),
       si: num('speed-index'),
       holdBack,
+      lcpElement: lcpElementOf(lhr.audits['largest-contentful-paint-element']?.details),
     };
   });
 }

@@ -3,27 +3,28 @@
 //    CPU slowed 4x, alternating runs, the median of the ratios of neighbouring runs — timed
 //    inside the page;
 //  - JavaScript + CSS fetched before home is ready, as sent on the wire;
-//  - time to interactive: the menu button tapped at the first paint opens the menu;
+//  - home complete (first slide, upper page and tiles painted) against the same bare page;
+//  - a menu button tapped at the first paint, and 300 ms later, to the menu open;
 //  - tap on a home tile to the next screen's content, for three screens;
-//  - Lighthouse mobile performance for home, a list and a detail screen;
+//  - Lighthouse mobile performance for home and cold links to five other screens;
 //  - requests per second for a 1 KiB content file against a bare Node server;
 //  - search answer times on 10,000 videos and 2,000 events, and the time to index again.
 // The machine may be busy: only the figures measured against a reference in the same run
 // (ratios) compare across runs.
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../e2e/harness';
 import { startTestServer } from '../server/testing';
 import { Cdp } from './cdp';
 import { runLighthouse } from './lighthouse';
-import { NAV_SCREENS, timeLoad, timeNavigations, timeToMenu, type LoadFigures } from './startup';
+import { HOME_PARTS, NAV_SCREENS, timeLoad, timeNavigations, timePainted, timeToMenu, WHOLE_HOME_HEIGHT, type LoadFigures } from './startup';
 import { benchSearch } from './search';
 import { load, startServer } from './throughput';
 
 const RUNS = Number(process.env.BENCH_RUNS || 25);
 const NAV_RUNS = Number(process.env.BENCH_NAV_RUNS || 15);
-const only = (process.env.BENCH_ONLY || 'startup,tti,nav,lighthouse,static,search').split(',');
+const only = (process.env.BENCH_ONLY || 'startup,complete,tti,nav,lighthouse,static,search').split(',');
 /** The list and the detail screen Lighthouse measures (paths under "#"). */
 const LIST_PATH = process.env.BENCH_LIST_PATH || '/sidemenu/watchlist/1/My Watchlist';
 const DETAIL_PATH = process.env.BENCH_DETAIL_PATH || '/sidemenu/about';
@@ -63,7 +64,7 @@ console.log(`machine ${(busy * 100).toFixed(0)} % busy as the run starts`);
 const chromium = findChromium();
 const server = await startTestServer({ appDir: join(process.cwd(), 'dist') });
 const content = join(server.settings.dataDir, 'content');
-const needsBrowser = ['startup', 'tti', 'nav'].some((k) => only.includes(k));
+const needsBrowser = ['startup', 'complete', 'tti', 'nav'].some((k) => only.includes(k));
 const cdp = needsBrowser ? await Cdp.launch(chromium) : null;
 try {
   const slides = (await (await fetch(`${server.url}content/home-slide.json`)).json()) as { slideimage: string }[];
@@ -71,6 +72,10 @@ try {
     join(content, 'bench-bare.html'),
     `<!doctype html><meta name="viewport" content="width=device-width"><img elementtiming="first-slide" style="width:96%" src="/content/${slides[0].slideimage}">`,
   );
+  // The upper page's heading and picture are marked for Element Timing (the app and the frame
+  // show a page as it stands, marks included).
+  const topPage = join(content, 'home.html');
+  writeFileSync(topPage, readFileSync(topPage, 'utf8').replace(/<(h[1-6])\b/, '<$1 elementtiming="home-top-text"').replace(/<img\b/, '<img elementtiming="home-top-image"'));
   const bareUrl = `${server.url}content/bench-bare.html`;
   const homeUrl = server.url;
 
@@ -99,26 +104,46 @@ try {
     for (const f of files) console.log(`  ${(f.transfer / 1024).toFixed(1).padStart(6)} KiB on the wire (${(f.body / 1024).toFixed(1)} KiB body)  ${f.name}`);
     console.log('');
     figure('home ready / bare page (first slide)', `${ready.toFixed(2)}x`, '≤ 1.5x', ready <= 1.5);
-    figure('app running / bare page', `${running.toFixed(2)}x`, '– (reported)', null);
+    figure('app running / bare page', `${running.toFixed(2)}x (${liveMedian.toFixed(0)} ms)`, '≤ 2.5x', running <= 2.5);
     const kib = fullest.startBytes / 1024;
     figure('JS + CSS before home is ready, on the wire', `${kib.toFixed(1)} KiB`, '≤ 150 KiB', kib <= 150);
   }
 
+  if (only.includes('complete')) {
+    // Home complete: the first slide, the upper page (heading and picture) and the tiles all
+    // painted, on a screen tall enough to show them, against the bare page on the same screen.
+    await timePainted(cdp!, bareUrl, ['first-slide'], WHOLE_HOME_HEIGHT);
+    await timePainted(cdp!, homeUrl, HOME_PARTS, WHOLE_HOME_HEIGHT);
+    const bare: number[] = [];
+    const home: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      bare.push(await timePainted(cdp!, bareUrl, ['first-slide'], WHOLE_HOME_HEIGHT));
+      home.push(await timePainted(cdp!, homeUrl, HOME_PARTS, WHOLE_HOME_HEIGHT));
+    }
+    const ratio = median(home.map((h, i) => h / bare[i]));
+    console.log(`home complete / bare page, run by run: ${home.map((h, i) => (h / bare[i]).toFixed(2)).join(' ')}`);
+    figure('home complete / bare page (slide, page, tiles)', `${ratio.toFixed(2)}x (${median(home).toFixed(0)} ms against ${median(bare).toFixed(0)})`, '≤ 1.5x', ratio <= 1.5);
+  }
+
   if (only.includes('tti')) {
-    // The app's code loads only after the first slide is painted, so a menu tapped at the first
-    // paint opens once the app runs; until then the button shows that the tap is kept (the
-    // journeys check that). A tap that never opens the menu fails the run.
-    const runs = [];
-    for (let i = 0; i < 3; i++) runs.push(await timeToMenu(cdp!, homeUrl));
-    const open = median(runs.map((r) => r.openAt));
-    const tap = median(runs.map((r) => r.tapAt));
-    const live = median(runs.map((r) => r.liveAt));
-    figure(
-      'menu open after a tap at first paint',
-      `${open.toFixed(0)} ms (tapped at ${tap.toFixed(0)}, app running at ${live.toFixed(0)})`,
-      '– (reported; the tap is kept)',
-      null,
-    );
+    // The left menu's button tapped as soon as the page shows it, and 300 ms later.
+    for (const at of [0, 300]) {
+      // A tap that never opens the menu counts as the longest time.
+      const runs: number[] = [];
+      const tapped: number[] = [];
+      for (let i = 0; i < 7; i++) {
+        const r = await timeToMenu(cdp!, homeUrl, at);
+        runs.push(r ? r.openAt - r.tapAt : Infinity);
+        if (r) tapped.push(r.tapAt);
+      }
+      const open = median(runs);
+      figure(
+        `menu open after a tap at first paint${at ? ` + ${at} ms` : ''}`,
+        `${open.toFixed(0)} ms (runs ${runs.map((v) => v.toFixed(0)).join(', ')}; tapped at ${tapped.length ? median(tapped).toFixed(0) : '-'} ms)`,
+        '≤ 150 ms',
+        open <= 150,
+      );
+    }
   }
 
   if (only.includes('nav')) {
@@ -135,19 +160,27 @@ try {
   }
 
   if (only.includes('lighthouse')) {
-    for (const [name, path] of [
+    // Home, then cold links to other screens: a list, a detail page, the video page, a photo
+    // gallery and the shared photo list (BENCH_LH_PAGES picks some by name).
+    const pages = [
       ['home', '/sidemenu/home'],
       ['list', LIST_PATH],
       ['detail', DETAIL_PATH],
-    ] as const) {
+      ['video', '/sidemenu/video/4/The Heart Sutra, Part One'],
+      ['gallery', '/sidemenu/photogallery/3/Guru Purnima'],
+      ['shared', '/sidemenu/sharedphotolist/0/1/All'],
+    ] as const;
+    const lhPages = (process.env.BENCH_LH_PAGES || pages.map((p) => p[0]).join(',')).split(',');
+    for (const [name, path] of pages.filter((p) => lhPages.includes(p[0]))) {
       const lh = await runLighthouse(chromium, `${server.url}#${encodeURI(path)}`);
       figure(
         `Lighthouse mobile, ${name} (${path})`,
         `${lh.score} (FCP ${(lh.fcp / 1000).toFixed(1)} s, LCP ${(lh.lcp / 1000).toFixed(1)} s, TBT ${lh.tbt.toFixed(0)} ms, CLS ${lh.cls.toFixed(3)})`,
-        '≥ 95',
-        lh.score >= 95,
+        '≥ 98, LCP ≤ 2.0 s',
+        lh.score >= 98 && lh.lcp <= 2000,
       );
       if (lh.holdBack.length) console.log(`    held back by: ${lh.holdBack.join('; ')}`);
+      if (lh.lcpElement) console.log(`    largest paint: ${lh.lcpElement}`);
     }
   }
 

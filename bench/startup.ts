@@ -5,10 +5,44 @@ import type { Cdp, Page } from './cdp';
 
 const CPU_SLOWDOWN = 4;
 
-async function freshPage(cdp: Cdp): Promise<Page> {
+async function freshPage(cdp: Cdp, height?: number): Promise<Page> {
   const page = await cdp.newPage();
-  await page.emulatePhone(CPU_SLOWDOWN);
+  await page.emulatePhone(CPU_SLOWDOWN, height);
   return page;
+}
+
+/**
+ * A screen as wide as the phone's and tall enough for the whole home screen: Element Timing
+ * reports only what is painted, and the tiles lie below a phone's fold.
+ */
+export const WHOLE_HOME_HEIGHT = 1700;
+
+/** The elements that make home complete (the bench marks the upper page's own). */
+export const HOME_PARTS = ['first-slide', 'home-top-text', 'home-top-image', 'home-tiles'];
+
+/** Resolves with the render time of the last of `names` once all are painted, null after 30 s. */
+const ALL_PAINTED = (names: string[]) => `new Promise((resolve) => {
+  const want = new Set(${JSON.stringify(names)});
+  const at = {};
+  new PerformanceObserver((list, obs) => {
+    for (const e of list.getEntries()) if (want.has(e.identifier) && !(e.identifier in at)) at[e.identifier] = e.renderTime || e.loadTime;
+    if (Object.keys(at).length === want.size) { obs.disconnect(); resolve(Math.max(...Object.values(at))); }
+  }).observe({ type: 'element', buffered: true });
+  setTimeout(() => resolve(null), 30000);
+})`;
+
+/** Milliseconds until every one of `parts` is painted, on a fresh page as tall as `height`. */
+export async function timePainted(cdp: Cdp, url: string, parts: string[], height: number): Promise<number> {
+  const page = await freshPage(cdp, height);
+  try {
+    await page.navigate(url);
+    await page.waitFor(LOADED, 60000, 200);
+    const at = await page.evaluate<number | null>(ALL_PAINTED(parts));
+    if (at == null) throw new Error(`not all of ${parts.join(', ')} painted on ${url}`);
+    return at;
+  } finally {
+    await page.close();
+  }
 }
 
 /** Resolves with the first slide's render time once it is painted. */
@@ -56,30 +90,37 @@ export async function timeLoad(cdp: Cdp, url: string, app: boolean): Promise<Loa
 }
 
 /**
- * Time to interactive: the menu button is tapped as soon as the page has painted anything, and
- * the figure is the moment the left menu is open (from the start of the navigation).
+ * A menu button tapped early: `at` milliseconds after the first contentful paint (0: as soon as
+ * it shows). The figure is the end of the frame that first shows the menu open, from the
+ * finger's lift: the static frame's own menu or the app's.
  */
-export async function timeToMenu(cdp: Cdp, url: string): Promise<{ tapAt: number; openAt: number; liveAt: number }> {
+export async function timeToMenu(cdp: Cdp, url: string, at = 0): Promise<{ tapAt: number; openAt: number } | null> {
   const page = await freshPage(cdp);
   try {
     await page.navigate(url);
-    await page.waitFor(`performance.getEntriesByName('first-contentful-paint').length > 0 && !!document.querySelector('.kl-menu-button')`, 60000, 50);
+    await page.waitFor(`performance.getEntriesByName('first-contentful-paint').length > 0 && !!document.querySelector('.kl-menu-button')`, 60000, 10);
+    if (at > 0) await page.waitFor(`performance.now() - performance.getEntriesByName('first-contentful-paint')[0].startTime >= ${at}`, 60000, 5);
     const rect = await page.evaluate<{ x: number; y: number }>(`(() => {
       window.__klMenuOpen = new Promise((resolve) => {
-        const open = () => document.querySelector('ion-menu[menu-id="left"].show-menu');
-        const mo = new MutationObserver(() => { if (open()) { mo.disconnect(); resolve(performance.now()); } });
+        let t0 = null;
+        addEventListener('touchend', (e) => (t0 = e.timeStamp), { capture: true, once: true });
+        // A lift on an element that went meanwhile reaches no one: the click stands in.
+        addEventListener('click', (e) => t0 === null && (t0 = e.timeStamp), { capture: true, once: true });
+        const open = () => document.querySelector('.kl-static-menu-left-open .kl-static-menu-left, ion-menu[menu-id="left"].show-menu');
+        const seen = () => {
+          if (t0 === null || !open()) return false;
+          requestAnimationFrame(() => scheduler.postTask(() => resolve({ tapAt: t0, openAt: performance.now() }), { priority: 'user-blocking' }));
+          return true;
+        };
+        const mo = new MutationObserver(() => seen() && mo.disconnect());
         mo.observe(document, { subtree: true, attributes: true, attributeFilter: ['class'], childList: true });
       });
-      window.__klTapAt = performance.now();
       const r = document.querySelector('.kl-menu-button').getBoundingClientRect();
       return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
     })()`);
     await page.tap(rect.x, rect.y);
-    const openAt = await page.evaluate<number>('Promise.race([window.__klMenuOpen, new Promise((r) => setTimeout(() => r(-1), 30000))])');
-    const tapAt = await page.evaluate<number>('window.__klTapAt');
-    if (openAt < 0) throw new Error('the menu did not open');
-    const liveAt = await page.evaluate<number>(`performance.getEntriesByName('kl-frame-live')[0]?.startTime ?? -1`);
-    return { tapAt, openAt, liveAt };
+    // Null when the menu did not open.
+    return await page.evaluate<{ tapAt: number; openAt: number } | null>('Promise.race([window.__klMenuOpen, new Promise((r) => setTimeout(() => r(null), 10000))])');
   } finally {
     await page.close();
   }

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { screenTitle, startSystem, type System } from './harness';
+import { expectNoSeriousA11yViolations, screenTitle, startSystem, type System } from './harness';
 
 let sys: System;
 beforeAll(async () => {
@@ -55,23 +55,147 @@ describe('first paint', () => {
     await context.close();
   });
 
-  it('a menu button tapped on the frame shows that it waits, and its menu opens once the app runs', async () => {
+  it('shows both content pages the server wrote in and the tiles at once; nothing moves as the app takes over, nothing is fetched twice', async () => {
+    const { page, context } = await sys.phone();
+    const homeRequests: string[] = [];
+    page.on('request', (r) => /\/content\/(home-slide\.json|home\.html|home_bottom\.html)$/.test(r.url()) && homeRequests.push(new URL(r.url()).pathname));
+    // The pages' own answers are held too: what shows comes with the page.
+    let answer!: () => void;
+    const answered = new Promise<void>((r) => (answer = r));
+    await page.route(/\/content\/home(_bottom)?\.html$/, async (route) => {
+      await answered;
+      await route.continue();
+    });
+    const release = await holdAppCode(page);
+    await page.goto(sys.url, { waitUntil: 'commit' });
+    await frame(page).waitFor();
+    const top = page.locator('#kl-static-top');
+    const bottom = page.locator('#kl-static-bottom');
+    const texts: Record<string, string> = {};
+    for (const name of ['home.html', 'home_bottom.html']) {
+      const html = readFileSync(join(sys.server.settings.dataDir, 'content', name), 'utf8');
+      texts[name] = await page.evaluate((h) => {
+        const t = document.createElement('template');
+        t.innerHTML = h;
+        return t.content.textContent!.replace(/\s+/g, ' ').trim().slice(0, 60);
+      }, html);
+    }
+    const textOf = (name: string) => texts[name];
+    const shown = async (l: ReturnType<Page['locator']>) => (await l.innerText()).replace(/\s+/g, ' ');
+    expect(await shown(top)).toContain(textOf('home.html'));
+    expect(await shown(bottom)).toContain(textOf('home_bottom.html'));
+    expect(await page.locator('#kl-static-home .kl-tiles').isVisible()).toBe(true);
+    const lastTile = page.locator('#kl-static-home a.kl-tile').last();
+    const before = await lastTile.boundingBox();
+    await expectNoSeriousA11yViolations(page, 'home frame with its pages');
+
+    answer();
+    release();
+    await expect.poll(() => frame(page).count(), { timeout: 10000 }).toBe(0);
+    expect(await shown(page.locator('#kl-main .kl-home-top'))).toContain(textOf('home.html'));
+    expect(await page.locator('#kl-main a.kl-tile').last().boundingBox()).toEqual(before);
+    expect(homeRequests.sort()).toEqual(['/content/home-slide.json', '/content/home.html', '/content/home_bottom.html']);
+    await context.close();
+  });
+
+  it('a page kept from earlier shows its older content pages, then the current ones', async () => {
+    const { page, context } = await sys.phone();
+    // As the offline shell keeps the page: written in with the pages of that time.
+    await page.route(sys.url, async (route) => {
+      const res = await route.fetch();
+      const html = (await res.text()).replace(/(data-kl-page="home\.html" data-kl-html=")[^"]*"/, '$1&lt;p class=&quot;old&quot;&gt;An older welcome&lt;/p&gt;"');
+      await route.fulfill({ response: res, body: html });
+    });
+    const release = await holdAppCode(page);
+    await page.goto(sys.url, { waitUntil: 'commit' });
+    await frame(page).waitFor();
+    await expect.poll(() => page.locator('#kl-static-top').innerText()).not.toContain('An older welcome');
+    expect(await page.locator('#kl-static-top').innerText()).not.toBe('');
+    release();
+    await expect.poll(() => frame(page).count(), { timeout: 10000 }).toBe(0);
+    expect(await page.locator('#kl-main .kl-home-top').innerText()).not.toContain('An older welcome');
+    await context.close();
+  });
+
+  it('a menu button tapped on the frame opens its menu at once; the app opens its own in its place', async () => {
     const { page, context } = await sys.phone();
     const release = await holdAppCode(page);
     await page.goto(sys.url, { waitUntil: 'commit' });
     await frame(page).waitFor();
-    const button = page.locator('#kl-static-home [data-kl-menu="right"]');
-    await button.tap();
-    expect(await button.getAttribute('class')).toContain('kl-waiting');
+    await page.locator('#kl-static-home [data-kl-menu="left"]').tap();
+    const staticLeft = page.locator('#kl-static-menus .kl-static-menu-left');
+    expect(await staticLeft.isVisible()).toBe(true);
+    expect(await staticLeft.locator('.kl-static-entry').allInnerTexts()).toEqual(
+      expect.arrayContaining(['Shared Photos\nAll', 'Photo Gallery\nAll', 'Video Gallery\nAll', 'Events', 'About', 'App Help']),
+    );
+    await expectNoSeriousA11yViolations(page, 'static left menu');
+    // Closed and opened again, then the other one.
+    await staticLeft.getByRole('button', { name: 'Close' }).tap();
+    expect(await staticLeft.isVisible()).toBe(false);
+    await page.locator('#kl-static-home [data-kl-menu="right"]').tap();
+    const staticRight = page.locator('#kl-static-menus .kl-static-menu-right');
+    expect(await staticRight.isVisible()).toBe(true);
+    expect(await staticRight.getByText('Welcome, Guest').isVisible()).toBe(true);
+    expect(await staticRight.getByText('My Account').isVisible()).toBe(false);
     release();
     const menu = page.locator('ion-menu[menu-id="right"]');
     await menu.waitFor({ state: 'attached' });
-    await expect.poll(() => menu.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()), { timeout: 10000 }).toBe(true);
-    expect(await frame(page).count()).toBe(0);
+    await expect.poll(() => frame(page).count(), { timeout: 10000 }).toBe(0);
+    await expect.poll(() => page.locator('#kl-static-menus').count(), { timeout: 10000 }).toBe(0);
+    expect(await menu.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
+    await expect.poll(() => menu.getByText('Welcome, Guest').isVisible()).toBe(true);
     await context.close();
   });
 
-  it("a menu button tapped once the app runs, before the menus' code is in, shows that it waits, then opens", async () => {
+  it("an entry tapped in the frame's menu is followed once the app runs, and the frame shows it is on its way", async () => {
+    const { page, context } = await sys.phone();
+    const release = await holdAppCode(page);
+    await page.goto(sys.url, { waitUntil: 'commit' });
+    await frame(page).waitFor();
+    await page.locator('#kl-static-home [data-kl-menu="left"]').tap();
+    await page.locator('#kl-static-menus .kl-static-menu-left').getByText('About').tap();
+    expect(await page.locator('#kl-static-menus .kl-static-menu-left').isVisible()).toBe(false);
+    await expect.poll(() => frame(page).getAttribute('class')).toContain('kl-static-following');
+    release();
+    await expect.poll(() => frame(page).count(), { timeout: 10000 }).toBe(0);
+    await expect.poll(() => screenTitle(page).innerText()).toBe('About');
+    // Back returns home, as after a menu entry tapped in the app.
+    await page.goBack();
+    await expect.poll(() => page.locator('#kl-main').getAttribute('data-state')).toBe('sidemenu.home');
+    await context.close();
+  });
+
+  it("a signed-in member's entries show in the frame's right menu; an entry only the app can do is pressed in its menu", async () => {
+    const { page, context } = await sys.phone();
+    await context.addInitScript(() => {
+      localStorage.setItem('emailid', 'asha@example.org');
+      localStorage.setItem('logintoken', '7');
+      localStorage.setItem('logindone', 'YES');
+    });
+    const release = await holdAppCode(page);
+    await page.goto(sys.url, { waitUntil: 'commit' });
+    await frame(page).waitFor();
+    await page.locator('#kl-static-home [data-kl-menu="right"]').tap();
+    const staticRight = page.locator('#kl-static-menus .kl-static-menu-right');
+    expect(await staticRight.getByText('asha@example.org').isVisible()).toBe(true);
+    expect(await staticRight.getByText('My Account').isVisible()).toBe(true);
+    expect(await staticRight.getByText('Welcome, Guest').isVisible()).toBe(false);
+    const share = staticRight.getByRole('button', { name: 'Share this App' });
+    await share.tap();
+    expect(await share.getAttribute('class')).toContain('kl-waiting');
+    await page.evaluate(() => {
+      (window as unknown as { pressed: boolean }).pressed = false;
+      document.addEventListener('click', (ev) => {
+        if ((ev.target as Element).closest?.('ion-menu .kl-share-app')) (window as unknown as { pressed: boolean }).pressed = true;
+      }, true);
+    });
+    release();
+    await expect.poll(() => frame(page).count(), { timeout: 10000 }).toBe(0);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { pressed: boolean }).pressed), { timeout: 10000 }).toBe(true);
+    await context.close();
+  });
+
+  it("once the app runs, a menu button tapped before the menus' code is in opens the page's own menu at once, then the app's", async () => {
     const { page, context } = await sys.phone();
     let release!: () => void;
     const released = new Promise<void>((r) => (release = r));
@@ -81,6 +205,51 @@ describe('first paint', () => {
     });
     await page.goto(sys.url);
     await expect.poll(() => frame(page).count(), { timeout: 10000 }).toBe(0);
+    await page.locator('#kl-main .kl-menu-button').tap();
+    expect(await page.locator('#kl-static-menus .kl-static-menu-left').isVisible()).toBe(true);
+    release();
+    const menu = page.locator('ion-menu[menu-id="left"]');
+    await expect.poll(() => page.locator('#kl-static-menus').count(), { timeout: 10000 }).toBe(0);
+    expect(await menu.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
+    await context.close();
+  });
+
+  it("an entry of the page's own menu tapped once the app runs opens its screen, the menu closed", async () => {
+    const { page, context } = await sys.phone();
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    await page.route(/\/assets\/ionic-later-[^/]+\.js$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto(sys.url);
+    await expect.poll(() => frame(page).count(), { timeout: 10000 }).toBe(0);
+    await page.locator('#kl-main .kl-more-button').tap();
+    await page.locator('#kl-static-menus .kl-static-menu-right').getByText('Disclaimer').tap();
+    await expect.poll(() => page.locator('#kl-main').getAttribute('data-state')).toBe('sidemenu.disclaimer');
+    expect(await page.locator('#kl-static-menus .kl-static-menu-right').isVisible()).toBe(false);
+    release();
+    // Closed before the menus' code came, nothing opens once it is in; the next tap opens at once.
+    const right = page.locator('ion-menu[menu-id="right"]');
+    await right.locator('.kl-share-app').waitFor({ state: 'attached', timeout: 10000 }).catch(() => undefined);
+    expect(await right.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen())).toBe(false);
+    await page.locator('#kl-main .kl-more-button').tap();
+    await expect.poll(() => right.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()), { timeout: 10000 }).toBe(true);
+    await expect.poll(() => page.locator('#kl-static-menus').count()).toBe(0);
+    await context.close();
+  });
+
+  it("without the page's own menus, a menu button tapped before the menus' code is in shows that it waits, then opens", async () => {
+    const { page, context } = await sys.phone();
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    await page.route(/\/assets\/ionic-later-[^/]+\.js$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto(sys.url);
+    await expect.poll(() => frame(page).count(), { timeout: 10000 }).toBe(0);
+    await page.evaluate(() => document.getElementById('kl-static-menus')?.remove());
     const button = page.locator('#kl-main .kl-menu-button');
     await button.tap();
     expect(await page.locator('html').getAttribute('data-kl-menu-waiting')).toBe('kl-menu-button');
@@ -89,6 +258,29 @@ describe('first paint', () => {
     const menu = page.locator('ion-menu[menu-id="left"]');
     await expect.poll(() => menu.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()), { timeout: 10000 }).toBe(true);
     expect(await page.locator('html').getAttribute('data-kl-menu-waiting')).toBeNull();
+    await context.close();
+  });
+
+  it.each([
+    ['the video page', '/sidemenu/video/4/The Heart Sutra, Part One', /\/content\/get-video\.php\?pkid=4$/, /\/assets\/video-[\w-]{8}\.js$/],
+    ['a photo gallery', '/sidemenu/photogallery/3/Guru Purnima', /\/uds\/xmlmodulefiles\/photogallery\/photogallery_3\.json$/, /\/assets\/photogallery-[\w-]{8}\.js$/],
+  ])('a cold link to %s fetches its code and its content before the app runs, each once', async (_name, path, content, chunk) => {
+    const { page, context } = await sys.phone();
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(r.url()));
+    const release = await holdAppCode(page);
+    await page.goto(`${sys.url}#${path}`, { waitUntil: 'commit' });
+    await frame(page).waitFor();
+    await expect.poll(() => asked.filter((u) => content.test(u)).length).toBe(1);
+    await expect.poll(() => asked.filter((u) => chunk.test(new URL(u).pathname)).length).toBe(1);
+    // Home's own pictures stay out.
+    expect(await page.locator('#kl-static-top').innerHTML()).toBe('');
+    release();
+    await expect.poll(() => frame(page).count(), { timeout: 10000 }).toBe(0);
+    await expect.poll(() => page.locator('#kl-main').getAttribute('data-state')).toBe(`sidemenu.${path.split('/')[2]}`);
+    await page.waitForTimeout(300);
+    expect(asked.filter((u) => content.test(u)).length).toBe(1);
+    expect(asked.filter((u) => chunk.test(new URL(u).pathname)).length).toBe(1);
     await context.close();
   });
 

@@ -118,12 +118,12 @@ export async function createContentServer(settings: ServerSettings, options: Ser
   for (const register of ROUTE_FAMILIES) register(app, services);
   startupChores(app, services);
 
-  await contentFileRoutes(app, [
+  const keptFiles = await contentFileRoutes(app, [
     { prefix: '/content/', root: contentDir },
     { prefix: '/uds/', root: udsDir },
   ]);
   if (existsSync(settings.appDir)) {
-    await appFileRoutes(app, settings.appDir, contentDir, settings.publicUrl);
+    await appFileRoutes(app, settings.appDir, contentDir, keptFiles, settings.publicUrl);
   } else {
     app.get('/', async (_req, reply) => reply.type('text/plain').send('The app is not built yet: run "npm run build".'));
   }

@@ -1,26 +1,49 @@
 // Runs inline in index.html, right after the static home frame, before the app's code loads.
-// It sends the home screen's three requests right after the first frame and keeps their
-// answers for the app (window.klEarly: the app's content client takes each once, so nothing is
-// fetched twice), shows the content pages in the static frame as they arrive, keeps the tiles
-// hidden until the upper page is in (so they do not jump), remembers a menu button pressed
+// It shows the content pages the server wrote into the frame, sends the home screen's three
+// requests right after the first frame and keeps their answers for the app (window.klEarly: the
+// app's content client takes each once, so nothing is fetched twice), shows newer pages in the
+// static frame as they arrive, keeps the tiles hidden until the upper page is in (so they do
+// not jump), remembers a menu button pressed
 // before the app runs, and starts loading the app's code and styles only once the first slide
 // is painted: fetching them earlier (preloads, a stylesheet waiting as "print") costs that
 // first paint main-thread time for every answer that comes in. An image of the frame that
 // fails shows the app's neutral placeholder, as the app's own do once it runs. The build puts
-// the content folder's address in place of __CONTENT_URL__, the placeholder's in place of
-// __PLACEHOLDER_SRC__, and the addresses of the app's entry script and style sheet into
-// <meta name="kl-app-script"> and <meta name="kl-app-styles">.
+// the content folders' addresses in place of __CONTENT_URL__ and __UDS_URL__, the placeholder's
+// in place of __PLACEHOLDER_SRC__, the addresses of the app's entry script and style sheet into
+// <meta name="kl-app-script"> and <meta name="kl-app-styles">, and each screen's files and first
+// requests into <meta name="kl-screens">.
 (function () {
   var CONTENT = __CONTENT_URL__;
-  var early = (window.klEarly = { answers: {}, menu: null });
+  var UDS = __UDS_URL__;
+  var early = (window.klEarly = { answers: {}, menu: null, follow: null, styled: true, pressing: false, openMenu: null });
   var frame = document.getElementById('kl-static-home');
   var PLACEHOLDER = __PLACEHOLDER_SRC__;
-  // The content pages' images stay as they are; the first slide tries the app's own slide first
-  // (its onerror), the placeholder only when that fails too.
+  // The content pages the server wrote in (as attributes: see server/static/app-files.ts) become
+  // their places' content now, before the first paint; on another start address they and the
+  // slide stay out (their pictures would only take the network from that screen's).
+  var path = location.hash.replace(/^#/, '').split('?')[0];
+  var home = path === '' || path === '/' || path === '/sidemenu/home';
+  var written = frame ? frame.querySelectorAll('[data-kl-html]') : [];
+  for (var w = 0; w < written.length; w++) {
+    if (home) written[w].innerHTML = written[w].getAttribute('data-kl-html');
+    written[w].removeAttribute('data-kl-html');
+  }
+  if (frame && !home) {
+    var pictures = frame.querySelectorAll('.kl-home-static img, .kl-home-static source');
+    for (var p = 0; p < pictures.length; p++) {
+      pictures[p].removeAttribute('src');
+      pictures[p].removeAttribute('srcset');
+    }
+  }
+  // The content pages' images stay as they are; the first slide tries the app's own slide first,
+  // the placeholder only when that fails too.
   function placehold(img) {
-    if (!(img instanceof HTMLImageElement) || img.src === PLACEHOLDER || !frame || !frame.contains(img) || img.closest('.kl-html')) return;
+    if (!home || !(img instanceof HTMLImageElement) || img.src === PLACEHOLDER || !frame || !frame.contains(img) || img.closest('.kl-html')) return;
     var fallback = img.getAttribute('data-fallback');
-    if (fallback && img.getAttribute('src') !== fallback) return;
+    if (fallback && img.getAttribute('src') !== fallback) {
+      img.src = fallback;
+      return;
+    }
     var sources = img.parentNode && img.parentNode.nodeName === 'PICTURE' ? img.parentNode.querySelectorAll('source') : [];
     for (var s = 0; s < sources.length; s++) sources[s].remove();
     img.classList.add('kl-img-failed');
@@ -53,18 +76,84 @@
     started = true;
     add('script', { type: 'module', crossorigin: '', src: src });
   }
-  // The code and the styles are fetched side by side; the app runs once its styles apply (or
-  // could not load), so it never shows unstyled.
+  // The code and the styles are fetched side by side. Beneath the frame the app starts at once
+  // and takes the frame over only once its styles apply (early.styled); with no frame it runs
+  // once they apply (or could not load), so it never shows unstyled.
   var loading = false;
   function load() {
     if (loading) return;
     loading = true;
-    if (src) add('link', { rel: 'modulepreload', crossorigin: '', href: src });
     var at = meta('kl-app-styles');
     if (!at) return startApp();
+    early.styled = false;
     var sheet = add('link', { rel: 'stylesheet', crossorigin: '', href: address(at) }, at);
-    sheet.addEventListener('load', startApp);
-    sheet.addEventListener('error', startApp);
+    function styled() {
+      early.styled = true;
+      startApp();
+    }
+    sheet.addEventListener('load', styled);
+    sheet.addEventListener('error', styled);
+    if (frame) startApp();
+    else if (src) add('link', { rel: 'modulepreload', crossorigin: '', href: src });
+  }
+  function screenTable() {
+    var m = meta('kl-screens');
+    try {
+      return m && JSON.parse(m.getAttribute('content'));
+    } catch (e) {
+      return null;
+    }
+  }
+  function preloadFiles(table, files) {
+    for (var f = 0; f < files.length; f++) {
+      var name = table.files[files[f]];
+      var css = /\.css$/.test(name);
+      add('link', css ? { rel: 'preload', as: 'style', crossorigin: '', href: 'assets/' + name } : { rel: 'modulepreload', crossorigin: '', href: 'assets/' + name });
+    }
+  }
+  // Another screen opens first: its code is fetched beside the app's, not after it, and what it
+  // asks for first is sent now (the app's content client takes those answers).
+  function param(segment) {
+    try {
+      return encodeURIComponent(decodeURIComponent(segment)).replace(/%40/g, '@');
+    } catch (e) {
+      return null;
+    }
+  }
+  function preloadScreen() {
+    var table = screenTable();
+    if (!table) return;
+    var parts = path.split('/');
+    for (var i = 0; i < table.screens.length; i++) {
+      var pattern = table.screens[i][0].split('/');
+      if (pattern.length !== parts.length) continue;
+      var same = true;
+      for (var k = 0; k < parts.length && same; k++) same = pattern[k].charAt(0) === ':' ? parts[k] !== '' : pattern[k] === parts[k];
+      if (!same) continue;
+      var params = {};
+      for (var q = 0; q < parts.length; q++) if (pattern[q].charAt(0) === ':') params[pattern[q].slice(1)] = param(parts[q]);
+      var asks = table.screens[i][2] || [];
+      for (var a = 0; a < asks.length; a++) {
+        var uds = asks[a].indexOf('uds:') === 0;
+        var missing = false;
+        var rest = asks[a].replace(/^(uds|content):/, '').replace(/:(\w+)/g, function (all, name) {
+          if (params[name] == null) missing = true;
+          return params[name] || '';
+        });
+        if (missing) continue;
+        var asked = get((uds ? UDS : CONTENT) + rest);
+        // A content page's first picture is asked for as soon as the page is in.
+        if (/\.html$/.test(rest)) asked.then(preloadFirstPicture);
+      }
+      preloadFiles(table, table.screens[i][1]);
+      return;
+    }
+  }
+  function preloadFirstPicture(html) {
+    var parsed = document.createElement('template');
+    parsed.innerHTML = html;
+    var img = parsed.content.querySelector('img[src]');
+    if (img) add('link', { rel: 'preload', as: 'image', href: img.getAttribute('src') });
   }
   function afterNextFrame(fn) {
     requestAnimationFrame(function () {
@@ -78,27 +167,85 @@
   // A slide that takes long does not hold the app back, nor does a style sheet that hangs.
   setTimeout(load, 1500);
   setTimeout(startApp, 4000);
+  if (!home) {
+    // Nothing of home's to wait for: the app and the screen's code are fetched now.
+    load();
+    preloadScreen();
+  }
   if (!frame) {
     slidePainted();
     return;
   }
   // The app is built hidden beneath the frame until it takes the frame over.
   document.documentElement.classList.add('kl-static-on');
-  var hash = location.hash.replace(/^#/, '');
-  var home = hash === '' || hash === '/' || hash === '/sidemenu/home';
   if (!home) {
     // Another screen opens first: only the bar shows until the app is there.
     frame.classList.add('kl-static-bare');
   }
 
-  var buttons = frame.querySelectorAll('[data-kl-menu]');
-  for (var i = 0; i < buttons.length; i++) {
-    buttons[i].addEventListener('click', function (ev) {
-      var b = ev.currentTarget;
-      early.menu = b.getAttribute('data-kl-menu');
-      b.classList.add('kl-waiting');
-    });
+  // The side menus open at once; the app opens its own in their place once it can, and presses
+  // there what waits for it (early.follow); until then the app's menu buttons open these
+  // (early.openMenu). A link followed before the app runs is its start address; the frame
+  // shows that it is on its way.
+  var menus = document.getElementById('kl-static-menus');
+  function openMenu(side) {
+    early.menu = side;
+    if (!menus) return;
+    if (side === 'right') signedIn();
+    menus.classList.remove('kl-static-menu-left-open', 'kl-static-menu-right-open');
+    if (side) menus.classList.add('kl-static-menu-' + side + '-open');
   }
+  // The right menu shows the stored login's entries, read as it opens (the app may have changed
+  // the login since the page loaded).
+  function signedIn() {
+    var email = null;
+    try {
+      if (localStorage.getItem('logintoken') && localStorage.getItem('logindone')) email = localStorage.getItem('emailid');
+    } catch (e) {
+      // No storage to read: the guest's entry.
+    }
+    menus.classList.toggle('kl-static-signed-in', !!email);
+    var shown = menus.querySelector('[data-kl-member-email]');
+    if (shown) shown.textContent = email || '';
+  }
+  early.openMenu = openMenu;
+  // A press on the frame as the app takes it over: the frame waits for its click.
+  function pressed(down) {
+    return function () {
+      early.pressing = down;
+    };
+  }
+  frame.addEventListener('pointerdown', pressed(true), true);
+  frame.addEventListener('click', pressed(false), true);
+  frame.addEventListener('pointercancel', pressed(false), true);
+  frame.addEventListener('pointerup', function () {
+    setTimeout(pressed(false), 300);
+  }, true);
+  function onClick(ev) {
+    var t = ev.target instanceof Element ? ev.target : null;
+    var button = t && t.closest('[data-kl-menu], [data-kl-close], [data-kl-follow], #kl-static-menus a[href]');
+    if (!button) return;
+    if (button.nodeName === 'A') return openMenu(null);
+    if (button.hasAttribute('data-kl-menu')) openMenu(button.getAttribute('data-kl-menu'));
+    else if (button.hasAttribute('data-kl-close')) openMenu(null);
+    else {
+      early.follow = button.getAttribute('data-kl-follow');
+      button.classList.add('kl-waiting');
+    }
+  }
+  frame.addEventListener('click', onClick);
+  if (menus) menus.addEventListener('click', onClick);
+  document.addEventListener('keydown', function (ev) {
+    if (ev.key === 'Escape' && early.menu) openMenu(null);
+  });
+  window.addEventListener('hashchange', function () {
+    openMenu(null);
+    early.follow = null;
+    var to = location.hash.replace(/^#/, '');
+    var back = home && (to === '' || to === '/' || to === '/sidemenu/home');
+    frame.classList.toggle('kl-static-bare', !back);
+    frame.classList.toggle('kl-static-following', !back);
+  });
   var slide = frame.querySelector('[data-fallback]');
   if (!home || !slide) {
     slidePainted();
@@ -137,11 +284,24 @@
     tilesShown = true;
     frame.classList.add('kl-static-tiles');
   }
+  // A page the frame shows already (written in by the server) is left alone when the answer
+  // is the same page, so its images are not loaded again; a newer one (the offline shell's
+  // copy of the page is older) replaces it.
   function fill(id) {
     return function (html) {
       var el = document.getElementById(id);
-      if (el && html) el.innerHTML = html;
+      if (!el || !html) return;
+      var parsed = document.createElement('template');
+      parsed.innerHTML = html;
+      if (parsed.innerHTML !== el.innerHTML) el.innerHTML = html;
     };
+  }
+  // With the upper page written in, the tiles stand where they stay: they show at once.
+  var shownWritten = false;
+  var upper = document.getElementById('kl-static-top');
+  if (upper && upper.childNodes.length > 0) {
+    shownWritten = true;
+    showTiles();
   }
   // The requests go out right after the first frame: on a slow phone making them costs that
   // frame several milliseconds, enough for the first slide to miss it. A page in the background
@@ -150,13 +310,11 @@
   function send() {
     if (sent) return;
     sent = true;
-    window.addEventListener('hashchange', function () {
-      frame.classList.add('kl-static-bare');
-    });
     get(online ? CONTENT + 'home-slide.json' : 'img/home-slide.json');
-    get(CONTENT + 'home.html').then(fill('kl-static-top')).then(showTiles);
+    var top = get(CONTENT + 'home.html').then(fill('kl-static-top'));
+    if (!shownWritten) top.then(showTiles);
     get(CONTENT + 'home_bottom.html').then(fill('kl-static-bottom'));
-    setTimeout(showTiles, 1000);
+    if (!shownWritten) setTimeout(showTiles, 1000);
   }
   afterNextFrame(send);
   setTimeout(send, 100);

@@ -4,6 +4,7 @@
 // the home screen itself, so the same styles lay both out alike. Both layouts are in it; the
 // width picks one by a media query, as homeLayout() does for the screen. The logo decodes on its
 // own (decoding="async"), so that it does not hold back the frame that shows the first slide.
+import { LEFT_FIXED, LEFT_HELP, LEFT_LISTS, LEFT_SEARCH, RIGHT_ACCOUNT, RIGHT_GUEST, RIGHT_LINKS, RIGHT_SHARE, RIGHT_WATCHLIST, type MenuEntry } from '../menus/menu-entries';
 import { HEADER_LOGO, HEADER_LOGO_SIZE, HEADER_LOGO_WEBP, homeTiles, SEARCH_PATH } from './home-tiles';
 
 export interface FrameOptions {
@@ -18,10 +19,42 @@ export interface FrameOptions {
   /** The first fallback slide, shown until the server writes in its own. */
   fallbackSlide: string;
   /** The bar buttons' icons, as SVG markup. */
-  icons: { menu: string; more: string; search: string };
+  icons: { menu: string; more: string; search: string; home: string; close: string };
 }
 
 const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
+const link = (e: MenuEntry) =>
+  `<a class="kl-static-entry" href="#${esc(encodeURI(e.path))}">${esc(e.label)}${e.badge ? `<span class="kl-badge">${esc(e.badge)}</span>` : ''}</a>`;
+const gap = '<div class="kl-gap"></div>';
+
+/**
+ * The side menus' first view, with their fixed entries: the frame's script opens them at once. An
+ * entry is a link (followed by the app as it starts) or, for one only the app can do, a button
+ * the app presses once its menu is open (`data-kl-follow`, a selector in that menu). The right
+ * menu has both the guest's and the member's entries; the script shows the stored login's. They
+ * lie beside the home frame and stay a moment longer: until the app's own menus can open.
+ */
+function staticMenus(o: FrameOptions): string {
+  const bar = (side: 'left' | 'right') => {
+    const home = `<a class="kl-bar-button" href="#/sidemenu/home" aria-label="Home">${o.icons.home}</a>`;
+    const close = `<button type="button" class="kl-bar-button" aria-label="Close" data-kl-close>${o.icons.close}</button>`;
+    return `<div class="kl-bar">${side === 'left' ? home : close}<div class="kl-bar-title"></div>${side === 'left' ? close : home}</div>`;
+  };
+  const menu = (side: 'left' | 'right', label: string, entries: string) =>
+    `<nav class="kl-static-menu kl-static-menu-${side}" aria-label="${label}">${bar(side)}<div class="kl-static-menu-list">${entries}</div></nav>`;
+  const left = [LEFT_SEARCH, LEFT_LISTS.sharedPhotos, LEFT_LISTS.photoGallery, LEFT_LISTS.videoGallery, ...LEFT_FIXED].map(link).join('') + gap + link(LEFT_HELP);
+  const right =
+    `<a class="kl-static-entry kl-static-member kl-static-guest" href="#${esc(encodeURI(RIGHT_GUEST.path))}"><span class="kl-static-avatar"></span>` +
+    `<span><span class="kl-static-name">${esc(RIGHT_GUEST.title)}</span><span class="kl-static-line">${esc(RIGHT_GUEST.line)}</span></span></a>` +
+    `<div class="kl-static-entry kl-static-member kl-static-member-in"><span class="kl-static-avatar"></span>` +
+    `<span><span class="kl-static-name" data-kl-member-email></span></span></div>` +
+    `<a class="kl-static-entry kl-static-member-in" href="#${esc(encodeURI(RIGHT_ACCOUNT.path))}">${esc(RIGHT_ACCOUNT.label)}</a>` +
+    link(RIGHT_WATCHLIST) +
+    `<button type="button" class="kl-static-entry" data-kl-follow=".kl-share-app">${esc(RIGHT_SHARE)}</button>` +
+    RIGHT_LINKS.map(link).join('');
+  return `<div id="kl-static-menus"><div class="kl-static-backdrop" data-kl-close></div>${menu('left', 'Menu', left)}${menu('right', 'More', right)}</div>`;
+}
 
 export function staticHomeFrame(o: FrameOptions): string {
   const small = homeTiles('small');
@@ -29,9 +62,11 @@ export function staticHomeFrame(o: FrameOptions): string {
   const tiles = small
     .map((tile, i) => {
       const m = medium[i];
+      // The last tile's paint tells when all of them show.
+      const timing = i === small.length - 1 ? ' elementtiming="home-tiles"' : '';
       const badge = m.badge ? `<span class="kl-badge kl-only-medium">${esc(m.badge)}</span>` : '';
       return (
-        `<a class="kl-tile" href="#${esc(encodeURI(tile.path))}"><span class="kl-tile-label">` +
+        `<a class="kl-tile" href="#${esc(encodeURI(tile.path))}"><span class="kl-tile-label"${timing}>` +
         `<span class="kl-only-small">${esc(tile.label)}</span><span class="kl-only-medium">${esc(m.label)}</span></span>${badge}</a>`
       );
     })
@@ -40,6 +75,8 @@ export function staticHomeFrame(o: FrameOptions): string {
   const m = HEADER_LOGO_SIZE.medium;
   const fallback = o.imageFolder + o.fallbackSlide;
   const mark = o.slideFolder !== null ? ` data-kl-first-slide="${esc(o.slideFolder)}"` : '';
+  // The server writes the content page of that name in, when it serves the app's content.
+  const pageMark = (name: string) => (o.slideFolder !== null ? ` data-kl-page="${name}"` : '');
   return (
     `<div id="kl-static-home" class="kl-static">` +
     `<div class="kl-bar">` +
@@ -54,12 +91,11 @@ export function staticHomeFrame(o: FrameOptions): string {
     `<source type="image/webp" srcset="${esc(o.imageFolder + HEADER_LOGO_WEBP.small)}" width="${s.width}" height="${s.height}">` +
     `<img class="kl-home-logo" decoding="async" src="${esc(o.imageFolder + HEADER_LOGO.small)}" width="${s.width}" height="${s.height}" alt="${esc(o.title)}"></picture>` +
     `<div class="kl-slidebox"><div class="swiper-wrapper"><div class="kl-slide">` +
-    `<img fetchpriority="high" elementtiming="first-slide"${mark} width="960" height="480" alt="Slide 1" data-fallback="${esc(fallback)}" src="${esc(fallback)}" ` +
-    `onerror="this.onerror=null;this.src=this.dataset.fallback">` +
+    `<img fetchpriority="high" elementtiming="first-slide"${mark} width="960" height="480" alt="Slide 1" data-fallback="${esc(fallback)}" src="${esc(fallback)}">` +
     `</div></div></div>` +
-    `<div class="kl-html kl-home-top" id="kl-static-top"></div>` +
+    `<div class="kl-html kl-home-top" id="kl-static-top"${pageMark('home.html')}></div>` +
     `<div class="kl-tiles">${tiles}</div>` +
-    `<div class="kl-html kl-home-bottom" id="kl-static-bottom"></div>` +
-    `</div></div></div>`
+    `<div class="kl-html kl-home-bottom" id="kl-static-bottom"${pageMark('home_bottom.html')}></div>` +
+    `</div></div></div>${staticMenus(o)}`
   );
 }

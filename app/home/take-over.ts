@@ -1,14 +1,23 @@
 // The app takes over the static home frame that index.html painted before the app's code ran.
 // The frame lies over the app; it is removed once the app shows the same screen beneath it
 // (bar and content rendered, on home the first slide loaded and the tiles in place), so the
-// change cannot be seen. A menu button pressed on the frame opens its menu then; a scrolled
-// frame hands its scroll position on.
+// change cannot be seen; a press on the frame then ends first. The frame's side menus stay a
+// little longer (app/shell/menus.ts); a scrolled frame hands its scroll position on.
 import type { KlApp } from '../shell/app-context';
+import { handOverStaticMenus } from '../shell/menus';
 
 export interface EarlyStart {
   answers: Record<string, Promise<Response>>;
-  /** The menu a bar button of the static frame asked for, if any. */
+  /** The side menu open on the static frame, if any. */
   menu: 'left' | 'right' | null;
+  /** An entry of that menu pressed there that only the app can follow: its selector in the app's menu. */
+  follow?: string | null;
+  /** False while the app's style sheet is still loading (the app starts beneath the frame meanwhile). */
+  styled?: boolean;
+  /** A finger or the mouse is down on the frame: it stays until that press has ended. */
+  pressing?: boolean;
+  /** Opens (or, with null, closes) the frame's own side menus, while they are on the page. */
+  openMenu?: ((side: 'left' | 'right' | null) => void) | null;
 }
 
 /**
@@ -25,7 +34,8 @@ export function earlyStart(): EarlyStart | null {
   return (window as unknown as { klEarly?: EarlyStart }).klEarly ?? null;
 }
 
-function screenReady(app: KlApp): boolean {
+function screenReady(app: KlApp, early: EarlyStart | null): boolean {
+  if (early?.styled === false) return false;
   const main = document.getElementById('kl-main');
   const toolbar = main?.querySelector('.kl-bar');
   const content = main?.querySelector('ion-content');
@@ -33,10 +43,25 @@ function screenReady(app: KlApp): boolean {
   const home = main!.querySelector('.kl-home');
   if (!home) return true;
   if (home.classList.contains('kl-home-waiting')) return false;
+  // A content page the frame shows (the server wrote it in) is in the screen too, so it does
+  // not go and come back.
+  for (const [frameId, place] of [['kl-static-top', '.kl-home-top'], ['kl-static-bottom', '.kl-home-bottom']]) {
+    if (document.getElementById(frameId)?.hasChildNodes() && !home.querySelector(place)?.hasChildNodes()) return false;
+  }
   const slide = home.querySelector<HTMLImageElement>('.kl-slide img');
   if (slide) return slide.complete;
   // No slide yet: ready once the slide list has come (it stops the spinner) and was empty.
   return !app.spinner.isSpinning();
+}
+
+/** The page names its manifest in a <meta> until the app runs (see vite.config.ts). */
+function linkManifest(): void {
+  const meta = document.querySelector('meta[name="kl-app-manifest"]');
+  if (!meta || document.querySelector('link[rel="manifest"]')) return;
+  const link = document.createElement('link');
+  link.rel = 'manifest';
+  link.href = meta.getAttribute('content') ?? '';
+  document.head.appendChild(link);
 }
 
 export function takeOverStaticFrame(app: KlApp, early: EarlyStart | null): void {
@@ -44,21 +69,24 @@ export function takeOverStaticFrame(app: KlApp, early: EarlyStart | null): void 
   if (!frame) {
     document.documentElement.classList.remove(HIDDEN_BENEATH);
     performance.mark('kl-frame-live');
+    linkManifest();
     return;
   }
   const started = performance.now();
   let readyFrames = 0;
   const finish = () => {
+    // A press that began meanwhile ends on the frame first.
+    if (early?.pressing && performance.now() - started < MAX_WAIT_MS) return void requestAnimationFrame(finish);
     const scrolled = frame.querySelector('.kl-static-content')?.scrollTop ?? 0;
     document.documentElement.classList.remove(HIDDEN_BENEATH);
     frame.remove();
     performance.mark('kl-frame-live');
+    linkManifest();
     if (scrolled > 0) {
       const content = document.querySelector('#kl-main ion-content') as (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
       void content?.getScrollElement().then((el) => (el.scrollTop = scrolled));
     }
-    if (early?.menu === 'left') app.frame.toggleLeftSideMenu();
-    else if (early?.menu === 'right') app.frame.toggleRightSideMenu();
+    handOverStaticMenus(early);
   };
   // The slide is decoded before it shows: hidden beneath the frame, it was never painted.
   const finishDecoded = () => {
@@ -67,8 +95,8 @@ export function takeOverStaticFrame(app: KlApp, early: EarlyStart | null): void 
   };
   const step = () => {
     // Ready in two frames running: the app's screen has been laid out beneath the frame.
-    readyFrames = screenReady(app) ? readyFrames + 1 : 0;
-    if (readyFrames >= 2 || performance.now() - started > MAX_WAIT_MS) finishDecoded();
+    readyFrames = screenReady(app, early) ? readyFrames + 1 : 0;
+    if ((readyFrames >= 2 && !early?.pressing) || performance.now() - started > MAX_WAIT_MS) finishDecoded();
     else requestAnimationFrame(step);
   };
   requestAnimationFrame(step);

@@ -1,14 +1,15 @@
 // The built app at "/". Its text files are compressed at build time (".br" and ".gz" beside
 // each); files under assets/ carry a hash in their name and may be kept for good, the rest
 // (index.html, the offline shell's sw.js, img/) are checked with the server on every use.
-// The page itself comes from a small route that writes the current first home slide into the
-// home frame index.html carries, so the first paint shows the server's slide.
+// The page itself comes from a small route that writes the current first home slide and the two
+// home content pages into the home frame index.html carries, so the first paint shows them.
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { acceptedEncoding, compress, isCompressible, type Encoding } from './compression';
+import type { SmallFileStore } from './content-files';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
@@ -92,8 +93,31 @@ function originOf(address: string | undefined): string | null {
   }
 }
 
+/**
+ * Marks a content page's place in the frame (`data-kl-page="home.html"`). The page goes in as an
+ * attribute, which the frame's inline script turns into the element's content before the first
+ * paint: parsed on its own like the app's own insertion, so no markup of the page (an unclosed
+ * comment, a stray end tag) can reach the rest of index.html or its scripts.
+ */
+const PAGE_MARK = /data-kl-page="([^"]+)"(?= *>)/g;
+
+/** The names of the content pages index.html has places for. */
+export function framePages(html: string): string[] {
+  return [...html.matchAll(PAGE_MARK)].map((m) => m[1]);
+}
+
+/** index.html with each content page written into its place; a page that is null stays out. */
+export function fillPages(html: string, pages: Record<string, string | null>): string {
+  return html.replace(PAGE_MARK, (all, name: string) => {
+    const text = Object.hasOwn(pages, name) ? pages[name] : null;
+    return text == null || text.trim() === '' ? all : `${all} data-kl-html="${escapeAttr(text)}"`;
+  });
+}
+
 interface Page {
   key: string;
+  /** The kept copies of the content pages it was made from (a new copy is a changed file). */
+  from: unknown[];
   body: Buffer;
   policy: string;
   encoded: Partial<Record<Encoding, Buffer>>;
@@ -105,28 +129,40 @@ const stamp = (path: string) => {
 };
 
 /**
- * The built app's routes. `publicUrl` (KELVARA_PUBLIC_URL, or empty) is where the content is
- * reached when that is another origin than the page's.
+ * The built app's routes. `kept` is the content folder's store of small files, through which the
+ * home pages are read; `publicUrl` (KELVARA_PUBLIC_URL, or empty) is where the content is reached
+ * when that is another origin than the page's.
  */
-export async function appFileRoutes(app: FastifyInstance, appDir: string, contentDir: string, publicUrl = ''): Promise<void> {
+export async function appFileRoutes(app: FastifyInstance, appDir: string, contentDir: string, kept: SmallFileStore, publicUrl = ''): Promise<void> {
   const indexPath = join(appDir, 'index.html');
   const listPath = join(contentDir, 'home-slide.json');
   let page: Page | null = null;
+  let names: string[] = [];
 
-  // Made again when index.html or the slide list changed.
+  // Made again when index.html, the slide list or a content page changed. The pages are read
+  // through the store that answers their own requests: one that is too large to keep stays out
+  // (the frame shows it once its own request is answered).
   function currentPage(): Page {
     const key = `${stamp(indexPath)}/${stamp(listPath)}`;
-    if (page?.key === key) return page;
-    let list: string | null = null;
+    if (page?.key !== key) names = [];
+    const from = names.map((name) => kept.get(join(contentDir, name)));
+    if (page?.key === key && from.every((f, i) => f === page!.from[i])) return page;
+    let list: string | null;
     try {
       list = readFileSync(listPath, 'utf8');
     } catch {
       list = null;
     }
-    const html = fillFirstSlide(readFileSync(indexPath, 'utf8'), list);
+    const html = readFileSync(indexPath, 'utf8');
+    if (names.length === 0) {
+      names = framePages(html);
+      from.push(...names.map((name) => kept.get(join(contentDir, name))));
+    }
+    const texts = Object.fromEntries(names.map((name, i) => [name, from[i] ? from[i].body.toString('utf8') : null]));
+    const filled = fillPages(fillFirstSlide(html, list), texts);
     // The content server's address as the build was told it (the first slide's folder), if absolute.
-    const origins = [originOf(SLIDE_MARK.exec(html)?.[1]), originOf(publicUrl)].filter((o): o is string => o !== null);
-    page = { key, body: Buffer.from(html), policy: appPagePolicy(html, origins), encoded: {} };
+    const origins = [originOf(SLIDE_MARK.exec(filled)?.[1]), originOf(publicUrl)].filter((o): o is string => o !== null);
+    page = { key, from, body: Buffer.from(filled), policy: appPagePolicy(filled, origins), encoded: {} };
     return page;
   }
 

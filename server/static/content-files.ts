@@ -247,8 +247,11 @@ function answerKeptBeforeRouting(app: FastifyInstance, store: SmallFileStore, fo
   });
 }
 
-/** Serves each folder under its prefix ("/content/" → <data>/content). */
-export async function contentFileRoutes(app: FastifyInstance, folders: { prefix: string; root: string }[]): Promise<void> {
+/**
+ * Serves each folder under its prefix ("/content/" → <data>/content). Gives back the store of
+ * kept files, which others that read the same files share.
+ */
+export async function contentFileRoutes(app: FastifyInstance, folders: { prefix: string; root: string }[]): Promise<SmallFileStore> {
   const noStore = (reply: FastifyReply) => void reply.header('cache-control', 'no-store');
   // Only for reply.sendFile: the routes below decide what it gets.
   await app.register(fastifyStatic, { root: folders[0].root, serve: false, setHeaders: noStore, dotfiles: 'deny' });
@@ -274,4 +277,5 @@ export async function contentFileRoutes(app: FastifyInstance, folders: { prefix:
     });
   }
   answerKeptBeforeRouting(app, store, folders);
+  return store;
 }

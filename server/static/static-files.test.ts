@@ -6,11 +6,13 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 import { acceptedEncoding } from './compression';
-import { appPagePolicy, fillFirstSlide } from './app-files';
+import { appPagePolicy, fillFirstSlide, fillPages } from './app-files';
 import { createHash } from 'node:crypto';
 import { SmallFileStore } from './content-files';
 
-const INDEX = '<!doctype html><body><img class="s" data-kl-first-slide="/content/" width="960" height="480" src="img/home_slide_01.gif" alt=""></body>';
+const INDEX =
+  '<!doctype html><body><img class="s" data-kl-first-slide="/content/" width="960" height="480" src="img/home_slide_01.gif" alt="">' +
+  '<div id="top" data-kl-page="home.html"></div><div id="bottom" data-kl-page="home_bottom.html"></div><script>/*frame*/</script></body>';
 
 let server: TestServer;
 let appDir: string;
@@ -137,8 +139,47 @@ describe('filling in the first slide', () => {
 
   it('cannot be used to write markup into the page', () => {
     const out = fillFirstSlide(INDEX, JSON.stringify([{ slideimage: 'x"><script>alert(1)</script>.jpg' }]));
-    expect(out).not.toContain('<script>');
+    expect(out).not.toContain('<script>alert');
     expect(out).toContain('src="/content/x%22%3E%3Cscript%3Ealert(1)%3C/script%3E.jpg"');
+  });
+});
+
+describe('writing the home content pages into the page', () => {
+  // The attribute's value as a browser reads it, and the page's own scripts.
+  const unescape = (v: string) => v.replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+  const written = (html: string) => {
+    const attr = (id: string) => {
+      const m = new RegExp(`<div id="${id}" data-kl-page="[^"]*"(?: data-kl-html="([^"]*)")?></div>`).exec(html);
+      if (!m) throw new Error(`no place ${id} in ${html}`);
+      return m[1] === undefined ? null : unescape(m[1]);
+    };
+    return { top: attr('top'), bottom: attr('bottom'), scripts: [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]) };
+  };
+
+  it('writes each page as it stands, follows a changed page, and leaves out one too large to keep', async () => {
+    // Markup that would swallow or end the rest of the page if it were written in as it is.
+    const top = '<p class="x" title="a &amp; &quot;b&quot;">Welcome</p><!-- unclosed </div></body><script>alert(1)</script>';
+    writeFileSync(join(content, 'home.html'), top);
+    writeFileSync(join(content, 'home_bottom.html'), '<p>Bottom</p>');
+    let page = written(await (await get('/')).text());
+    expect(page).toMatchObject({ top, bottom: '<p>Bottom</p>' });
+    // Nothing of the pages became part of the page itself: the frame's own script is its only one.
+    expect(page.scripts).toEqual(['/*frame*/']);
+
+    writeFileSync(join(content, 'home.html'), '<p>Changed</p>');
+    utimesSync(join(content, 'home.html'), new Date(), new Date(Date.now() + 5000));
+    writeFileSync(join(content, 'home_bottom.html'), 'x'.repeat(70 * 1024));
+    utimesSync(join(content, 'home_bottom.html'), new Date(), new Date(Date.now() + 6000));
+    page = written(await (await get('/index.html')).text());
+    expect(page).toMatchObject({ top: '<p>Changed</p>', bottom: null });
+  });
+
+  it.each([
+    ['a missing page', { 'home.html': null }],
+    ['an empty page', { 'home.html': '  \n' }],
+    ['a page with another name', { 'other.html': '<p>x</p>' }],
+  ])('leaves the place empty for %s', (_case, pages) => {
+    expect(written(fillPages(INDEX, pages)).top).toBeNull();
   });
 });
 
