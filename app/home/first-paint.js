@@ -19,15 +19,19 @@
   var frame = document.getElementById('kl-static-home');
   var PLACEHOLDER = __PLACEHOLDER_SRC__;
   // The content pages the server wrote in (as attributes: see server/static/app-files.ts) become
-  // their places' content now, before the first paint; on another start address they and the
+  // their places' content right after the first frame; on another start address they and the
   // slide stay out (their pictures would only take the network from that screen's).
   var path = location.hash.replace(/^#/, '').split('?')[0];
   var home = path === '' || path === '/' || path === '/sidemenu/home';
   var written = frame ? frame.querySelectorAll('[data-kl-html]') : [];
-  for (var w = 0; w < written.length; w++) {
-    if (home) written[w].innerHTML = written[w].getAttribute('data-kl-html');
-    written[w].removeAttribute('data-kl-html');
+  function writeIn() {
+    for (var w = 0; w < written.length; w++) {
+      if (home) written[w].innerHTML = written[w].getAttribute('data-kl-html');
+      written[w].removeAttribute('data-kl-html');
+    }
+    if (home && written.length && document.getElementById('kl-static-top').childNodes.length) showTiles();
   }
+  if (!home) writeIn();
   if (frame && !home) {
     var pictures = frame.querySelectorAll('.kl-home-static img, .kl-home-static source');
     for (var p = 0; p < pictures.length; p++) {
@@ -296,13 +300,10 @@
       if (parsed.innerHTML !== el.innerHTML) el.innerHTML = html;
     };
   }
-  // With the upper page written in, the tiles stand where they stay: they show at once.
-  var shownWritten = false;
-  var upper = document.getElementById('kl-static-top');
-  if (upper && upper.childNodes.length > 0) {
-    shownWritten = true;
-    showTiles();
-  }
+  // With the upper page written in, the tiles stand where they stay: they show with it, right
+  // after the first frame (in that frame, the pages' pictures held the first slide back).
+  var shownWritten = home && document.getElementById('kl-static-top').hasAttribute('data-kl-html');
+  afterNextFrame(writeIn);
   // The requests go out right after the first frame: on a slow phone making them costs that
   // frame several milliseconds, enough for the first slide to miss it. A page in the background
   // draws no frames; there a short timer stands in.
