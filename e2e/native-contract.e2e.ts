@@ -139,10 +139,9 @@ const journeys = {
 
   async videoBrowserAndAds({ page, phone }: Shell) {
     await startUp(page, phone);
-    // The right menu's ads settings prepare the ads and start the banner at the bottom.
-    await main(page).locator('.kl-more-button').click();
+    // The right menu's ads settings prepare the ads and start the banner at the bottom, as the
+    // run starts: nobody has to open the menu first.
     await called(phone, 'AdMob', 'showBanner');
-    await page.locator('ion-menu[menu-id="right"] .kl-menu-close').click();
     expect(phone.callsOf('AdMob', 'initialize')[0]!.options).toEqual({ initializeForTesting: true });
     const unit = phone.platform === 'ios' ? 'ca-app-pub-3940256099942544/2934735716' : 'ca-app-pub-3940256099942544/6300978111';
     expect(phone.callsOf('AdMob', 'showBanner')[0]!.options).toEqual({ adId: unit, adSize: 'ADAPTIVE_BANNER', position: 'BOTTOM_CENTER', margin: 0, isTesting: true });
