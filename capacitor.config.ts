@@ -14,7 +14,11 @@ const config: CapacitorConfig = {
   plugins: {
     // Start-up hides the splash itself once the frame is there.
     SplashScreen: { launchAutoHide: false, backgroundColor: '#ffffff', showSpinner: false },
-    CapacitorSQLite: { iosDatabaseLocation: 'Library/CapacitorDatabase', androidIsEncryption: false, iosIsEncryption: false },
+    CapacitorSQLite: {
+      iosDatabaseLocation: 'Library/CapacitorDatabase',
+      androidIsEncryption: false,
+      iosIsEncryption: false,
+    },
     PushNotifications: { presentationOptions: ['alert', 'sound'] },
   },
 };

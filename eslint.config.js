@@ -23,7 +23,10 @@ export default tseslint.config(
     rules: {
       // Unused values are a type-check error already (noUnusedLocals); a leading "_" marks the
       // parameters an interface makes a function take.
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
       // Ionic's elements are custom elements used straight from the templates.
       'vue/no-deprecated-slot-attribute': 'off',
       // Layout is Prettier's job; these Vue rules only restate it, differently.
@@ -58,8 +61,18 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          paths: [{ name: 'ionicons', message: "Icons are data: import them from 'ionicons/icons' and register them in app/shell/icons.ts." }],
-          patterns: [{ group: ['ionicons/components', 'ionicons/components/*'], message: "Icons are data: import them from 'ionicons/icons'." }],
+          paths: [
+            {
+              name: 'ionicons',
+              message: "Icons are data: import them from 'ionicons/icons' and register them in app/shell/icons.ts.",
+            },
+          ],
+          patterns: [
+            {
+              group: ['ionicons/components', 'ionicons/components/*'],
+              message: "Icons are data: import them from 'ionicons/icons'.",
+            },
+          ],
         },
       ],
     },
@@ -67,7 +80,9 @@ export default tseslint.config(
   {
     // Constants the build writes into the inline frame script and the offline shell.
     files: ['app/home/first-paint.js'],
-    languageOptions: { globals: { __CONTENT_URL__: 'readonly', __UDS_URL__: 'readonly', __PLACEHOLDER_SRC__: 'readonly' } },
+    languageOptions: {
+      globals: { __CONTENT_URL__: 'readonly', __UDS_URL__: 'readonly', __PLACEHOLDER_SRC__: 'readonly' },
+    },
   },
   {
     files: ['app/sw.js'],

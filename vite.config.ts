@@ -77,7 +77,12 @@ function precompress(): Plugin {
         if (!text.test(path)) continue;
         const body = readFileSync(path);
         if (body.length < 256) continue;
-        writeFileSync(`${path}.br`, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }));
+        writeFileSync(
+          `${path}.br`,
+          brotliCompressSync(body, {
+            params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+          }),
+        );
         writeFileSync(`${path}.gz`, gzipSync(body, { level: 9 }));
       }
     },
@@ -98,14 +103,16 @@ function compileEagerly(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        for (const file of Object.values(bundle)) if (file.type === 'chunk' && !file.code.startsWith(hint)) file.code = hint + file.code;
+        for (const file of Object.values(bundle))
+          if (file.type === 'chunk' && !file.code.startsWith(hint)) file.code = hint + file.code;
       },
     },
   };
 }
 
 /** An ionicons icon's SVG markup (its data address without the prefix). */
-const svgOf = (icon: string) => icon.replace(/^data:image\/svg\+xml;utf8,/, '').replace('<svg ', '<svg aria-hidden="true" ');
+const svgOf = (icon: string) =>
+  icon.replace(/^data:image\/svg\+xml;utf8,/, '').replace('<svg ', '<svg aria-hidden="true" ');
 
 /**
  * The first paint: index.html gets the home frame as static HTML, its styles inline, and the
@@ -120,15 +127,26 @@ function firstPaint(env: Record<string, string>): Plugin {
       const script = readFileSync(resolve('app/home/first-paint.js'), 'utf8')
         .replace(/^\s*\/\/.*$/gm, '')
         .replace('__CONTENT_URL__', contentUrl ? JSON.stringify(contentUrl) : "location.origin + '/content/'")
-        .replace('__UDS_URL__', env.VITE_UDS_URL ? JSON.stringify(env.VITE_UDS_URL.replace(/\/?$/, '/')) : "location.origin + '/uds/'")
+        .replace(
+          '__UDS_URL__',
+          env.VITE_UDS_URL ? JSON.stringify(env.VITE_UDS_URL.replace(/\/?$/, '/')) : "location.origin + '/uds/'",
+        )
         .replace('__PLACEHOLDER_SRC__', JSON.stringify(PLACEHOLDER_SRC));
       const frame = staticHomeFrame({
         title: env.VITE_APP_TITLE || 'Kelvara',
         imageFolder: 'img/',
         // The server writes its first slide in only when the app reads content from it.
         slideFolder: contentUrl ? null : '/content/',
-        fallbackSlide: (JSON.parse(readFileSync(join(imgDir, 'home-slide.json'), 'utf8')) as { slideimage: string }[])[0].slideimage,
-        icons: { menu: svgOf(menu), more: svgOf(ellipsisVertical), search: svgOf(search), home: svgOf(home), close: svgOf(close) },
+        fallbackSlide: (
+          JSON.parse(readFileSync(join(imgDir, 'home-slide.json'), 'utf8')) as { slideimage: string }[]
+        )[0].slideimage,
+        icons: {
+          menu: svgOf(menu),
+          more: svgOf(ellipsisVertical),
+          search: svgOf(search),
+          home: svgOf(home),
+          close: svgOf(close),
+        },
       });
       return html
         .replace('</head>', `<style>${css.replace(/\/\*[\s\S]*?\*\//g, '')}</style>\n  </head>`)
@@ -147,7 +165,10 @@ const escapeAttr = (s: string) => s.replace(/&/g, '&amp;').replace(/'/g, '&#39;'
  * `{ files: [...], screens: [[pattern, [file index, ...], [address template, ...]], ...] }`,
  * files under assets/.
  */
-function screenFiles(bundle: Rollup.OutputBundle): { files: string[]; screens: [string, number[], readonly string[]][] } {
+function screenFiles(bundle: Rollup.OutputBundle): {
+  files: string[];
+  screens: [string, number[], readonly string[]][];
+} {
   const chunks = Object.values(bundle).filter((f): f is Rollup.OutputChunk => f.type === 'chunk');
   const byModule = (suffix: string) => chunks.find((c) => c.facadeModuleId?.endsWith(suffix));
   const files: string[] = [];
@@ -159,7 +180,8 @@ function screenFiles(bundle: Rollup.OutputBundle): { files: string[]; screens: [
     // The entry (and its styles) loads anyway.
     if (chunk.isEntry || out.has(chunk.fileName)) return;
     out.add(chunk.fileName);
-    for (const css of (chunk as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []) out.add(css);
+    for (const css of (chunk as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? [])
+      out.add(css);
     for (const name of chunk.imports) {
       const dep = bundle[name];
       if (dep?.type === 'chunk') closure(dep, out);
@@ -193,7 +215,8 @@ function startAfterFirstPaint(): Plugin {
         const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
         const styles = /<link rel="stylesheet" crossorigin href="([^"]+)">/;
         if (!html.includes('id="kl-static-home"') || !entry.test(html)) return html;
-        if (/<link rel="modulepreload"/.test(html)) throw new Error('the entry has chunks of its own to preload; the inline script does not load them');
+        if (/<link rel="modulepreload"/.test(html))
+          throw new Error('the entry has chunks of its own to preload; the inline script does not load them');
         const screens = ctx.bundle ? screenFiles(ctx.bundle) : null;
         const table = screens ? `<meta name="kl-screens" content='${escapeAttr(JSON.stringify(screens))}'>` : '';
         // The manifest (and the icons the browser fetches with it) waits until the app runs, so

@@ -60,7 +60,10 @@ export class AppConfig {
 
   private adsPrepared = false;
 
-  constructor(private readonly device: Device, settings: ConfigSettings) {
+  constructor(
+    private readonly device: Device,
+    settings: ConfigSettings,
+  ) {
     this.STR_APP_CONTENT_FOLDER_URL = withSlash(settings.contentUrl);
     this.STR_APP_UDS_FOLDER_URL = withSlash(settings.udsUrl);
     this.STR_PHOTO_GALLERY_FOLDER_URL = withSlash(settings.photoGalleryUrl);

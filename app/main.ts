@@ -21,7 +21,8 @@ import SideMenu from './view/parts/side-menu.vue';
 import './styles.css';
 
 /** Inside the native shell its bridge is there before any script runs. */
-const inNativeShell = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
+const inNativeShell =
+  (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
 
 /** The native device layer and the plugins' code are fetched only inside the shell. */
 async function pickDevice(): Promise<Device> {
@@ -74,8 +75,10 @@ setTimeout(() => void boot(), 0);
 // first install fetches every file of the app, so it waits until the page is loaded and idle. The
 // native shell has the app's files on the phone already.
 if (import.meta.env.PROD && !inNativeShell && 'serviceWorker' in navigator) {
-  const register = () => navigator.serviceWorker.register('./sw.js').catch((err) => console.log(`offline shell: ${String(err)}`));
-  const whenIdle = () => ('requestIdleCallback' in window ? requestIdleCallback(register, { timeout: 5000 }) : setTimeout(register, 2000));
+  const register = () =>
+    navigator.serviceWorker.register('./sw.js').catch((err) => console.log(`offline shell: ${String(err)}`));
+  const whenIdle = () =>
+    'requestIdleCallback' in window ? requestIdleCallback(register, { timeout: 5000 }) : setTimeout(register, 2000);
   // The page starts the app's code itself, possibly after its load event.
   if (document.readyState === 'complete') whenIdle();
   else window.addEventListener('load', whenIdle);

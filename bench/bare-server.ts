@@ -5,7 +5,11 @@ import { createServer } from 'node:http';
 
 const body = readFileSync(process.env.BARE_FILE!);
 const server = createServer((_req, res) => {
-  res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length, 'cache-control': 'no-store' });
+  res.writeHead(200, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': body.length,
+    'cache-control': 'no-store',
+  });
   res.end(body);
 });
 server.listen(0, '127.0.0.1', () => {

@@ -33,9 +33,23 @@ function lcpElementOf(details: unknown): string {
 
 async function withChromium<T>(executable: string, run: (port: number) => Promise<T>): Promise<T> {
   const profile = mkdtempSync(join(tmpdir(), 'kelvara-lh-'));
-  const proc = spawn(executable, ['--headless=new', '--remote-debugging-port=0', `--user-data-dir=${profile}`, '--no-first-run', '--disable-gpu', '--disable-background-networking', '--disable-component-update', ...SANDBOX_ARGS, 'about:blank'], {
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
+  const proc = spawn(
+    executable,
+    [
+      '--headless=new',
+      '--remote-debugging-port=0',
+      `--user-data-dir=${profile}`,
+      '--no-first-run',
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      ...SANDBOX_ARGS,
+      'about:blank',
+    ],
+    {
+      stdio: ['ignore', 'ignore', 'pipe'],
+    },
+  );
   try {
     const port = await new Promise<number>((resolve, reject) => {
       let err = '';
@@ -57,10 +71,16 @@ export function runLighthouse(executable: string, url: string): Promise<Lighthou
     const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
     if (!result) throw new Error('no Lighthouse result');
     const lhr = result.lhr;
-    if (process.env.BENCH_LH_DUMP) writeFileSync(`${process.env.BENCH_LH_DUMP}-${url.replace(/\W+/g, '_').slice(-40)}.json`, JSON.stringify(lhr));
+    if (process.env.BENCH_LH_DUMP)
+      writeFileSync(`${process.env.BENCH_LH_DUMP}-${url.replace(/\W+/g, '_').slice(-40)}.json`, JSON.stringify(lhr));
     const num = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
     const holdBack = Object.values(lhr.audits)
-      .filter((a) => a.score !== null && a.score < 0.9 && (a.scoreDisplayMode === 'numeric' || a.scoreDisplayMode === 'metricSavings'))
+      .filter(
+        (a) =>
+          a.score !== null &&
+          a.score < 0.9 &&
+          (a.scoreDisplayMode === 'numeric' || a.scoreDisplayMode === 'metricSavings'),
+      )
       .map((a) => `${a.title}${a.displayValue ? ` (${a.displayValue})` : ''}`)
       .slice(0, 4);
     return {

@@ -18,7 +18,16 @@ import { findChromium } from '../e2e/harness';
 import { startTestServer } from '../server/testing';
 import { Cdp } from './cdp';
 import { runLighthouse } from './lighthouse';
-import { HOME_PARTS, NAV_SCREENS, timeLoad, timeNavigations, timePainted, timeToMenu, WHOLE_HOME_HEIGHT, type LoadFigures } from './startup';
+import {
+  HOME_PARTS,
+  NAV_SCREENS,
+  timeLoad,
+  timeNavigations,
+  timePainted,
+  timeToMenu,
+  WHOLE_HOME_HEIGHT,
+  type LoadFigures,
+} from './startup';
 import { benchSearch } from './search';
 import { load, startServer } from './throughput';
 
@@ -75,10 +84,14 @@ try {
   // The upper page's heading and picture are marked for Element Timing (the app and the frame
   // show a page as it stands, marks included).
   const topPage = join(content, 'home.html');
-  writeFileSync(topPage, readFileSync(topPage, 'utf8').replace(/<(h[1-6])\b/, '<$1 elementtiming="home-top-text"').replace(/<img\b/, '<img elementtiming="home-top-image"'));
+  writeFileSync(
+    topPage,
+    readFileSync(topPage, 'utf8')
+      .replace(/<(h[1-6])\b/, '<$1 elementtiming="home-top-text"')
+      .replace(/<img\b/, '<img elementtiming="home-top-image"'),
+  );
   const bareUrl = `${server.url}content/bench-bare.html`;
   const homeUrl = server.url;
-
 
   if (only.includes('startup') || only.includes('tti')) {
     await timeLoad(cdp!, bareUrl, false); // warms the server and the disk cache
@@ -96,12 +109,17 @@ try {
     // machine weighs on both sides of a ratio; the figure is the median of those ratios.
     const ready = median(home.map((h, i) => h.firstSlide / bare[i]));
     const running = median(home.map((h, i) => (h.live ?? 0) / bare[i]));
-    console.log(`\nbare page: first slide at ${bareMedian.toFixed(0)} ms; home: first slide at ${homeMedian.toFixed(0)} ms, app running at ${liveMedian.toFixed(0)} ms (medians of ${RUNS}, CPU 4x slower)`);
+    console.log(
+      `\nbare page: first slide at ${bareMedian.toFixed(0)} ms; home: first slide at ${homeMedian.toFixed(0)} ms, app running at ${liveMedian.toFixed(0)} ms (medians of ${RUNS}, CPU 4x slower)`,
+    );
     console.log(`home / bare page, run by run: ${home.map((h, i) => (h.firstSlide / bare[i]).toFixed(2)).join(' ')}`);
     // The run that fetched the most: a file another run took from a cache counts as sent.
     const fullest = home.reduce((a, h) => (h.startBytes > a.startBytes ? h : a));
     const files = fullest.files;
-    for (const f of files) console.log(`  ${(f.transfer / 1024).toFixed(1).padStart(6)} KiB on the wire (${(f.body / 1024).toFixed(1)} KiB body)  ${f.name}`);
+    for (const f of files)
+      console.log(
+        `  ${(f.transfer / 1024).toFixed(1).padStart(6)} KiB on the wire (${(f.body / 1024).toFixed(1)} KiB body)  ${f.name}`,
+      );
     console.log('');
     figure('home ready / bare page (first slide)', `${ready.toFixed(2)}x`, '≤ 1.5x', ready <= 1.5);
     figure('app running / bare page', `${running.toFixed(2)}x (${liveMedian.toFixed(0)} ms)`, '≤ 2.5x', running <= 2.5);
@@ -122,7 +140,12 @@ try {
     }
     const ratio = median(home.map((h, i) => h / bare[i]));
     console.log(`home complete / bare page, run by run: ${home.map((h, i) => (h / bare[i]).toFixed(2)).join(' ')}`);
-    figure('home complete / bare page (slide, page, tiles)', `${ratio.toFixed(2)}x (${median(home).toFixed(0)} ms against ${median(bare).toFixed(0)})`, '≤ 1.5x', ratio <= 1.5);
+    figure(
+      'home complete / bare page (slide, page, tiles)',
+      `${ratio.toFixed(2)}x (${median(home).toFixed(0)} ms against ${median(bare).toFixed(0)})`,
+      '≤ 1.5x',
+      ratio <= 1.5,
+    );
   }
 
   if (only.includes('tti')) {
@@ -155,7 +178,12 @@ try {
     }
     for (const s of NAV_SCREENS) {
       const m = median(per[s.label]);
-      figure(`tap on "${s.label}" to its content`, `${m.toFixed(0)} ms (runs ${per[s.label].map((v) => v.toFixed(0)).join(', ')})`, '≤ 100 ms', m <= 100);
+      figure(
+        `tap on "${s.label}" to its content`,
+        `${m.toFixed(0)} ms (runs ${per[s.label].map((v) => v.toFixed(0)).join(', ')})`,
+        '≤ 100 ms',
+        m <= 100,
+      );
     }
   }
 
@@ -187,7 +215,13 @@ try {
   if (only.includes('static')) {
     const file = join(content, 'bench-1k.json');
     writeFileSync(file, JSON.stringify([{ text: 'k'.repeat(1024 - 14) }]));
-    const ours = await startServer('server/main.ts', { KELVARA_DATA_DIR: server.settings.dataDir, KELVARA_APP_DIR: join(process.cwd(), 'dist'), PORT: '0', HOST: '127.0.0.1', KELVARA_DEMO_CONTENT: 'NO' });
+    const ours = await startServer('server/main.ts', {
+      KELVARA_DATA_DIR: server.settings.dataDir,
+      KELVARA_APP_DIR: join(process.cwd(), 'dist'),
+      PORT: '0',
+      HOST: '127.0.0.1',
+      KELVARA_DEMO_CONTENT: 'NO',
+    });
     const bare = await startServer('bench/bare-server.ts', { BARE_FILE: file });
     try {
       await new Promise((r) => setTimeout(r, 2500)); // the file settles, both servers warm up
@@ -200,7 +234,12 @@ try {
         b.push((await load(bare.port, '/', 1500)) / 1.5);
       }
       const share = median(a) / median(b);
-      figure('1 KiB content file, requests per second', `${median(a).toFixed(0)} vs bare Node ${median(b).toFixed(0)} (${(share * 100).toFixed(0)} %)`, '≥ 70 %', share >= 0.7);
+      figure(
+        '1 KiB content file, requests per second',
+        `${median(a).toFixed(0)} vs bare Node ${median(b).toFixed(0)} (${(share * 100).toFixed(0)} %)`,
+        '≥ 70 %',
+        share >= 0.7,
+      );
     } finally {
       ours.proc.kill();
       bare.proc.kill();
@@ -214,7 +253,12 @@ try {
     figure(`search, one word (${library})`, ms(f.oneWord), 'p99 ≤ 20 ms', f.oneWord.p99 <= 20);
     figure(`search, three words (${library})`, ms(f.threeWords), 'p99 ≤ 20 ms', f.threeWords.p99 <= 20);
     figure('search.php answer, in process', ms(f.http), '– (reported)', null);
-    figure('search index: first build / events / videos', `${f.buildMs.toFixed(0)} / ${f.rebuildEventsMs.toFixed(0)} / ${f.rebuildVideosMs.toFixed(0)} ms`, '– (reported)', null);
+    figure(
+      'search index: first build / events / videos',
+      `${f.buildMs.toFixed(0)} / ${f.rebuildEventsMs.toFixed(0)} / ${f.rebuildVideosMs.toFixed(0)} ms`,
+      '– (reported)',
+      null,
+    );
   }
 } finally {
   await cdp?.close();

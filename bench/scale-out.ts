@@ -12,7 +12,13 @@ import { join } from 'node:path';
 import { openDatabase } from '../server/db/database';
 import { SecretHasher } from '../server/members/secrets';
 import { readSettings } from '../server/settings';
-import { dropTestDatabase, startServerProcess, testDatabase, TEST_POSTGRES_URL, type ServerProcess } from '../server/testing';
+import {
+  dropTestDatabase,
+  startServerProcess,
+  testDatabase,
+  TEST_POSTGRES_URL,
+  type ServerProcess,
+} from '../server/testing';
 
 const SECONDS = Number(process.env.BENCH_SCALE_SECONDS || 15);
 const WARMUP_SECONDS = 3;
@@ -40,11 +46,23 @@ const percentile = (xs: number[], p: number) => {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 };
 
-function post(agent: Agent, base: URL, script: string, fields: Record<string, unknown>): Promise<{ status: number; body: string }> {
+function post(
+  agent: Agent,
+  base: URL,
+  script: string,
+  fields: Record<string, unknown>,
+): Promise<{ status: number; body: string }> {
   const body = JSON.stringify(fields);
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: base.hostname, port: base.port, path: `/content/${script}`, method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } },
+      {
+        host: base.hostname,
+        port: base.port,
+        path: `/content/${script}`,
+        method: 'POST',
+        agent,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
+      },
       (res) => {
         let text = '';
         res.setEncoding('utf8');
@@ -63,10 +81,24 @@ async function measure(label: string, processes: number, databaseUrl: string): P
   // The members, written straight into the tables (registration is not what is measured).
   const hash = await new SecretHasher(settings.scryptN).hash(PASSWORD);
   const db = await openDatabase(settings);
-  const insert = db.prepare<unknown[], { pkid: number }>('INSERT INTO member (emailid, password_hash, firstname, lastname, countryisdcode, mobilephone, email_verified, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?) RETURNING pkid');
+  const insert = db.prepare<unknown[], { pkid: number }>(
+    'INSERT INTO member (emailid, password_hash, firstname, lastname, countryisdcode, mobilephone, email_verified, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?) RETURNING pkid',
+  );
   const pkids: number[] = [];
   await db.transaction(async () => {
-    for (let i = 0; i < USERS; i++) pkids.push((await insert.get(`bench${i}@example.org`, hash, 'Bench', `User ${i}`, '91', '98200 12345', Date.now(), Date.now()))!.pkid);
+    for (let i = 0; i < USERS; i++)
+      pkids.push(
+        (await insert.get(
+          `bench${i}@example.org`,
+          hash,
+          'Bench',
+          `User ${i}`,
+          '91',
+          '98200 12345',
+          Date.now(),
+          Date.now(),
+        ))!.pkid,
+      );
   });
   await db.close();
 
@@ -83,7 +115,16 @@ async function measure(label: string, processes: number, databaseUrl: string): P
   const bases = servers.map((s) => new URL(s.url));
   // Each member is a client of its own (a loopback address of its own), as phones are: limits per
   // address count each one's attempts.
-  const agents = Array.from({ length: USERS }, (_, u) => servers.map(() => new Agent({ keepAlive: true, maxSockets: 1, localAddress: `127.0.${1 + Math.floor(u / 250)}.${(u % 250) + 2}` } as never)));
+  const agents = Array.from({ length: USERS }, (_, u) =>
+    servers.map(
+      () =>
+        new Agent({
+          keepAlive: true,
+          maxSockets: 1,
+          localAddress: `127.0.${1 + Math.floor(u / 250)}.${(u % 250) + 2}`,
+        } as never),
+    ),
+  );
   let next = 0;
   const target = (u: number) => {
     const i = next++ % servers.length;
@@ -103,7 +144,8 @@ async function measure(label: string, processes: number, databaseUrl: string): P
   await Promise.all(
     Array.from({ length: USERS }, async (_, i) => {
       const first = target(i);
-      if ((await post(first.agent, first.base, 'member-login-action.php', member(i).login)).body !== 'YES') throw new Error(`${label}: member ${i} could not log in`);
+      if ((await post(first.agent, first.base, 'member-login-action.php', member(i).login)).body !== 'YES')
+        throw new Error(`${label}: member ${i} could not log in`);
     }),
   );
   const user = async (i: number) => {
@@ -123,7 +165,17 @@ async function measure(label: string, processes: number, databaseUrl: string): P
             : kind === 'profile'
               ? await post(agent, base, 'member-profile-get.php', { emailid, logintoken })
               : await post(agent, base, 'member-change-profile-action.php', {
-                  emailid, logintoken, pkid: String(pkids[i]), firstname: 'Bench', lastname: `User${i}v${n % 1000}`, state: 'Maharashtra', cityname: 'Pune', zipcode: '411001', country: 'India', countryisdcode: '91', mobilephone: '98200 12345',
+                  emailid,
+                  logintoken,
+                  pkid: String(pkids[i]),
+                  firstname: 'Bench',
+                  lastname: `User${i}v${n % 1000}`,
+                  state: 'Maharashtra',
+                  cityname: 'Pune',
+                  zipcode: '411001',
+                  country: 'India',
+                  countryisdcode: '91',
+                  mobilephone: '98200 12345',
                 });
       const ok = answer.status === 200 && (kind === 'profile' ? answer.body.startsWith('[') : answer.body === 'YES');
       if (!recording) continue;
@@ -145,17 +197,23 @@ async function measure(label: string, processes: number, databaseUrl: string): P
   rmSync(dataDir, { recursive: true, force: true });
 
   const all = Object.values(times).flat();
-  const byKind = Object.fromEntries(MIX.map(([k]) => [k, { rps: times[k].length / seconds, p99: percentile(times[k], 99) }])) as Figures['byKind'];
+  const byKind = Object.fromEntries(
+    MIX.map(([k]) => [k, { rps: times[k].length / seconds, p99: percentile(times[k], 99) }]),
+  ) as Figures['byKind'];
   return { rps: all.length / seconds, p99: percentile(all, 99), byKind, failed };
 }
 
 if (!TEST_POSTGRES_URL) {
-  console.error('bench:scale needs PostgreSQL: run it as "npm run bench:scale" (a throw-away cluster), or set KELVARA_TEST_DATABASE_URL');
+  console.error(
+    'bench:scale needs PostgreSQL: run it as "npm run bench:scale" (a throw-away cluster), or set KELVARA_TEST_DATABASE_URL',
+  );
   process.exit(2);
 }
 
 const hashWorkers = readSettings({}).hashWorkers;
-console.log(`${USERS} members, ${SECONDS} s each, mix ${MIX.map(([k, s]) => `${k} ${s} %`).join(', ')}; ${availableParallelism()} cores, ${hashWorkers} hashing workers per process`);
+console.log(
+  `${USERS} members, ${SECONDS} s each, mix ${MIX.map(([k, s]) => `${k} ${s} %`).join(', ')}; ${availableParallelism()} cores, ${hashWorkers} hashing workers per process`,
+);
 const columns: [string, Figures][] = [];
 for (const [label, processes, postgres] of [
   ['1 process, SQLite', 1, false],
@@ -170,11 +228,15 @@ for (const [label, processes, postgres] of [
   }
 }
 
-const cell = (f: { rps: number; p99: number }) => `${f.rps.toFixed(0).padStart(6)} req/s  p99 ${f.p99.toFixed(0).padStart(5)} ms`;
+const cell = (f: { rps: number; p99: number }) =>
+  `${f.rps.toFixed(0).padStart(6)} req/s  p99 ${f.p99.toFixed(0).padStart(5)} ms`;
 console.log(`\n${''.padEnd(12)}${columns.map(([l]) => l.padEnd(30)).join('')}`);
 console.log(`${'all'.padEnd(12)}${columns.map(([, f]) => cell(f).padEnd(30)).join('')}`);
-for (const [kind] of MIX) console.log(`${kind.padEnd(12)}${columns.map(([, f]) => cell(f.byKind[kind]).padEnd(30)).join('')}`);
+for (const [kind] of MIX)
+  console.log(`${kind.padEnd(12)}${columns.map(([, f]) => cell(f.byKind[kind]).padEnd(30)).join('')}`);
 console.log(`${'failed'.padEnd(12)}${columns.map(([, f]) => String(f.failed).padEnd(30)).join('')}`);
 const [, one] = columns[1];
 const [, four] = columns[2];
-console.log(`\nlogins (the CPU-bound part), 4 processes against 1 on PostgreSQL: ${(four.byKind.login.rps / one.byKind.login.rps).toFixed(2)} x; all requests: ${(four.rps / one.rps).toFixed(2)} x`);
+console.log(
+  `\nlogins (the CPU-bound part), 4 processes against 1 on PostgreSQL: ${(four.byKind.login.rps / one.byKind.login.rps).toFixed(2)} x; all requests: ${(four.rps / one.rps).toFixed(2)} x`,
+);

@@ -75,7 +75,10 @@ export async function benchSearch(videoCount = 10_000, eventCount = 2_000, queri
       for (let i = 0; i < Math.min(queries, 500); i++) {
         const q = i % 2 ? typing(word()) : `${word()} ${word()} ${typing(word())}`;
         const s = performance.now();
-        const res = await server.app.inject({ url: `/content/search.php?q=${encodeURIComponent(q)}`, remoteAddress: `10.9.${i >> 8}.${i & 255}` });
+        const res = await server.app.inject({
+          url: `/content/search.php?q=${encodeURIComponent(q)}`,
+          remoteAddress: `10.9.${i >> 8}.${i & 255}`,
+        });
         http.push(performance.now() - s);
         if (res.statusCode !== 200) throw new Error(`search.php answered ${res.statusCode}`);
       }
@@ -83,7 +86,16 @@ export async function benchSearch(videoCount = 10_000, eventCount = 2_000, queri
       await server.stop();
     }
     const p = (xs: number[]) => ({ p50: percentile(xs, 50), p99: percentile(xs, 99) });
-    return { videos: videoCount, events: eventCount, oneWord: p(one), threeWords: p(three), http: p(http), buildMs, rebuildEventsMs, rebuildVideosMs };
+    return {
+      videos: videoCount,
+      events: eventCount,
+      oneWord: p(one),
+      threeWords: p(three),
+      http: p(http),
+      buildMs,
+      rebuildEventsMs,
+      rebuildVideosMs,
+    };
   } finally {
     index.close();
     await db.close();

@@ -56,14 +56,33 @@ const base = await new Promise<URL>((resolve, reject) => {
 });
 child.stdout!.resume();
 
-function send(method: string, path: string, body: Buffer | string | undefined, headers: Record<string, string>, from: string): Promise<Answer> {
+function send(
+  method: string,
+  path: string,
+  body: Buffer | string | undefined,
+  headers: Record<string, string>,
+  from: string,
+): Promise<Answer> {
   return new Promise((resolve) => {
     const req = httpRequest(
-      { host: base.hostname, port: base.port, path, method, localAddress: from, headers: body === undefined ? headers : { ...headers, 'content-length': String(Buffer.byteLength(body)) } },
+      {
+        host: base.hostname,
+        port: base.port,
+        path,
+        method,
+        localAddress: from,
+        headers: body === undefined ? headers : { ...headers, 'content-length': String(Buffer.byteLength(body)) },
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8'), setCookie: res.headers['set-cookie'] }));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            body: Buffer.concat(chunks).toString('utf8'),
+            setCookie: res.headers['set-cookie'],
+          }),
+        );
         res.on('error', () => resolve({ status: 0, body: '' }));
       },
     );
@@ -72,7 +91,13 @@ function send(method: string, path: string, body: Buffer | string | undefined, h
   });
 }
 const action = (script: string, fields: Record<string, unknown>, from: string, cookie?: string) =>
-  send('POST', `/content/${script}`, JSON.stringify(fields), { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) }, from);
+  send(
+    'POST',
+    `/content/${script}`,
+    JSON.stringify(fields),
+    { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+    from,
+  );
 
 /** The server process's resident memory now and at its peak (Linux), in MiB. */
 function memory(): { now: number; peak: number } {
@@ -119,17 +144,44 @@ try {
   for (let i = 0; i < MEMBERS; i++) {
     const emailid = `soak${i}@example.org`;
     const from = newAddress();
-    await action('member-register-action.php', { emailid, loginpassword: 'soak_pass_1', firstname: 'Soak', lastname: 'Test', countryisdcode: '91', mobilephone: '98200 12345' }, from);
+    await action(
+      'member-register-action.php',
+      {
+        emailid,
+        loginpassword: 'soak_pass_1',
+        firstname: 'Soak',
+        lastname: 'Test',
+        countryisdcode: '91',
+        mobilephone: '98200 12345',
+      },
+      from,
+    );
     const pin = readNewestMail(dataDir, emailid)?.text.match(/\b(\d{6})\b/)?.[1];
     await action('member-verify-action.php', { emailid, pin }, from);
     const logintoken = 100_000 + i;
-    const login = await action('member-login-action.php', { emailid, password: 'soak_pass_1', logintoken, deviceplatform: 'Browser' }, from);
+    const login = await action(
+      'member-login-action.php',
+      { emailid, password: 'soak_pass_1', logintoken, deviceplatform: 'Browser' },
+      from,
+    );
     const device = (login.setCookie ?? []).find((c) => c.startsWith('kelvara_device_'))?.split(';')[0] ?? '';
-    const profile = JSON.parse((await action('member-profile-get.php', { emailid, logintoken }, from)).body) as { pkid: number }[];
+    const profile = JSON.parse((await action('member-profile-get.php', { emailid, logintoken }, from)).body) as {
+      pkid: number;
+    }[];
     members.push({ emailid, logintoken, pkid: String(profile[0].pkid), from, device });
   }
   // A 36-megapixel picture with detail in it (noise, enlarged) that stays under the 5 MiB limit.
-  const noise = await sharp({ create: { width: 600, height: 417, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 60 } } }).png().toBuffer();
+  const noise = await sharp({
+    create: {
+      width: 600,
+      height: 417,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 60 },
+    },
+  })
+    .png()
+    .toBuffer();
   const picture = await sharp(noise).resize(7200, 5000, { kernel: 'cubic' }).jpeg({ quality: 70 }).toBuffer();
   const uploadBody = async (m: (typeof members)[number]) => {
     const f = new FormData();
@@ -171,7 +223,11 @@ try {
     let n = 0;
     while (Date.now() < end) {
       n += 1;
-      const a = await action('member-login-action.php', { emailid: `guess${i}-${n}@example.org`, password: `wrong_${n}`, logintoken: 5, deviceplatform: 'Browser' }, newAddress());
+      const a = await action(
+        'member-login-action.php',
+        { emailid: `guess${i}-${n}@example.org`, password: `wrong_${n}`, logintoken: 5, deviceplatform: 'Browser' },
+        newAddress(),
+      );
       count('wrong login', a);
     }
   });
@@ -179,7 +235,13 @@ try {
     const m = members[i % members.length];
     const { body, type } = await uploadBody(m);
     while (Date.now() < end) {
-      const a = await send('POST', '/content/member-change-profile-image-action.php', body, { 'content-type': type }, m.from);
+      const a = await send(
+        'POST',
+        '/content/member-change-profile-image-action.php',
+        body,
+        { 'content-type': type },
+        m.from,
+      );
       count('upload', a);
     }
   });
@@ -192,12 +254,26 @@ try {
   const after = await send('GET', STATIC, undefined, {}, newAddress());
   const mem = memory();
   const row = (name: string, value: string) => console.log(`${name.padEnd(40)} ${value}`);
-  console.log(`\nsoak: ${SECONDS} s, ${SLOW} slow sockets, ${LOGINS} wrong logins and ${UPLOADS} uploads of ${(picture.length / 1048576).toFixed(1)} MiB (36 MP) at a time\n`);
-  row(`${STATIC} alone`, `p50 ${percentile(alone, 50).toFixed(1)} ms  p99 ${percentile(alone, 99).toFixed(1)} ms  (${alone.length} requests)`);
-  row(`${STATIC} under load`, `p50 ${percentile(loaded, 50).toFixed(1)} ms  p99 ${percentile(loaded, 99).toFixed(1)} ms  (${loaded.length} requests)`);
-  row('slow sockets closed by the server', `${slowClosed} (request timeout ${Number(process.env.KELVARA_REQUEST_TIMEOUT_MS || 120_000) / 1000} s)`);
+  console.log(
+    `\nsoak: ${SECONDS} s, ${SLOW} slow sockets, ${LOGINS} wrong logins and ${UPLOADS} uploads of ${(picture.length / 1048576).toFixed(1)} MiB (36 MP) at a time\n`,
+  );
+  row(
+    `${STATIC} alone`,
+    `p50 ${percentile(alone, 50).toFixed(1)} ms  p99 ${percentile(alone, 99).toFixed(1)} ms  (${alone.length} requests)`,
+  );
+  row(
+    `${STATIC} under load`,
+    `p50 ${percentile(loaded, 50).toFixed(1)} ms  p99 ${percentile(loaded, 99).toFixed(1)} ms  (${loaded.length} requests)`,
+  );
+  row(
+    'slow sockets closed by the server',
+    `${slowClosed} (request timeout ${Number(process.env.KELVARA_REQUEST_TIMEOUT_MS || 120_000) / 1000} s)`,
+  );
   for (const [key, n] of [...tally.entries()].sort()) row(`  ${key}`, String(n));
-  row('server memory at start / peak (RSS)', `${startMemory.toFixed(0)} MiB / ${Math.max(peak, mem.peak).toFixed(0)} MiB`);
+  row(
+    'server memory at start / peak (RSS)',
+    `${startMemory.toFixed(0)} MiB / ${Math.max(peak, mem.peak).toFixed(0)} MiB`,
+  );
   row('static file after the soak', after.status === 200 ? 'answered' : `NOT ANSWERED (${after.status})`);
 
   // Strangers on one account: wrong passwords from ever new addresses, 8 at a time, while the
@@ -208,7 +284,11 @@ try {
   const strangers = Array.from({ length: 8 }, async () => {
     let n = 0;
     while (Date.now() < strangerEnd) {
-      const a = await action('member-login-action.php', { emailid: owner.emailid, password: `wrong_${++n}`, logintoken: 6, deviceplatform: 'Browser' }, newAddress());
+      const a = await action(
+        'member-login-action.php',
+        { emailid: owner.emailid, password: `wrong_${++n}`, logintoken: 6, deviceplatform: 'Browser' },
+        newAddress(),
+      );
       const key = `${a.status} ${a.body}`;
       strangerTally.set(key, (strangerTally.get(key) ?? 0) + 1);
     }
@@ -218,7 +298,12 @@ try {
   const ownerLogins = (async () => {
     while (Date.now() < strangerEnd) {
       ownerTries += 1;
-      const a = await action('member-login-action.php', { emailid: owner.emailid, password: 'soak_pass_1', logintoken: owner.logintoken, deviceplatform: 'Browser' }, owner.from, owner.device);
+      const a = await action(
+        'member-login-action.php',
+        { emailid: owner.emailid, password: 'soak_pass_1', logintoken: owner.logintoken, deviceplatform: 'Browser' },
+        owner.from,
+        owner.device,
+      );
       if (a.status === 200 && a.body === 'YES') ownerYes += 1;
       else console.log(`  the owner's login got ${a.status} ${a.body}`);
     }
@@ -226,7 +311,10 @@ try {
   await Promise.all([...strangers, ownerLogins]);
   console.log(`\nstrangers on one account: ${STRANGER_SECONDS} s, 8 at a time, each try from a new address\n`);
   for (const [key, n] of [...strangerTally.entries()].sort()) row(`  stranger's wrong password: ${key}`, String(n));
-  row("owner's logins from its device", `${ownerYes} of ${ownerTries} answered YES (${((100 * ownerYes) / Math.max(1, ownerTries)).toFixed(1)} %)`);
+  row(
+    "owner's logins from its device",
+    `${ownerYes} of ${ownerTries} answered YES (${((100 * ownerYes) / Math.max(1, ownerTries)).toFixed(1)} %)`,
+  );
 } finally {
   child.kill('SIGTERM');
   await new Promise((r) => child.once('exit', r));

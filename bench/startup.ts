@@ -82,7 +82,9 @@ export async function timeLoad(cdp: Cdp, url: string, app: boolean): Promise<Loa
     const firstSlide = await page.evaluate<number | null>(FIRST_SLIDE_PAINT);
     if (firstSlide == null) throw new Error(`no first slide painted on ${url}`);
     const live = app ? await page.waitFor<number>(APP_LIVE, 60000, 200) : null;
-    const files = await page.evaluate<LoadFigures['files']>(resourcesBefore(app ? Math.max(firstSlide, live ?? 0) : firstSlide));
+    const files = await page.evaluate<LoadFigures['files']>(
+      resourcesBefore(app ? Math.max(firstSlide, live ?? 0) : firstSlide),
+    );
     return { firstSlide, live, files, startBytes: files.reduce((a, f) => a + f.transfer, 0) };
   } finally {
     await page.close();
@@ -98,8 +100,17 @@ export async function timeToMenu(cdp: Cdp, url: string, at = 0): Promise<{ tapAt
   const page = await freshPage(cdp);
   try {
     await page.navigate(url);
-    await page.waitFor(`performance.getEntriesByName('first-contentful-paint').length > 0 && !!document.querySelector('.kl-menu-button')`, 60000, 10);
-    if (at > 0) await page.waitFor(`performance.now() - performance.getEntriesByName('first-contentful-paint')[0].startTime >= ${at}`, 60000, 5);
+    await page.waitFor(
+      `performance.getEntriesByName('first-contentful-paint').length > 0 && !!document.querySelector('.kl-menu-button')`,
+      60000,
+      10,
+    );
+    if (at > 0)
+      await page.waitFor(
+        `performance.now() - performance.getEntriesByName('first-contentful-paint')[0].startTime >= ${at}`,
+        60000,
+        5,
+      );
     const rect = await page.evaluate<{ x: number; y: number }>(`(() => {
       window.__klMenuOpen = new Promise((resolve) => {
         let t0 = null;
@@ -120,7 +131,9 @@ export async function timeToMenu(cdp: Cdp, url: string, at = 0): Promise<{ tapAt
     })()`);
     await page.tap(rect.x, rect.y);
     // Null when the menu did not open.
-    return await page.evaluate<{ tapAt: number; openAt: number } | null>('Promise.race([window.__klMenuOpen, new Promise((r) => setTimeout(() => r(null), 10000))])');
+    return await page.evaluate<{ tapAt: number; openAt: number } | null>(
+      'Promise.race([window.__klMenuOpen, new Promise((r) => setTimeout(() => r(null), 10000))])',
+    );
   } finally {
     await page.close();
   }
@@ -180,7 +193,9 @@ export async function timeNavigations(cdp: Cdp, url: string, settleMs: number): 
       })()`);
       await new Promise((r) => setTimeout(r, 300)); // let the scroll end
       await page.tap(rect.x, rect.y);
-      out[s.label] = await page.evaluate<number>('Promise.race([window.__klNav, new Promise((r) => setTimeout(() => r(-1), 30000))])');
+      out[s.label] = await page.evaluate<number>(
+        'Promise.race([window.__klNav, new Promise((r) => setTimeout(() => r(-1), 30000))])',
+      );
       if (out[s.label] < 0) throw new Error(`${s.label} did not open`);
       await page.evaluate('history.back()');
       await new Promise((r) => setTimeout(r, settleMs));

@@ -26,7 +26,8 @@ export function load(port: number, path: string, ms: number): Promise<number> {
           if (!m) return reject(new Error('an answer without a length'));
           const end = head + 4 + Number(m[1]);
           if (buf.length < end) return;
-          if (!buf.subarray(0, 12).toString('latin1').startsWith('HTTP/1.1 200')) return reject(new Error(`answer ${buf.subarray(0, 12).toString()}`));
+          if (!buf.subarray(0, 12).toString('latin1').startsWith('HTTP/1.1 200'))
+            return reject(new Error(`answer ${buf.subarray(0, 12).toString()}`));
           buf = buf.subarray(end);
           done++;
           if (stop) {
@@ -46,9 +47,16 @@ export function load(port: number, path: string, ms: number): Promise<number> {
 }
 
 /** Starts a server module in its own process; resolves with its port. */
-export function startServer(module: string, env: Record<string, string>): Promise<{ port: number; proc: ChildProcess }> {
+export function startServer(
+  module: string,
+  env: Record<string, string>,
+): Promise<{ port: number; proc: ChildProcess }> {
   return new Promise((resolve, reject) => {
-    const proc = fork(module, [], { env: { ...process.env, ...env }, execArgv: ['--import', 'tsx'], stdio: ['ignore', 'pipe', 'inherit', 'ipc'] });
+    const proc = fork(module, [], {
+      env: { ...process.env, ...env },
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+    });
     let out = '';
     proc.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();

@@ -22,14 +22,34 @@ const FORMS: Record<string, { rules: FormRules<string>; valid: Record<string, st
   login: { rules: LOGIN_RULES, valid: { emailid: EMAIL, password: 'secret_pass1' } },
   register: {
     rules: REGISTER_FORM_RULES,
-    valid: { emailid: EMAIL, loginpassword: 'Pass_123', confirmpassword: 'Pass_123', firstname: 'Asha', lastname: 'Varma', countryisdcode: '91', mobilephone: '98200 12345' },
+    valid: {
+      emailid: EMAIL,
+      loginpassword: 'Pass_123',
+      confirmpassword: 'Pass_123',
+      firstname: 'Asha',
+      lastname: 'Varma',
+      countryisdcode: '91',
+      mobilephone: '98200 12345',
+    },
   },
   verify: { rules: VERIFY_RULES, valid: { emailid: EMAIL, pin: '042917' } },
-  changePassword: { rules: CHANGE_PASSWORD_FORM_RULES, valid: { currentpassword: 'old_one', newpassword: 'new_one', confirmnewpassword: 'new_one' } },
+  changePassword: {
+    rules: CHANGE_PASSWORD_FORM_RULES,
+    valid: { currentpassword: 'old_one', newpassword: 'new_one', confirmnewpassword: 'new_one' },
+  },
   forgotPassword: { rules: FORGOT_PASSWORD_RULES, valid: { emailid: EMAIL } },
   profile: {
     rules: PROFILE_RULES,
-    valid: { firstname: 'Asha', lastname: 'Varma', state: 'Karnataka', cityname: 'Mysuru', zipcode: '570 001', country: 'India', countryisdcode: '91', mobilephone: '98200 12345' },
+    valid: {
+      firstname: 'Asha',
+      lastname: 'Varma',
+      state: 'Karnataka',
+      cityname: 'Mysuru',
+      zipcode: '570 001',
+      country: 'India',
+      countryisdcode: '91',
+      mobilephone: '98200 12345',
+    },
   },
 };
 type FormName = keyof typeof FORMS;
@@ -40,7 +60,8 @@ function check(form: FormName, field: string, value: string) {
   const errors = checkForm({ ...valid, [field]: value }, rules);
   return { errors, valid: formIsValid(errors) };
 }
-const noErrors = (form: FormName) => Object.fromEntries(Object.keys(FORMS[form]!.rules).map((f) => [f, [] as string[]]));
+const noErrors = (form: FormName) =>
+  Object.fromEntries(Object.keys(FORMS[form]!.rules).map((f) => [f, [] as string[]]));
 
 describe('member form rules', () => {
   it('every valid filling passes', () => {
@@ -50,9 +71,23 @@ describe('member form rules', () => {
   it.each<[FormName, Record<string, string[]>]>([
     ['login', { emailid: ['(required)'], password: ['(required)'] }],
     // The confirmation is not required: an empty one only shows "Not match".
-    ['register', { emailid: ['(required)'], loginpassword: ['(required)'], confirmpassword: [], firstname: ['(required)'], lastname: ['(required)'], countryisdcode: ['(required)'], mobilephone: ['(required)'] }],
+    [
+      'register',
+      {
+        emailid: ['(required)'],
+        loginpassword: ['(required)'],
+        confirmpassword: [],
+        firstname: ['(required)'],
+        lastname: ['(required)'],
+        countryisdcode: ['(required)'],
+        mobilephone: ['(required)'],
+      },
+    ],
     ['verify', { emailid: ['(required)'], pin: ['(required)'] }],
-    ['changePassword', { currentpassword: ['(required)'], newpassword: ['(required)'], confirmnewpassword: ['(required)'] }],
+    [
+      'changePassword',
+      { currentpassword: ['(required)'], newpassword: ['(required)'], confirmnewpassword: ['(required)'] },
+    ],
     ['forgotPassword', { emailid: ['(required)'] }],
   ])('an empty %s form shows only "(required)"', (form, messages) => {
     const empty = Object.fromEntries(Object.keys(FORMS[form]!.rules).map((f) => [f, '']));
@@ -109,12 +144,19 @@ describe('member form rules', () => {
     ['profile', 'mobilephone', '98200 12345,', []],
     ['profile', 'mobilephone', '98200.12345', ['(numeric only)']],
   ])('%s %s %j shows %j', (form, field, value, messages) => {
-    expect(check(form, field, value)).toEqual({ errors: { ...noErrors(form), [field]: messages }, valid: messages.length === 0 });
+    expect(check(form, field, value)).toEqual({
+      errors: { ...noErrors(form), [field]: messages },
+      valid: messages.length === 0,
+    });
   });
 
   // Each input takes at most its limit; the rule says so for values that arrive longer anyway.
   const filler = (field: string) => (n: number) =>
-    field === 'emailid' ? emailOf(n) : field === 'countryisdcode' || field === 'pin' || field === 'mobilephone' ? '1'.repeat(n) : 'x'.repeat(n);
+    field === 'emailid'
+      ? emailOf(n)
+      : field === 'countryisdcode' || field === 'pin' || field === 'mobilephone'
+        ? '1'.repeat(n)
+        : 'x'.repeat(n);
   it.each<[FormName, string, number]>([
     ['login', 'emailid', MAX.emailid],
     ['login', 'password', MAX.password],
@@ -143,7 +185,17 @@ describe('member form rules', () => {
   });
 
   it('the limits are those of the screens: 3-digit country code, 6-digit PIN, 30-character names', () => {
-    expect([MAX.countryisdcode, MAX.pin, MAX.firstname, MAX.lastname, MAX.state, MAX.cityname, MAX.zipcode, MAX.country, MAX.mobilephone]).toEqual([3, 6, 30, 30, 30, 30, 10, 40, 20]);
+    expect([
+      MAX.countryisdcode,
+      MAX.pin,
+      MAX.firstname,
+      MAX.lastname,
+      MAX.state,
+      MAX.cityname,
+      MAX.zipcode,
+      MAX.country,
+      MAX.mobilephone,
+    ]).toEqual([3, 6, 30, 30, 30, 30, 10, 40, 20]);
   });
 });
 

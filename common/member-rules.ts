@@ -40,7 +40,9 @@ export const LOGIN_RULES: FormRules<'emailid' | 'password'> = {
 };
 
 /** The fields sent by the registration form. */
-export const REGISTER_RULES: FormRules<'emailid' | 'loginpassword' | 'firstname' | 'lastname' | 'countryisdcode' | 'mobilephone'> = {
+export const REGISTER_RULES: FormRules<
+  'emailid' | 'loginpassword' | 'firstname' | 'lastname' | 'countryisdcode' | 'mobilephone'
+> = {
   emailid: email,
   loginpassword: newPassword('(no blank space)'),
   firstname: name,

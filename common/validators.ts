@@ -23,11 +23,15 @@ export function formIsValid(errors: Record<string, string[]>): boolean {
   return Object.values(errors).every((list) => list.length === 0);
 }
 
-const EMAIL = /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
+const EMAIL =
+  /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
 
 export const required: Rule = { message: '(required)', broken: (v) => v.length === 0 };
 /** Length rules apply to filled-in values only; an empty value breaks only "required". */
-export const minLength = (n: number): Rule => ({ message: `(not less than ${n} chars.)`, broken: (v) => v.length > 0 && v.length < n });
+export const minLength = (n: number): Rule => ({
+  message: `(not less than ${n} chars.)`,
+  broken: (v) => v.length > 0 && v.length < n,
+});
 export const maxLength = (n: number): Rule => ({ message: `(not more than ${n} chars.)`, broken: (v) => v.length > n });
 export const emailFormat: Rule = { message: '(invalid email format)', broken: (v) => v.length > 0 && !EMAIL.test(v) };
 /** At most three words of A-Z, a-z, 0-9 and "_", separated by white space. */
@@ -45,6 +49,9 @@ export const SUGGESTION_RULES: FormRules<SuggestionField> = {
 };
 
 /** A value that must match the pattern; an empty value passes (only "required" catches it). */
-export const matches = (pattern: RegExp, message: string): Rule => ({ message, broken: (v) => v.length > 0 && !pattern.test(v) });
+export const matches = (pattern: RegExp, message: string): Rule => ({
+  message,
+  broken: (v) => v.length > 0 && !pattern.test(v),
+});
 /** The same check as `rule`, shown with another label. */
 export const withMessage = (rule: Rule, message: string): Rule => ({ message, broken: (v) => rule.broken(v) });

@@ -3,7 +3,15 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STATES } from '../app/shell/states';
-import { DEMO_MEMBER, expectNoSeriousA11yViolations, openApp, screenTitle, signInMember, startSystem, type System } from './harness';
+import {
+  DEMO_MEMBER,
+  expectNoSeriousA11yViolations,
+  openApp,
+  screenTitle,
+  signInMember,
+  startSystem,
+  type System,
+} from './harness';
 
 let sys: System;
 beforeAll(async () => {
@@ -31,11 +39,14 @@ const SAMPLE: Record<string, string> = {
   watchlisttitle: 'My Watchlist',
 };
 
-const samplePath = (pattern: string) => pattern.replace(/:(\w+)/g, (_, name: string) => encodeURIComponent(SAMPLE[name] ?? '1'));
+const samplePath = (pattern: string) =>
+  pattern.replace(/:(\w+)/g, (_, name: string) => encodeURIComponent(SAMPLE[name] ?? '1'));
 
 /** A screen is checked once its spinner has stopped (or after a while, for one that keeps turning). */
 async function settled(page: Page) {
-  await page.waitForFunction(() => !document.querySelector('#kl-main [data-spinner]'), undefined, { timeout: 5000 }).catch(() => undefined);
+  await page
+    .waitForFunction(() => !document.querySelector('#kl-main [data-spinner]'), undefined, { timeout: 5000 })
+    .catch(() => undefined);
   await page.waitForTimeout(150);
 }
 
@@ -56,7 +67,9 @@ async function go(page: Page, path: string) {
 
 /** The screens in groups of a few, so that each group's run has its own time limit on a busy machine. */
 const GROUP = 6;
-const screenGroups = Array.from({ length: Math.ceil(STATES.length / GROUP) }, (_, i) => STATES.slice(i * GROUP, (i + 1) * GROUP));
+const screenGroups = Array.from({ length: Math.ceil(STATES.length / GROUP) }, (_, i) =>
+  STATES.slice(i * GROUP, (i + 1) * GROUP),
+);
 
 describe('accessibility (axe-core, light and dark)', () => {
   let page: Page;
@@ -67,35 +80,44 @@ describe('accessibility (axe-core, light and dark)', () => {
     await signInMember(page, sys, { ...DEMO_MEMBER, emailid: 'a11y.screens@example.org' });
     await page.waitForFunction(() => 'klApp' in window); // the app's code runs after the first paint
     await page.evaluate(() => {
-      (window as unknown as { navVisit: () => number }).navVisit = () => (window as unknown as { klApp: { nav: { visit: number } } }).klApp.nav.visit;
+      (window as unknown as { navVisit: () => number }).navVisit = () =>
+        (window as unknown as { klApp: { nav: { visit: number } } }).klApp.nav.visit;
     });
   });
   afterAll(() => context.close());
 
-  it.each(screenGroups.map((group) => [group.map((s) => s.name).join(', '), group] as const))('the screens of the navigation table for a logged-in member: %s', async (_names, group) => {
-    const problems: string[] = [];
-    for (const state of group) {
-      const path = samplePath(state.pattern);
-      const before = await page.evaluate((p) => ({ visit: navVisit(), shown: decodeURIComponent(location.hash) === decodeURIComponent(`#${p}`) }), path);
-      await go(page, path);
-      // The screen opened (or the one its opening steps sent the member on to).
-      if (!before.shown) await page.waitForFunction((v) => navVisit() > v, before.visit);
-      await settled(page);
-      await check(page, `${state.name} (${await screenTitle(page).innerText()})`, problems);
-    }
-    expect(problems.join('\n')).toBe('');
-  });
+  it.each(screenGroups.map((group) => [group.map((s) => s.name).join(', '), group] as const))(
+    'the screens of the navigation table for a logged-in member: %s',
+    async (_names, group) => {
+      const problems: string[] = [];
+      for (const state of group) {
+        const path = samplePath(state.pattern);
+        const before = await page.evaluate(
+          (p) => ({ visit: navVisit(), shown: decodeURIComponent(location.hash) === decodeURIComponent(`#${p}`) }),
+          path,
+        );
+        await go(page, path);
+        // The screen opened (or the one its opening steps sent the member on to).
+        if (!before.shown) await page.waitForFunction((v) => navVisit() > v, before.visit);
+        await settled(page);
+        await check(page, `${state.name} (${await screenTitle(page).innerText()})`, problems);
+      }
+      expect(problems.join('\n')).toBe('');
+    },
+  );
 });
 
 const menu = (page: Page, side: 'left' | 'right') => page.locator(`ion-menu[menu-id="${side}"]`);
-const menuOpen = (page: Page, side: 'left' | 'right') => menu(page, side).evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen());
+const menuOpen = (page: Page, side: 'left' | 'right') =>
+  menu(page, side).evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen());
 /** Whether the focused element lies inside the element the selector names (through shadow roots too). */
 const focusWithin = (page: Page, selector: string) =>
   page.evaluate((sel) => {
     let el: Element | null = document.activeElement;
     while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
     const box = document.querySelector(sel);
-    for (let at: Node | null = el; at; at = (at as Element).parentNode ?? (at as ShadowRoot).host ?? null) if (at === box) return true;
+    for (let at: Node | null = el; at; at = (at as Element).parentNode ?? (at as ShadowRoot).host ?? null)
+      if (at === box) return true;
     return false;
   }, selector);
 
@@ -105,7 +127,10 @@ describe('accessibility of menus and dialogs (axe-core, light and dark), and whe
     await openApp(page, sys.url, '/sidemenu/about');
     const problems: string[] = [];
     const eachMenu = async (who: string) => {
-      for (const [side, button] of [['left', '.kl-menu-button'], ['right', '.kl-more-button']] as const) {
+      for (const [side, button] of [
+        ['left', '.kl-menu-button'],
+        ['right', '.kl-more-button'],
+      ] as const) {
         await page.locator(`#kl-main ${button}`).focus();
         await page.keyboard.press('Enter');
         await expect.poll(() => menuOpen(page, side)).toBe(true);
@@ -204,7 +229,9 @@ describe('layers of our own over the screen: checked open, focus in while open a
   ])('$label', async ({ label, path, before, trigger, layer, close, exclude }) => {
     const { page, context } = await sys.phone();
     // The organisation's pages elsewhere are not reached from here: an empty page stands in.
-    await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>page</title>' }));
+    await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>page</title>' }),
+    );
     await openApp(page, sys.url, path);
     await before(page);
     await page.locator(trigger).first().locator('button').focus(); // the native button inside Ionic's
@@ -214,7 +241,11 @@ describe('layers of our own over the screen: checked open, focus in while open a
     await expectNoSeriousA11yViolations(page, label, { exclude });
     await page.locator(layer).locator(close).click();
     await page.locator(layer).waitFor({ state: 'detached' });
-    await expect.poll(() => page.evaluate((sel) => document.querySelector(sel)?.shadowRoot?.activeElement?.tagName ?? null, trigger)).toBe('BUTTON');
+    await expect
+      .poll(() =>
+        page.evaluate((sel) => document.querySelector(sel)?.shadowRoot?.activeElement?.tagName ?? null, trigger),
+      )
+      .toBe('BUTTON');
     await context.close();
   });
 });

@@ -10,9 +10,12 @@ beforeAll(async () => {
 afterAll(() => sys.stop());
 
 const main = (page: Page) => page.locator('#kl-main');
-const titled = (page: Page, title: string) => expect.poll(() => screenTitle(page).innerText(), { timeout: 15_000 }).toBe(title);
+const titled = (page: Page, title: string) =>
+  expect.poll(() => screenTitle(page).innerText(), { timeout: 15_000 }).toBe(title);
 const menuOpen = (page: Page, side: 'left' | 'right') =>
-  page.locator(`ion-menu[menu-id="${side}"]`).evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen());
+  page
+    .locator(`ion-menu[menu-id="${side}"]`)
+    .evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen());
 const alerts = (page: Page) => page.locator('ion-alert.kl-alert');
 
 async function go(page: Page, path: string) {
@@ -58,7 +61,10 @@ describe('Back closes what is open over the screen', () => {
     await openApp(page, sys.url);
     await go(page, '/sidemenu/about');
     await titled(page, 'About');
-    for (const [side, button] of [['left', '.kl-menu-button'], ['right', '.kl-more-button']] as const) {
+    for (const [side, button] of [
+      ['left', '.kl-menu-button'],
+      ['right', '.kl-more-button'],
+    ] as const) {
       await main(page).locator(button).click();
       await expect.poll(() => menuOpen(page, side)).toBe(true);
       await page.goBack();
@@ -110,7 +116,9 @@ describe('Back closes what is open over the screen', () => {
     await titled(page, 'Kelvara');
     await page.waitForTimeout(300);
     expect(posts).toEqual([]);
-    expect(await sys.server.db.prepare("SELECT count(*) AS n FROM suggestion WHERE name = 'Ravi'").get()).toEqual({ n: 0 });
+    expect(await sys.server.db.prepare("SELECT count(*) AS n FROM suggestion WHERE name = 'Ravi'").get()).toEqual({
+      n: 0,
+    });
     await context.close();
   });
 
@@ -123,7 +131,9 @@ describe('Back closes what is open over the screen', () => {
       await main(page).locator('#ml-email').fill('nobody@example.org');
       await main(page).locator('#ml-password').fill('wrong_pass1');
       await main(page).getByRole('button', { name: 'Login', exact: true }).last().click();
-      await expect.poll(() => alerts(page).locator('.alert-title').innerText(), { timeout: 15_000 }).toBe('Login Failed');
+      await expect
+        .poll(() => alerts(page).locator('.alert-title').innerText(), { timeout: 15_000 })
+        .toBe('Login Failed');
     };
     await tryLogin();
     await page.goBack();
@@ -144,12 +154,19 @@ describe('Back closes what is open over the screen', () => {
     await titled(page, 'Kelvara');
     await go(page, '/sidemenu/memberchangeprofileimage');
     await titled(page, 'Member Profile');
-    const chooser = page.waitForEvent('filechooser', { timeout: 2000 }).then(() => 'chooser', () => 'none');
+    const chooser = page.waitForEvent('filechooser', { timeout: 2000 }).then(
+      () => 'chooser',
+      () => 'none',
+    );
     await main(page).getByRole('button', { name: 'Change Photo' }).click();
     const sheet = page.locator('ion-action-sheet');
     await sheet.locator('.action-sheet-button').first().waitFor();
     // The buttons read as written, not upper-cased.
-    expect(await sheet.locator('.action-sheet-button').allInnerTexts()).toEqual(['Choose Existing Photo', 'Take Photo From Camera', 'Cancel']);
+    expect(await sheet.locator('.action-sheet-button').allInnerTexts()).toEqual([
+      'Choose Existing Photo',
+      'Take Photo From Camera',
+      'Cancel',
+    ]);
     await page.goBack();
     await sheet.waitFor({ state: 'detached' });
     expect(await screenTitle(page).innerText()).toBe('Member Profile');

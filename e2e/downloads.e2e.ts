@@ -11,7 +11,9 @@ beforeAll(async () => {
 afterAll(() => sys.stop());
 
 const toastText = (page: Page) =>
-  page.locator('ion-toast').evaluateAll((ts) => ts.map((t) => (t as HTMLElement & { message?: string }).message ?? '').join('|'));
+  page
+    .locator('ion-toast')
+    .evaluateAll((ts) => ts.map((t) => (t as HTMLElement & { message?: string }).message ?? '').join('|'));
 
 async function openScreen(page: Page, path: string, title: string) {
   await openApp(page, sys.url, path);
@@ -28,7 +30,9 @@ describe('wallpapers', () => {
     const tile = page.locator('#kl-main .kl-wallpaper').first();
     await tile.locator('.kl-view').click();
     const modal = page.locator('.kl-image-modal');
-    await expect.poll(() => modal.locator('.kl-image-modal-picture').getAttribute('src')).toMatch(/\/uds\/mobilewallpaper\/Lotus Dawn\.jpg$/);
+    await expect
+      .poll(() => modal.locator('.kl-image-modal-picture').getAttribute('src'))
+      .toMatch(/\/uds\/mobilewallpaper\/Lotus Dawn\.jpg$/);
 
     const saving = page.waitForEvent('download');
     await modal.locator('.kl-download').click();

@@ -37,7 +37,12 @@ describe('events', () => {
     await expect.poll(() => page.locator('.kl-image-modal').count()).toBe(0);
 
     await page.waitForTimeout(300);
-    expect(await page.evaluate(() => [(window as never as Record<string, unknown>).__klEventScript, (window as never as Record<string, unknown>).__klEventOnerror])).toEqual([undefined, undefined]);
+    expect(
+      await page.evaluate(() => [
+        (window as never as Record<string, unknown>).__klEventScript,
+        (window as never as Record<string, unknown>).__klEventOnerror,
+      ]),
+    ).toEqual([undefined, undefined]);
     // The page's policy refuses the text's handler too, already while the text is cleaned (in a
     // document of its own, where it never runs): that, and only that, is reported.
     expect(takePlantedEventHandlerReports().some((v) => v.includes('__klEventOnerror'))).toBe(true);
@@ -60,7 +65,9 @@ describe('events', () => {
             'ionWillOpen',
             () =>
               requestAnimationFrame(() => {
-                const entry = [...menu.querySelectorAll('ion-item')].find((i) => i.textContent?.trim() === 'Events') as HTMLElement;
+                const entry = [...menu.querySelectorAll('ion-item')].find(
+                  (i) => i.textContent?.trim() === 'Events',
+                ) as HTMLElement;
                 entry.click();
                 done(!opened);
               }),
@@ -72,7 +79,15 @@ describe('events', () => {
     expect(tappedWhileOpening).toBe(true);
     await expect.poll(() => screenTitle(page).innerText()).toBe('Events');
     const menu = page.locator('ion-menu[menu-id="left"]');
-    await expect.poll(() => menu.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen().then((open) => open || m.classList.contains('show-menu')))).toBe(false);
+    await expect
+      .poll(() =>
+        menu.evaluate((m) =>
+          (m as HTMLElement & { isOpen(): Promise<boolean> })
+            .isOpen()
+            .then((open) => open || m.classList.contains('show-menu')),
+        ),
+      )
+      .toBe(false);
     // Back now leaves Events, as no menu is left over it.
     await page.goBack();
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/sidemenu/home');
@@ -87,7 +102,9 @@ describe('events', () => {
     await bare.waitFor();
     expect(await bare.locator('.kl-event-picture').count()).toBe(0);
     await openApp(page, sys.url, '/sidemenu/eventyear');
-    await expect.poll(() => page.locator('#kl-main .kl-event-month', { hasText: 'February - 2027' }).innerText()).toContain('1 event(s) in February 2027');
+    await expect
+      .poll(() => page.locator('#kl-main .kl-event-month', { hasText: 'February - 2027' }).innerText())
+      .toContain('1 event(s) in February 2027');
     await context.close();
   });
 });

@@ -25,18 +25,26 @@ async function holdAppCode(page: Page): Promise<() => void> {
 
 const frame = (page: Page) => page.locator('#kl-static-home');
 const frameSlide = (page: Page) => page.locator('#kl-static-home .kl-slide img');
-const loaded = (page: Page) => frameSlide(page).evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0);
+const loaded = (page: Page) =>
+  frameSlide(page).evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0);
 
 describe('first paint', () => {
   it("shows the home frame with the server's first slide before the app runs; the app takes over and fetches nothing twice", async () => {
     const { page, context } = await sys.phone();
     const homeRequests: string[] = [];
-    page.on('request', (r) => /\/content\/(home-slide\.json|home\.html|home_bottom\.html)$/.test(r.url()) && homeRequests.push(new URL(r.url()).pathname));
+    page.on(
+      'request',
+      (r) =>
+        /\/content\/(home-slide\.json|home\.html|home_bottom\.html)$/.test(r.url()) &&
+        homeRequests.push(new URL(r.url()).pathname),
+    );
     const release = await holdAppCode(page);
     await page.goto(sys.url, { waitUntil: 'commit' });
     await frame(page).waitFor();
 
-    const slides = JSON.parse(readFileSync(join(sys.server.settings.dataDir, 'content', 'home-slide.json'), 'utf8')) as { slideimage: string }[];
+    const slides = JSON.parse(
+      readFileSync(join(sys.server.settings.dataDir, 'content', 'home-slide.json'), 'utf8'),
+    ) as { slideimage: string }[];
     expect(await frameSlide(page).getAttribute('src')).toBe(`/content/${slides[0].slideimage}`);
     await expect.poll(() => loaded(page)).toBe(true);
     expect(await page.locator('#kl-static-home .kl-static-title').innerText()).toBe('Kelvara');
@@ -51,14 +59,23 @@ describe('first paint', () => {
     expect(await screenTitle(page).innerText()).toBe('Kelvara');
     await expect.poll(() => page.locator('#kl-main .kl-home-top').innerText()).not.toBe('');
     await expect.poll(() => page.locator('#kl-main .kl-home-bottom').innerText()).not.toBe('');
-    expect(homeRequests.sort()).toEqual(['/content/home-slide.json', '/content/home.html', '/content/home_bottom.html']);
+    expect(homeRequests.sort()).toEqual([
+      '/content/home-slide.json',
+      '/content/home.html',
+      '/content/home_bottom.html',
+    ]);
     await context.close();
   });
 
   it('shows both content pages the server wrote in and the tiles at once; nothing moves as the app takes over, nothing is fetched twice', async () => {
     const { page, context } = await sys.phone();
     const homeRequests: string[] = [];
-    page.on('request', (r) => /\/content\/(home-slide\.json|home\.html|home_bottom\.html)$/.test(r.url()) && homeRequests.push(new URL(r.url()).pathname));
+    page.on(
+      'request',
+      (r) =>
+        /\/content\/(home-slide\.json|home\.html|home_bottom\.html)$/.test(r.url()) &&
+        homeRequests.push(new URL(r.url()).pathname),
+    );
     // The pages' own answers are held too: what shows comes with the page.
     let answer!: () => void;
     const answered = new Promise<void>((r) => (answer = r));
@@ -94,7 +111,11 @@ describe('first paint', () => {
     await expect.poll(() => frame(page).count(), { timeout: 10000 }).toBe(0);
     expect(await shown(page.locator('#kl-main .kl-home-top'))).toContain(textOf('home.html'));
     expect(await page.locator('#kl-main a.kl-tile').last().boundingBox()).toEqual(before);
-    expect(homeRequests.sort()).toEqual(['/content/home-slide.json', '/content/home.html', '/content/home_bottom.html']);
+    expect(homeRequests.sort()).toEqual([
+      '/content/home-slide.json',
+      '/content/home.html',
+      '/content/home_bottom.html',
+    ]);
     await context.close();
   });
 
@@ -103,7 +124,10 @@ describe('first paint', () => {
     // As the offline shell keeps the page: written in with the pages of that time.
     await page.route(sys.url, async (route) => {
       const res = await route.fetch();
-      const html = (await res.text()).replace(/(data-kl-page="home\.html" data-kl-html=")[^"]*"/, '$1&lt;p class=&quot;old&quot;&gt;An older welcome&lt;/p&gt;"');
+      const html = (await res.text()).replace(
+        /(data-kl-page="home\.html" data-kl-html=")[^"]*"/,
+        '$1&lt;p class=&quot;old&quot;&gt;An older welcome&lt;/p&gt;"',
+      );
       await route.fulfill({ response: res, body: html });
     });
     const release = await holdAppCode(page);
@@ -126,7 +150,14 @@ describe('first paint', () => {
     const staticLeft = page.locator('#kl-static-menus .kl-static-menu-left');
     expect(await staticLeft.isVisible()).toBe(true);
     expect(await staticLeft.locator('.kl-static-entry').allInnerTexts()).toEqual(
-      expect.arrayContaining(['Shared Photos\nAll', 'Photo Gallery\nAll', 'Video Gallery\nAll', 'Events', 'About', 'App Help']),
+      expect.arrayContaining([
+        'Shared Photos\nAll',
+        'Photo Gallery\nAll',
+        'Video Gallery\nAll',
+        'Events',
+        'About',
+        'App Help',
+      ]),
     );
     await expectNoSeriousA11yViolations(page, 'static left menu');
     // Closed and opened again, then the other one.
@@ -185,13 +216,20 @@ describe('first paint', () => {
     expect(await share.getAttribute('class')).toContain('kl-waiting');
     await page.evaluate(() => {
       (window as unknown as { pressed: boolean }).pressed = false;
-      document.addEventListener('click', (ev) => {
-        if ((ev.target as Element).closest?.('ion-menu .kl-share-app')) (window as unknown as { pressed: boolean }).pressed = true;
-      }, true);
+      document.addEventListener(
+        'click',
+        (ev) => {
+          if ((ev.target as Element).closest?.('ion-menu .kl-share-app'))
+            (window as unknown as { pressed: boolean }).pressed = true;
+        },
+        true,
+      );
     });
     release();
     await expect.poll(() => frame(page).count(), { timeout: 10000 }).toBe(0);
-    await expect.poll(() => page.evaluate(() => (window as unknown as { pressed: boolean }).pressed), { timeout: 10000 }).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { pressed: boolean }).pressed), { timeout: 10000 })
+      .toBe(true);
     await context.close();
   });
 
@@ -231,10 +269,17 @@ describe('first paint', () => {
     release();
     // Closed before the menus' code came, nothing opens once it is in; the next tap opens at once.
     const right = page.locator('ion-menu[menu-id="right"]');
-    await right.locator('.kl-share-app').waitFor({ state: 'attached', timeout: 10000 }).catch(() => undefined);
+    await right
+      .locator('.kl-share-app')
+      .waitFor({ state: 'attached', timeout: 10000 })
+      .catch(() => undefined);
     expect(await right.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen())).toBe(false);
     await page.locator('#kl-main .kl-more-button').tap();
-    await expect.poll(() => right.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()), { timeout: 10000 }).toBe(true);
+    await expect
+      .poll(() => right.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()), {
+        timeout: 10000,
+      })
+      .toBe(true);
     await expect.poll(() => page.locator('#kl-static-menus').count()).toBe(0);
     await context.close();
   });
@@ -256,40 +301,62 @@ describe('first paint', () => {
     expect(await button.evaluate((b) => getComputedStyle(b).backgroundColor)).not.toBe('rgba(0, 0, 0, 0)');
     release();
     const menu = page.locator('ion-menu[menu-id="left"]');
-    await expect.poll(() => menu.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()), { timeout: 10000 }).toBe(true);
+    await expect
+      .poll(() => menu.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()), {
+        timeout: 10000,
+      })
+      .toBe(true);
     expect(await page.locator('html').getAttribute('data-kl-menu-waiting')).toBeNull();
     await context.close();
   });
 
   it.each([
-    ['the video page', '/sidemenu/video/4/The Heart Sutra, Part One', /\/content\/get-video\.php\?pkid=4$/, /\/assets\/video-[\w-]{8}\.js$/],
-    ['a photo gallery', '/sidemenu/photogallery/3/Guru Purnima', /\/uds\/xmlmodulefiles\/photogallery\/photogallery_3\.json$/, /\/assets\/photogallery-[\w-]{8}\.js$/],
-  ])('a cold link to %s fetches its code and its content before the app runs, each once', async (_name, path, content, chunk) => {
-    const { page, context } = await sys.phone();
-    const asked: string[] = [];
-    page.on('request', (r) => asked.push(r.url()));
-    const release = await holdAppCode(page);
-    await page.goto(`${sys.url}#${path}`, { waitUntil: 'commit' });
-    await frame(page).waitFor();
-    await expect.poll(() => asked.filter((u) => content.test(u)).length).toBe(1);
-    await expect.poll(() => asked.filter((u) => chunk.test(new URL(u).pathname)).length).toBe(1);
-    // Home's own pictures stay out.
-    expect(await page.locator('#kl-static-top').innerHTML()).toBe('');
-    release();
-    await expect.poll(() => frame(page).count(), { timeout: 10000 }).toBe(0);
-    await expect.poll(() => page.locator('#kl-main').getAttribute('data-state')).toBe(`sidemenu.${path.split('/')[2]}`);
-    await page.waitForTimeout(300);
-    expect(asked.filter((u) => content.test(u)).length).toBe(1);
-    expect(asked.filter((u) => chunk.test(new URL(u).pathname)).length).toBe(1);
-    await context.close();
-  });
+    [
+      'the video page',
+      '/sidemenu/video/4/The Heart Sutra, Part One',
+      /\/content\/get-video\.php\?pkid=4$/,
+      /\/assets\/video-[\w-]{8}\.js$/,
+    ],
+    [
+      'a photo gallery',
+      '/sidemenu/photogallery/3/Guru Purnima',
+      /\/uds\/xmlmodulefiles\/photogallery\/photogallery_3\.json$/,
+      /\/assets\/photogallery-[\w-]{8}\.js$/,
+    ],
+  ])(
+    'a cold link to %s fetches its code and its content before the app runs, each once',
+    async (_name, path, content, chunk) => {
+      const { page, context } = await sys.phone();
+      const asked: string[] = [];
+      page.on('request', (r) => asked.push(r.url()));
+      const release = await holdAppCode(page);
+      await page.goto(`${sys.url}#${path}`, { waitUntil: 'commit' });
+      await frame(page).waitFor();
+      await expect.poll(() => asked.filter((u) => content.test(u)).length).toBe(1);
+      await expect.poll(() => asked.filter((u) => chunk.test(new URL(u).pathname)).length).toBe(1);
+      // Home's own pictures stay out.
+      expect(await page.locator('#kl-static-top').innerHTML()).toBe('');
+      release();
+      await expect.poll(() => frame(page).count(), { timeout: 10000 }).toBe(0);
+      await expect
+        .poll(() => page.locator('#kl-main').getAttribute('data-state'))
+        .toBe(`sidemenu.${path.split('/')[2]}`);
+      await page.waitForTimeout(300);
+      expect(asked.filter((u) => content.test(u)).length).toBe(1);
+      expect(asked.filter((u) => chunk.test(new URL(u).pathname)).length).toBe(1);
+      await context.close();
+    },
+  );
 
   it("a first slide the server no longer has gives way to the app's own, never a broken image", async () => {
     const { page, context } = await sys.phone();
     // A page kept from earlier (as the offline shell keeps it) that names a slide since removed.
     await page.route(sys.url, async (route) => {
       const res = await route.fetch();
-      const html = (await res.text()).replace(/(data-kl-first-slide="[^"]*"[^>]*?) src="[^"]*"/, '$1 src="/content/slide_removed_long_ago.jpg"');
+      const html = (await res.text()).replace(
+        /(data-kl-first-slide="[^"]*"[^>]*?) src="[^"]*"/,
+        '$1 src="/content/slide_removed_long_ago.jpg"',
+      );
       await route.fulfill({ response: res, body: html });
     });
     const release = await holdAppCode(page);
@@ -306,11 +373,19 @@ describe('first paint', () => {
   it("images of the frame that fail show the app's placeholder before the app runs, never a broken image", async () => {
     const { page, context } = await sys.phone();
     // The header logo and both slides (the server's and the app's own) are missing.
-    await page.route(/\/img\/(home_header_logo[^/]*|home_slide_01\.\w+)$|\/content\/[^/]+\.(jpe?g|png|webp)$/, (route) => route.fulfill({ status: 404, body: '' }));
+    await page.route(
+      /\/img\/(home_header_logo[^/]*|home_slide_01\.\w+)$|\/content\/[^/]+\.(jpe?g|png|webp)$/,
+      (route) => route.fulfill({ status: 404, body: '' }),
+    );
     const release = await holdAppCode(page);
     await page.goto(sys.url, { waitUntil: 'commit' });
     await frame(page).waitFor();
-    const shown = (img: HTMLImageElement) => ({ failed: img.classList.contains('kl-img-failed'), placeholder: img.src.startsWith('data:image/svg+xml'), painted: img.complete && img.naturalWidth > 0, background: getComputedStyle(img).backgroundImage.startsWith('url(') });
+    const shown = (img: HTMLImageElement) => ({
+      failed: img.classList.contains('kl-img-failed'),
+      placeholder: img.src.startsWith('data:image/svg+xml'),
+      painted: img.complete && img.naturalWidth > 0,
+      background: getComputedStyle(img).backgroundImage.startsWith('url('),
+    });
     const all = { failed: true, placeholder: true, painted: true, background: true };
     await expect.poll(() => page.locator('#kl-static-home .kl-home-logo').evaluate(shown)).toEqual(all);
     await expect.poll(() => frameSlide(page).evaluate(shown)).toEqual(all);

@@ -8,7 +8,10 @@ beforeAll(async () => {
 });
 afterAll(() => sys.stop());
 
-const menuOpen = (page: Page, side: 'left' | 'right') => page.locator(`ion-menu[menu-id="${side}"]`).evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen());
+const menuOpen = (page: Page, side: 'left' | 'right') =>
+  page
+    .locator(`ion-menu[menu-id="${side}"]`)
+    .evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen());
 
 /** A finger dragged sideways from the screen's edge. */
 async function dragFromEdge(page: Page, side: 'left' | 'right') {
@@ -82,7 +85,18 @@ describe('page frame and side menus', () => {
     expect(texts[0]).toContain('pull to refresh');
     expect(texts[1]).toContain('refreshing...');
     await expect.poll(() => fetched.length).toBe(2);
-    await expect.poll(() => page.locator('#kl-main ion-refresher').evaluate((r) => r.classList.contains('refresher-refreshing') || r.classList.contains('refresher-completing') || !r.classList.contains('refresher-active'))).toBe(true);
+    await expect
+      .poll(() =>
+        page
+          .locator('#kl-main ion-refresher')
+          .evaluate(
+            (r) =>
+              r.classList.contains('refresher-refreshing') ||
+              r.classList.contains('refresher-completing') ||
+              !r.classList.contains('refresher-active'),
+          ),
+      )
+      .toBe(true);
     await context.close();
   });
 

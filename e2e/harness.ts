@@ -70,7 +70,9 @@ function watchCsp(page: Page): void {
 /** Reports each violation a page sees on its console, where watchCsp picks it up. */
 function reportCsp(): void {
   document.addEventListener('securitypolicyviolation', (e) =>
-    console.error(`Content-Security-Policy violation: ${e.violatedDirective} blocked ${e.blockedURI || 'inline'} "${e.sample}" (${e.sourceFile}:${e.lineNumber})`),
+    console.error(
+      `Content-Security-Policy violation: ${e.violatedDirective} blocked ${e.blockedURI || 'inline'} "${e.sample}" (${e.sourceFile}:${e.lineNumber})`,
+    ),
   );
 }
 
@@ -105,7 +107,12 @@ export async function startSystem(settings: Partial<ServerSettings> = {}): Promi
     browser,
     url: server.url,
     async phone(size = PHONE) {
-      const context = await browser.newContext({ viewport: size, hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
+      const context = await browser.newContext({
+        viewport: size,
+        hasTouch: true,
+        isMobile: true,
+        deviceScaleFactor: 2,
+      });
       await context.addInitScript(reportCsp);
       context.on('page', watchCsp);
       const page = await context.newPage();
@@ -145,13 +152,22 @@ export async function openApp(page: Page, base: string, path = ''): Promise<void
   await page.locator('#kl-main .kl-screen').first().waitFor();
   // The side menus' component is defined when the browser is idle after the first screen; from
   // then on a drag opens a menu (their entries are built as it starts).
-  for (const side of ['left', 'right']) await page.locator(`ion-menu.hydrated[menu-id="${side}"]`).waitFor({ state: 'attached' });
+  for (const side of ['left', 'right'])
+    await page.locator(`ion-menu.hydrated[menu-id="${side}"]`).waitFor({ state: 'attached' });
 }
 
 /** A finger moved across the screen in small steps, as touch events. */
-export async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, hold?: () => Promise<void>): Promise<void> {
+export async function touchDrag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  hold?: () => Promise<void>,
+): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  const at = (i: number, steps: number) => ({ x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps });
+  const at = (i: number, steps: number) => ({
+    x: from.x + ((to.x - from.x) * i) / steps,
+    y: from.y + ((to.y - from.y) * i) / steps,
+  });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
   for (let i = 1; i <= 20; i++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i, 20)] });
@@ -196,7 +212,11 @@ interface AxeViolation {
  * found. Open menus, dialogs and action sheets are checked with the page: call it while they are
  * open.
  */
-export async function expectNoSeriousA11yViolations(page: Page, label: string, options: A11yOptions = {}): Promise<void> {
+export async function expectNoSeriousA11yViolations(
+  page: Page,
+  label: string,
+  options: A11yOptions = {},
+): Promise<void> {
   const schemes = options.schemes ?? ['light', 'dark'];
   const found: string[] = [];
   for (const scheme of schemes) {
@@ -211,7 +231,9 @@ export async function expectNoSeriousA11yViolations(page: Page, label: string, o
       serious = await seriousViolations(page, options.exclude ?? []);
     }
     for (const v of serious) {
-      const where = v.nodes.slice(0, 5).map((n) => `    ${JSON.stringify(n.target)}: ${(n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 240)}`);
+      const where = v.nodes
+        .slice(0, 5)
+        .map((n) => `    ${JSON.stringify(n.target)}: ${(n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 240)}`);
       found.push(`  [${scheme}] ${v.id} (${v.impact}): ${v.help}\n${where.join('\n')}`);
     }
   }
@@ -224,16 +246,26 @@ async function seriousViolations(page: Page, exclude: string[]): Promise<AxeViol
   await page.evaluate(async () => {
     await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
     const moving = document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
-    await Promise.race([Promise.allSettled(moving.map((a) => a.finished)), new Promise((done) => setTimeout(done, 1500))]);
+    await Promise.race([
+      Promise.allSettled(moving.map((a) => a.finished)),
+      new Promise((done) => setTimeout(done, 1500)),
+    ]);
   });
   const violations = await page.evaluate(async (excluded: string[]) => {
-    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: AxeViolation[] }> } }).axe;
+    const axe = (
+      window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: AxeViolation[] }> } }
+    ).axe;
     const context = excluded.length ? { include: [document], exclude: excluded.map((s) => [s]) } : document;
     const result = await axe.run(context, {
       runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] },
       resultTypes: ['violations'],
     });
-    return result.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.map((n) => ({ target: n.target, failureSummary: n.failureSummary })) }));
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      help: v.help,
+      nodes: v.nodes.map((n) => ({ target: n.target, failureSummary: n.failureSummary })),
+    }));
   }, exclude);
   return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
 }
@@ -245,7 +277,12 @@ export interface MemberLogin {
   lastname: string;
 }
 
-export const DEMO_MEMBER: MemberLogin = { emailid: 'lakshmi.rao@example.org', password: 'lotus_2026', firstname: 'Lakshmi', lastname: 'Rao' };
+export const DEMO_MEMBER: MemberLogin = {
+  emailid: 'lakshmi.rao@example.org',
+  password: 'lotus_2026',
+  firstname: 'Lakshmi',
+  lastname: 'Rao',
+};
 
 /**
  * A member registered, verified and logged in through the server's scripts; the app on the page
@@ -254,11 +291,22 @@ export const DEMO_MEMBER: MemberLogin = { emailid: 'lakshmi.rao@example.org', pa
 export async function signInMember(page: Page, sys: System, member: MemberLogin = DEMO_MEMBER): Promise<void> {
   const { emailid, password } = member;
   const post = async (script: string, fields: Record<string, unknown>) => {
-    const res = await fetch(`${sys.url}content/${script}`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: JSON.stringify(fields) });
+    const res = await fetch(`${sys.url}content/${script}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: JSON.stringify(fields),
+    });
     const answer = await res.text();
     if (answer !== 'YES') throw new Error(`${script} answered ${answer}`);
   };
-  await post('member-register-action.php', { emailid, loginpassword: password, firstname: member.firstname, lastname: member.lastname, countryisdcode: '91', mobilephone: '98450 11223' });
+  await post('member-register-action.php', {
+    emailid,
+    loginpassword: password,
+    firstname: member.firstname,
+    lastname: member.lastname,
+    countryisdcode: '91',
+    mobilephone: '98450 11223',
+  });
   const pin = readNewestMail(sys.server.settings.dataDir, emailid)?.text.match(/\b(\d{6})\b/)?.[1];
   await post('member-verify-action.php', { emailid, pin });
   const logintoken = 100_000_000 + Math.floor(Math.random() * 800_000_000);

@@ -7,8 +7,34 @@ beforeAll(async () => {
 });
 afterAll(() => sys.stop());
 
-const SMALL = ['Share Photo', 'Upload', 'Photos', 'Videos', 'Events', 'Wallpapers', 'Books', 'Sunaira', 'About', 'Suggestion', 'App By', 'Other App'];
-const MEDIUM = ['Shared Photos', 'Upload Photo', 'Photo Gallery', 'Video Gallery', 'Events', 'Mobile Wallpapers', 'Books & Magazines', 'Sunaira', 'About', 'Send Suggestion', 'App Powered By', 'Download Other App'];
+const SMALL = [
+  'Share Photo',
+  'Upload',
+  'Photos',
+  'Videos',
+  'Events',
+  'Wallpapers',
+  'Books',
+  'Sunaira',
+  'About',
+  'Suggestion',
+  'App By',
+  'Other App',
+];
+const MEDIUM = [
+  'Shared Photos',
+  'Upload Photo',
+  'Photo Gallery',
+  'Video Gallery',
+  'Events',
+  'Mobile Wallpapers',
+  'Books & Magazines',
+  'Sunaira',
+  'About',
+  'Send Suggestion',
+  'App Powered By',
+  'Download Other App',
+];
 
 describe('home screen', () => {
   it.each([
@@ -20,7 +46,9 @@ describe('home screen', () => {
     await expect.poll(() => page.locator('.kl-tile-label').allInnerTexts()).toEqual(labels);
     expect(await page.locator('.kl-home-logo').getAttribute('src')).toBe(`img/${logo}`);
     // Shown as WebP, which this browser reads.
-    await expect.poll(() => page.locator('.kl-home-logo').evaluate((i: HTMLImageElement) => new URL(i.currentSrc).pathname)).toBe(`/img/${logo.replace('.png', '.webp')}`);
+    await expect
+      .poll(() => page.locator('.kl-home-logo').evaluate((i: HTMLImageElement) => new URL(i.currentSrc).pathname))
+      .toBe(`/img/${logo.replace('.png', '.webp')}`);
     await expect.poll(() => page.locator('[data-spinner]').count()).toBe(0);
     await expect.poll(() => page.locator('.kl-home-top').innerText()).not.toBe('');
     await expect.poll(() => page.locator('.kl-home-bottom').innerText()).not.toBe('');
@@ -29,7 +57,10 @@ describe('home screen', () => {
     const dots = await page.locator('.kl-pager .swiper-pagination-bullet').count();
     expect(dots).toBe(await page.locator('.kl-slide').count());
     expect(dots).toBeGreaterThan(1);
-    const active = () => page.locator('.kl-pager .swiper-pagination-bullet').evaluateAll((els) => els.findIndex((e) => e.classList.contains('swiper-pagination-bullet-active')));
+    const active = () =>
+      page
+        .locator('.kl-pager .swiper-pagination-bullet')
+        .evaluateAll((els) => els.findIndex((e) => e.classList.contains('swiper-pagination-bullet-active')));
     expect(await active()).toBe(0);
     await expect.poll(active, { timeout: 6000 }).toBe(1);
     const space = await page.locator('#kl-main .kl-banner-space').boundingBox();
@@ -76,7 +107,9 @@ describe('home screen', () => {
     await context.setOffline(true);
     // Chromium's offline emulation leaves navigator.onLine true in a page loaded after it is
     // switched on (seen with Chromium 150); a phone without network reports false.
-    await context.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false, configurable: true }));
+    await context.addInitScript(() =>
+      Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false, configurable: true }),
+    );
     await page.reload();
     await page.locator('.kl-slide img').first().waitFor();
     const slides = page.locator('.kl-slide img');

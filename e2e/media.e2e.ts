@@ -11,7 +11,11 @@ afterAll(() => sys.stop());
 const main = (page: Page) => page.locator('#kl-main');
 const menu = (page: Page, side: 'left' | 'right') => page.locator(`ion-menu[menu-id="${side}"]`);
 const spinnerGone = (page: Page) => expect.poll(() => page.locator('[data-spinner]').count()).toBe(0);
-const toastText = (page: Page) => page.locator('ion-toast').last().evaluate((t) => t.shadowRoot?.textContent ?? t.textContent ?? '');
+const toastText = (page: Page) =>
+  page
+    .locator('ion-toast')
+    .last()
+    .evaluate((t) => t.shadowRoot?.textContent ?? t.textContent ?? '');
 const hash = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash));
 /** The viewer's counter, e.g. "2 / 4". */
 const counter = (page: Page) => page.locator('.pswp__counter').innerText();
@@ -22,7 +26,10 @@ async function phone() {
   const videoSite: string[] = [];
   await context.route('https://www.youtube.com/**', (route) => {
     videoSite.push(route.request().url());
-    return route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>Video site</title><p>video site page</p>' });
+    return route.fulfill({
+      contentType: 'text/html',
+      body: '<!doctype html><title>Video site</title><p>video site page</p>',
+    });
   });
   return { page, context, videoSite };
 }
@@ -51,7 +58,13 @@ describe('photo galleries', () => {
     expect(await main(page).locator('.kl-cover').nth(1).locator('.kl-new').count()).toBe(0);
     expect(await main(page).locator('.kl-cover-count').first().innerText()).toBe('4 Photos');
     // The covers' doubled "/" resolves: every cover image is loaded.
-    await expect.poll(() => main(page).locator('.kl-cover-image').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
+    await expect
+      .poll(() =>
+        main(page)
+          .locator('.kl-cover-image')
+          .evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)),
+      )
+      .toBe(true);
     await expectNoSeriousA11yViolations(page, 'photo gallery list');
 
     await main(page).getByText('Autumn Silent Retreat at the Lake House').click();
@@ -121,14 +134,22 @@ describe('video galleries and the video page', () => {
     await main(page).getByText('Talks on the Heart Sutra').click();
     await expect.poll(() => screenTitle(page).innerText()).toBe('Talks on the Heart Sut...');
     await spinnerGone(page);
-    expect(await main(page).locator('.kl-cover-title').allInnerTexts()).toEqual(['The Heart Sutra, Part One', 'The Heart Sutra: Form is...', 'A Talk for the New Year']);
+    expect(await main(page).locator('.kl-cover-title').allInnerTexts()).toEqual([
+      'The Heart Sutra, Part One',
+      'The Heart Sutra: Form is...',
+      'A Talk for the New Year',
+    ]);
     await expectNoSeriousA11yViolations(page, 'video gallery');
 
     await main(page).locator('.kl-video-tile').first().click();
     await expect.poll(() => screenTitle(page).innerText()).toBe('The Heart Sutra, Part...');
     await spinnerGone(page);
     expect(await main(page).locator('.kl-video-title').innerText()).toBe('The Heart Sutra, Part One');
-    expect(await main(page).locator('.kl-video-counts span').allInnerTexts()).toEqual(['980 Views', '45 Like', '7 Comments']);
+    expect(await main(page).locator('.kl-video-counts span').allInnerTexts()).toEqual([
+      '980 Views',
+      '45 Like',
+      '7 Comments',
+    ]);
     expect(await main(page).locator('.kl-related-header').innerText()).toBe('View Related');
     expect(await main(page).locator('.kl-others-header').count()).toBe(0);
     await main(page).locator('.kl-description-head').click();
@@ -160,7 +181,9 @@ describe('video galleries and the video page', () => {
     await main(page).getByRole('button', { name: 'Play Video' }).click();
     const layer = page.locator('.kl-inapp');
     await expect.poll(() => layer.count()).toBe(1);
-    expect(await layer.locator('iframe').getAttribute('src')).toBe('https://www.youtube.com/embed/kvDemoNew01?rel=0&html5=1&autoplay=1');
+    expect(await layer.locator('iframe').getAttribute('src')).toBe(
+      'https://www.youtube.com/embed/kvDemoNew01?rel=0&html5=1&autoplay=1',
+    );
     expect(await layer.locator('.kl-inapp-address').innerText()).toContain('https://www.youtube.com/embed/kvDemoNew01');
     await expect.poll(() => videoSite.length).toBeGreaterThan(0);
     await expectNoSeriousA11yViolations(page, 'in-app browser', { exclude: ['.kl-inapp-frame'] });
@@ -170,12 +193,19 @@ describe('video galleries and the video page', () => {
     await page.evaluate(() => (location.hash = '#/sidemenu/video/3/Silence After the Bell'));
     await expect.poll(() => main(page).locator('.kl-video-title').innerText()).toBe('Silence After the Bell');
     const play = main(page).locator('.kl-play-video');
-    expect(await play.locator('span').first().evaluate((s) => getComputedStyle(s).textDecorationLine)).toBe('line-through');
+    expect(
+      await play
+        .locator('span')
+        .first()
+        .evaluate((s) => getComputedStyle(s).textDecorationLine),
+    ).toBe('line-through');
     await play.click();
     await expect.poll(() => toastText(page)).toContain('Embeded player disabled, \nPlease view on YouTube.');
     expect(await layer.count()).toBe(0);
     await main(page).locator('.kl-youtube').click();
-    await expect.poll(() => layer.locator('iframe').getAttribute('src')).toBe('https://www.youtube.com/watch?v=kvDemoSat03&rel=0&html5=1&autoplay=0');
+    await expect
+      .poll(() => layer.locator('iframe').getAttribute('src'))
+      .toBe('https://www.youtube.com/watch?v=kvDemoSat03&rel=0&html5=1&autoplay=0');
     // The phone's Back closes the in-app browser first and leaves the video page where it is.
     await page.goBack();
     await expect.poll(() => layer.count()).toBe(0);
@@ -245,7 +275,15 @@ describe('video galleries and the video page', () => {
     expect(await hash(page)).toBe('#/sidemenu/video/4/The Heart Sutra, Part One');
     expect(posted).toHaveLength(1);
     const body = JSON.parse(posted[0].postData() ?? '{}');
-    expect(Object.keys(body)).toEqual(['m_videopkid', 'm_videoid', 'm_videotitle', 'm_mqdefaultimageurl', 'm_myemail', 'm_myphone', 'm_description']);
+    expect(Object.keys(body)).toEqual([
+      'm_videopkid',
+      'm_videoid',
+      'm_videotitle',
+      'm_mqdefaultimageurl',
+      'm_myemail',
+      'm_myphone',
+      'm_description',
+    ]);
     const rows = await sys.server.db.prepare('SELECT videopkid, name, description FROM video_report').all();
     expect(rows).toEqual([{ videopkid: '4', name: '', description: 'The sound stops after ten minutes.' }]);
     await context.close();

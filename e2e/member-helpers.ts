@@ -4,7 +4,8 @@ import { expect } from 'vitest';
 import { screenTitle } from './harness';
 
 export const main = (page: Page) => page.locator('#kl-main');
-export const titled = (page: Page, title: string) => expect.poll(() => screenTitle(page).innerText(), { timeout: 15_000 }).toBe(title);
+export const titled = (page: Page, title: string) =>
+  expect.poll(() => screenTitle(page).innerText(), { timeout: 15_000 }).toBe(title);
 
 /** Presses a button of the alert or confirm on display, after checking its title and message. */
 export async function answerDialog(page: Page, title: string, message: string, button: string) {
@@ -15,7 +16,11 @@ export async function answerDialog(page: Page, title: string, message: string, b
   await dialog.waitFor({ state: 'detached' });
 }
 
-export const toastText = (page: Page) => page.locator('ion-toast.kl-toast').last().evaluate((t) => t.shadowRoot?.textContent ?? t.textContent ?? '');
+export const toastText = (page: Page) =>
+  page
+    .locator('ion-toast.kl-toast')
+    .last()
+    .evaluate((t) => t.shadowRoot?.textContent ?? t.textContent ?? '');
 
 export async function login(page: Page, emailid: string, password: string) {
   await titled(page, 'Member Login');

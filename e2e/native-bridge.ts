@@ -22,7 +22,13 @@ export const STORAGE_ROOT = 'file:///storage/emulated/0/';
 const CACHE = 'file:///data/user/0/org.kelvara.app/cache/';
 
 /** The page's side: the global the app's Capacitor runtime finds, as the native shell injects it. */
-function installBridge({ platform, headers }: { platform: NativePlatform; headers: { name: string; methods: { name: string; rtype: string }[] }[] }) {
+function installBridge({
+  platform,
+  headers,
+}: {
+  platform: NativePlatform;
+  headers: { name: string; methods: { name: string; rtype: string }[] }[];
+}) {
   const w = window as any;
   if (platform === 'android') w.androidBridge = { postMessage() {} };
   else w.webkit = { messageHandlers: { bridge: { postMessage() {} } } };
@@ -35,7 +41,8 @@ function installBridge({ platform, headers }: { platform: NativePlatform; header
     convertFileSrc: (path: string) => path,
     nativePromise: (plugin: string, method: string, options: unknown) =>
       w.__klNative(plugin, method, options ?? {}).then((r: any) => {
-        if (r && r.__error) throw Object.assign(new Error(r.__error.message), { code: r.__error.code, data: r.__error.data });
+        if (r && r.__error)
+          throw Object.assign(new Error(r.__error.message), { code: r.__error.code, data: r.__error.data });
         return r;
       }),
     nativeCallback: (plugin: string, method: string, options: any, cb: (data: unknown) => void) => {
@@ -110,7 +117,15 @@ export class FakeNative {
     'Preferences.get': ({ key }) => ({ value: this.prefs.get(key) ?? null }),
     'Preferences.set': ({ key, value }) => (this.prefs.set(key, value), {}),
     'Preferences.remove': ({ key }) => (this.prefs.delete(key), {}),
-    'Device.getInfo': () => ({ platform: this.platform, model: 'Test Phone 9', operatingSystem: this.platform, osVersion: this.platform === 'ios' ? '18.2' : '15', manufacturer: 'Test', isVirtual: true, webViewVersion: '140.0' }),
+    'Device.getInfo': () => ({
+      platform: this.platform,
+      model: 'Test Phone 9',
+      operatingSystem: this.platform,
+      osVersion: this.platform === 'ios' ? '18.2' : '15',
+      manufacturer: 'Test',
+      isVirtual: true,
+      webViewVersion: '140.0',
+    }),
     'Device.getId': () => ({ identifier: 'c0ffee00-1234-4abc-9def-000000000001' }),
     'Network.getStatus': () => ({ connected: true, connectionType: 'wifi' }),
     'SharedPictures.storageRoot': () => ({ root: STORAGE_ROOT }),
@@ -141,9 +156,23 @@ export class FakeNative {
     'FileTransfer.downloadFile': async ({ url, path, progress }) => {
       const res = await fetch(url);
       const body = Buffer.from(await res.arrayBuffer());
-      if (!res.ok) return { __error: { message: 'HTTP error', code: 'OS-PLUG-FLTR-0010', data: { httpStatus: res.status, body: body.toString() } } };
+      if (!res.ok)
+        return {
+          __error: {
+            message: 'HTTP error',
+            code: 'OS-PLUG-FLTR-0010',
+            data: { httpStatus: res.status, body: body.toString() },
+          },
+        };
       this.writeLocal(path, body);
-      if (progress) await this.fire('FileTransfer', 'progress', { type: 'download', url, bytes: body.length, contentLength: body.length, lengthComputable: true });
+      if (progress)
+        await this.fire('FileTransfer', 'progress', {
+          type: 'download',
+          url,
+          bytes: body.length,
+          contentLength: body.length,
+          lengthComputable: true,
+        });
       return { path };
     },
     'FileTransfer.uploadFile': async ({ url, path, fileKey, mimeType, params, progress }) => {
@@ -153,15 +182,26 @@ export class FakeNative {
       form.append(fileKey ?? 'file', new Blob([data], { type: mimeType }), basename(this.localPath(path)));
       const res = await fetch(url, { method: 'POST', body: form });
       const text = await res.text();
-      if (progress) await this.fire('FileTransfer', 'progress', { type: 'upload', url, bytes: data.length, contentLength: data.length, lengthComputable: true });
-      if (!res.ok) return { __error: { message: 'HTTP error', code: 'OS-PLUG-FLTR-0010', data: { httpStatus: res.status, body: text } } };
+      if (progress)
+        await this.fire('FileTransfer', 'progress', {
+          type: 'upload',
+          url,
+          bytes: data.length,
+          contentLength: data.length,
+          lengthComputable: true,
+        });
+      if (!res.ok)
+        return {
+          __error: { message: 'HTTP error', code: 'OS-PLUG-FLTR-0010', data: { httpStatus: res.status, body: text } },
+        };
       return { bytesSent: data.length, responseCode: String(res.status), response: text };
     },
   };
 
   private async answer(plugin: string, method: string, options: Record<string, unknown>): Promise<Answer> {
     this.calls.push({ plugin, method, options });
-    if (!this.methods.get(plugin)?.has(method)) return { __error: { message: `${plugin}.${method} is not on ${this.platform}`, code: 'UNIMPLEMENTED' } };
+    if (!this.methods.get(plugin)?.has(method))
+      return { __error: { message: `${plugin}.${method} is not on ${this.platform}`, code: 'UNIMPLEMENTED' } };
     const respond = this.responders[`${plugin}.${method}`];
     try {
       return respond ? await respond(options) : {};
@@ -173,8 +213,13 @@ export class FakeNative {
   /** Puts the bridge into every page the context opens from now on. */
   async attach(page: Page): Promise<void> {
     this.page = page;
-    const headers = [...this.methods].map(([name, methods]) => ({ name, methods: [...methods].map(([m, rtype]) => ({ name: m, rtype })) }));
-    await page.exposeFunction('__klNative', (plugin: string, method: string, options: Record<string, unknown>) => this.answer(plugin, method, options));
+    const headers = [...this.methods].map(([name, methods]) => ({
+      name,
+      methods: [...methods].map(([m, rtype]) => ({ name: m, rtype })),
+    }));
+    await page.exposeFunction('__klNative', (plugin: string, method: string, options: Record<string, unknown>) =>
+      this.answer(plugin, method, options),
+    );
     await page.addInitScript(installBridge, { platform: this.platform, headers });
     page.on('console', (msg) => {
       if (/not implemented on (android|ios)/.test(msg.text())) this.refused.push(msg.text());

@@ -15,7 +15,9 @@ let sys: System;
 let photo: Buffer;
 beforeAll(async () => {
   sys = await startSystem({ scryptN: 2 ** 10 });
-  photo = await sharp({ create: { width: 900, height: 700, channels: 3, background: '#3a6ea5' } }).jpeg().toBuffer();
+  photo = await sharp({ create: { width: 900, height: 700, channels: 3, background: '#3a6ea5' } })
+    .jpeg()
+    .toBuffer();
 });
 afterAll(() => sys.stop());
 
@@ -36,8 +38,10 @@ async function shell(platform: NativePlatform, without: string[] = []) {
 }
 
 const toasts = (phone: FakeNative) => phone.callsOf('Toast', 'show').map((c) => c.options);
-const toastShown = (phone: FakeNative, text: string) => expect.poll(() => toasts(phone).filter((t) => t.text === text)).not.toHaveLength(0);
-const called = (phone: FakeNative, plugin: string, method: string) => expect.poll(() => phone.callsOf(plugin, method).length, { timeout: 10_000 }).toBeGreaterThan(0);
+const toastShown = (phone: FakeNative, text: string) =>
+  expect.poll(() => toasts(phone).filter((t) => t.text === text)).not.toHaveLength(0);
+const called = (phone: FakeNative, plugin: string, method: string) =>
+  expect.poll(() => phone.callsOf(plugin, method).length, { timeout: 10_000 }).toBeGreaterThan(0);
 
 async function startUp(page: Page, phone: FakeNative, path = '') {
   await openApp(page, sys.url, path);
@@ -47,7 +51,8 @@ async function startUp(page: Page, phone: FakeNative, path = '') {
 type Shell = Awaited<ReturnType<typeof shell>>;
 
 const VIDEO = '/sidemenu/video/4/The Heart Sutra, Part One';
-const spinnerGone = (page: Page) => expect.poll(() => page.locator('[data-spinner]').count(), { timeout: 10_000 }).toBe(0);
+const spinnerGone = (page: Page) =>
+  expect.poll(() => page.locator('[data-spinner]').count(), { timeout: 10_000 }).toBe(0);
 
 /** The journeys, each one a user's road through the app on the phone's services. */
 const journeys = {
@@ -55,15 +60,32 @@ const journeys = {
     await startUp(page, phone, VIDEO);
     await main(page).getByRole('button', { name: 'Add to Watchlist' }).click();
     await toastShown(phone, 'added to watchlist');
-    expect(toasts(phone).find((t) => t.text === 'added to watchlist')).toEqual({ text: 'added to watchlist', duration: 'short', position: 'center' });
-    const insert = phone.callsOf('CapacitorSQLite', 'run').find((c) => /^INSERT INTO watchlistvideo/.test(String(c.options.statement)));
-    expect(insert?.options.values).toEqual([4, expect.any(String), 'The Heart Sutra, Part One', expect.any(String), expect.any(String), 4]);
+    expect(toasts(phone).find((t) => t.text === 'added to watchlist')).toEqual({
+      text: 'added to watchlist',
+      duration: 'short',
+      position: 'center',
+    });
+    const insert = phone
+      .callsOf('CapacitorSQLite', 'run')
+      .find((c) => /^INSERT INTO watchlistvideo/.test(String(c.options.statement)));
+    expect(insert?.options.values).toEqual([
+      4,
+      expect.any(String),
+      'The Heart Sutra, Part One',
+      expect.any(String),
+      expect.any(String),
+      4,
+    ]);
     await page.evaluate(() => (location.hash = '#/sidemenu/watchlist/1/Video Watchlist'));
     await titled(page, 'Video Watchlist');
-    await expect.poll(() => main(page).locator('.kl-watchlist-row strong').allInnerTexts()).toEqual(['The Heart Sutra, Part One']);
+    await expect
+      .poll(() => main(page).locator('.kl-watchlist-row strong').allInnerTexts())
+      .toEqual(['The Heart Sutra, Part One']);
     // Each batch ran in a transaction of its own.
     const order = phone.calls.filter((c) => c.plugin === 'CapacitorSQLite').map((c) => c.method);
-    expect(order.filter((m) => m === 'beginTransaction').length).toBe(order.filter((m) => m === 'commitTransaction').length);
+    expect(order.filter((m) => m === 'beginTransaction').length).toBe(
+      order.filter((m) => m === 'commitTransaction').length,
+    );
   },
 
   async profilePhoto({ page, phone }: Shell) {
@@ -74,7 +96,10 @@ const journeys = {
     await page.evaluate(() => (location.hash = '#/sidemenu/memberchangeprofileimage'));
     await titled(page, 'Member Profile');
     await main(page).getByRole('button', { name: 'Change Photo' }).click();
-    await page.locator('ion-action-sheet.kl-action-sheet').getByRole('button', { name: 'Choose Existing Photo' }).click();
+    await page
+      .locator('ion-action-sheet.kl-action-sheet')
+      .getByRole('button', { name: 'Choose Existing Photo' })
+      .click();
     await called(phone, 'Camera', 'chooseFromGallery');
     expect(phone.callsOf('Camera', 'chooseFromGallery')[0]!.options).toEqual({
       mediaType: 0,
@@ -87,7 +112,12 @@ const journeys = {
     });
     await toastShown(phone, 'Profile Photo Updated.');
     const upload = phone.callsOf('FileTransfer', 'uploadFile')[0]!.options;
-    expect(upload).toMatchObject({ fileKey: 'file', mimeType: 'image/jpeg', chunkedMode: false, params: { pkid: String(m.pkid), emailid: m.emailid, logintoken: expect.any(String) } });
+    expect(upload).toMatchObject({
+      fileKey: 'file',
+      mimeType: 'image/jpeg',
+      chunkedMode: false,
+      params: { pkid: String(m.pkid), emailid: m.emailid, logintoken: expect.any(String) },
+    });
     expect(String(upload.url)).toMatch(/\/member-change-profile-image-action\.php$/);
     expect(Object.keys(upload.params as object)).toEqual(['pkid', 'emailid', 'logintoken']);
     await expect.poll(() => main(page).locator('.kl-upload-status').innerText()).toBe('Updated');
@@ -107,10 +137,20 @@ const journeys = {
     await main(page).getByRole('button', { name: 'Choose Photo' }).click();
     await page.locator('ion-action-sheet').getByRole('button', { name: 'Take Photo From Camera' }).click();
     await called(phone, 'Camera', 'takePhoto');
-    expect(phone.callsOf('Camera', 'takePhoto')[0]!.options).toEqual({ quality: 50, encodingType: 0, saveToGallery: false, cameraDirection: 'REAR', editable: 'no' });
+    expect(phone.callsOf('Camera', 'takePhoto')[0]!.options).toEqual({
+      quality: 50,
+      encodingType: 0,
+      saveToGallery: false,
+      cameraDirection: 'REAR',
+      editable: 'no',
+    });
     await main(page).getByRole('button', { name: 'Upload Selected Photo' }).click();
     await toastShown(phone, 'Photo Uploaded.');
-    expect(phone.callsOf('FileTransfer', 'uploadFile')[0]!.options).toMatchObject({ mimeType: 'image/jpeg', chunkedMode: false, progress: true });
+    expect(phone.callsOf('FileTransfer', 'uploadFile')[0]!.options).toMatchObject({
+      mimeType: 'image/jpeg',
+      chunkedMode: false,
+      progress: true,
+    });
   },
 
   async wallpaperDownloadAndShare({ page, phone }: Shell) {
@@ -118,22 +158,40 @@ const journeys = {
     await titled(page, 'Mobile Wallpapers');
     const tile = main(page).locator('.kl-wallpaper').first();
     await tile.locator('.kl-download').click();
-    await expect.poll(() => tile.locator('.kl-download-status').innerText(), { timeout: 10_000 }).toBe('Download\nComplete');
+    await expect
+      .poll(() => tile.locator('.kl-download-status').innerText(), { timeout: 10_000 })
+      .toBe('Download\nComplete');
     const fetched = phone.callsOf('FileTransfer', 'downloadFile')[0]!.options;
     expect(fetched.url).toMatch(/\/uds\/mobilewallpaper\/Lotus%20Dawn\.jpg$/);
     expect(fetched.progress).toBe(true);
-    expect(phone.callsOf('SharedPictures', 'save')[0]!.options).toEqual({ source: expect.stringMatching(/^file:\/\/\/data\/.*\/Lotus%20Dawn\.jpg$/), folder: 'Pictures/Kelvara', fileName: 'Lotus Dawn.jpg' });
+    expect(phone.callsOf('SharedPictures', 'save')[0]!.options).toEqual({
+      source: expect.stringMatching(/^file:\/\/\/data\/.*\/Lotus%20Dawn\.jpg$/),
+      folder: 'Pictures/Kelvara',
+      fileName: 'Lotus Dawn.jpg',
+    });
     await called(phone, 'MediaScanner', 'scanSingleFile');
-    expect(phone.callsOf('MediaScanner', 'scanSingleFile')[0]!.options).toEqual({ path: `${STORAGE_ROOT}Pictures/Kelvara/Lotus Dawn.jpg` });
+    expect(phone.callsOf('MediaScanner', 'scanSingleFile')[0]!.options).toEqual({
+      path: `${STORAGE_ROOT}Pictures/Kelvara/Lotus Dawn.jpg`,
+    });
     const saved = readFileSync(phone.localPath(`${STORAGE_ROOT}Pictures/Kelvara/Lotus%20Dawn.jpg`));
-    expect(saved.length).toBe(Number((await fetch(`${sys.url}uds/mobilewallpaper/Lotus%20Dawn.jpg`)).headers.get('content-length')));
+    expect(saved.length).toBe(
+      Number((await fetch(`${sys.url}uds/mobilewallpaper/Lotus%20Dawn.jpg`)).headers.get('content-length')),
+    );
 
     // Share: the long toast, then the sheet with the picture fetched to the phone first.
     await tile.locator('.kl-share').click();
     await called(phone, 'Share', 'share');
-    expect(toasts(phone).find((t) => t.text === 'Loading Share...')).toEqual({ text: 'Loading Share...', duration: 'long', position: 'center' });
+    expect(toasts(phone).find((t) => t.text === 'Loading Share...')).toEqual({
+      text: 'Loading Share...',
+      duration: 'long',
+      position: 'center',
+    });
     const shared = phone.callsOf('Share', 'share')[0]!.options;
-    expect(shared).toMatchObject({ title: expect.any(String), text: expect.any(String), url: expect.stringMatching(/^https?:/) });
+    expect(shared).toMatchObject({
+      title: expect.any(String),
+      text: expect.any(String),
+      url: expect.stringMatching(/^https?:/),
+    });
     expect(shared.files).toEqual([expect.stringMatching(/^file:\/\/\/data\/.*\.jpg$/)]);
   },
 
@@ -143,8 +201,15 @@ const journeys = {
     // run starts: nobody has to open the menu first.
     await called(phone, 'AdMob', 'showBanner');
     expect(phone.callsOf('AdMob', 'initialize')[0]!.options).toEqual({ initializeForTesting: true });
-    const unit = phone.platform === 'ios' ? 'ca-app-pub-3940256099942544/2934735716' : 'ca-app-pub-3940256099942544/6300978111';
-    expect(phone.callsOf('AdMob', 'showBanner')[0]!.options).toEqual({ adId: unit, adSize: 'ADAPTIVE_BANNER', position: 'BOTTOM_CENTER', margin: 0, isTesting: true });
+    const unit =
+      phone.platform === 'ios' ? 'ca-app-pub-3940256099942544/2934735716' : 'ca-app-pub-3940256099942544/6300978111';
+    expect(phone.callsOf('AdMob', 'showBanner')[0]!.options).toEqual({
+      adId: unit,
+      adSize: 'ADAPTIVE_BANNER',
+      position: 'BOTTOM_CENTER',
+      margin: 0,
+      isTesting: true,
+    });
     const banners = () => phone.callsOf('AdMob', 'showBanner').length;
 
     // The third opening of a video page shows an interstitial.
@@ -154,7 +219,10 @@ const journeys = {
       await spinnerGone(page);
     }
     await called(phone, 'AdMob', 'showInterstitial');
-    expect(phone.callsOf('AdMob', 'prepareInterstitial')[0]!.options).toMatchObject({ adId: expect.stringMatching(/^ca-app-pub-/), isTesting: true });
+    expect(phone.callsOf('AdMob', 'prepareInterstitial')[0]!.options).toMatchObject({
+      adId: expect.stringMatching(/^ca-app-pub-/),
+      isTesting: true,
+    });
 
     // The video site's page in the in-app window; its close brings the banner back.
     await main(page).locator('.kl-youtube').click();
@@ -162,7 +230,13 @@ const journeys = {
     expect(phone.callsOf('AdMob', 'removeBanner').length).toBeGreaterThan(0);
     const opened = phone.callsOf('InAppBrowser', 'openInWebView')[0]!.options as any;
     expect(opened.url).toMatch(/^https:\/\/www\.youtube\.com\/watch\?v=[\w-]+&rel=0&html5=1&autoplay=0$/);
-    expect(opened.options).toMatchObject({ showURL: true, showToolbar: true, closeButtonText: 'Back', toolbarPosition: 1, iOS: { animationEffect: 2 } });
+    expect(opened.options).toMatchObject({
+      showURL: true,
+      showToolbar: true,
+      closeButtonText: 'Back',
+      toolbarPosition: 1,
+      iOS: { animationEffect: 2 },
+    });
     const before = banners();
     expect(await phone.send('InAppBrowser', 'browserClosed')).toBe(1);
     await expect.poll(banners).toBe(before + 1);
@@ -174,7 +248,9 @@ const journeys = {
       expect(phone.callsOf('YouTube', 'playVideo')[0]!.options).toEqual({ videoid: expect.stringMatching(/^[\w-]+$/) });
     } else {
       await expect.poll(() => phone.callsOf('InAppBrowser', 'openInWebView').length).toBe(2);
-      expect((phone.callsOf('InAppBrowser', 'openInWebView')[1]!.options as any).url).toMatch(/\/embed\/[\w-]+\?rel=0&html5=1&autoplay=1$/);
+      expect((phone.callsOf('InAppBrowser', 'openInWebView')[1]!.options as any).url).toMatch(
+        /\/embed\/[\w-]+\?rel=0&html5=1&autoplay=1$/,
+      );
     }
   },
 
@@ -240,8 +316,22 @@ describe.each(['android', 'ios'] as const)('inside the %s shell', (platform) => 
     await startUp(page, phone);
     await expect.poll(() => screenTitle(page).innerText()).toBe('Kelvara');
     const seen = new Set(phone.calls.map((c) => `${c.plugin}.${c.method}`));
-    for (const call of ['Preferences.keys', 'Device.getInfo', 'Device.getId', 'Network.getStatus', 'CapacitorSQLite.createConnection', 'CapacitorSQLite.open']) expect(seen).toContain(call);
-    await expect.poll(() => phone.callsOf('CapacitorSQLite', 'run').some((c) => /CREATE TABLE IF NOT EXISTS watchlistvideo/.test(String(c.options.statement)))).toBe(true);
+    for (const call of [
+      'Preferences.keys',
+      'Device.getInfo',
+      'Device.getId',
+      'Network.getStatus',
+      'CapacitorSQLite.createConnection',
+      'CapacitorSQLite.open',
+    ])
+      expect(seen).toContain(call);
+    await expect
+      .poll(() =>
+        phone
+          .callsOf('CapacitorSQLite', 'run')
+          .some((c) => /CREATE TABLE IF NOT EXISTS watchlistvideo/.test(String(c.options.statement))),
+      )
+      .toBe(true);
     expect(phone.callsOf('App', 'addListener').map((c) => c.options.eventName)).toContain('backButton');
     expect(phone.callsOf('SharedPictures').length).toBe(platform === 'android' ? 1 : 0);
     // The platform the screens read is the phone's own.

@@ -17,7 +17,8 @@ function filesUnder(dir: string, exts: string[]): string[] {
   for (const name of readdirSync(dir)) {
     const path = join(dir, name);
     if (statSync(path).isDirectory()) {
-      if (name !== 'build' && name !== 'test' && name !== 'androidTest' && name !== 'Tests') out.push(...filesUnder(path, exts));
+      if (name !== 'build' && name !== 'test' && name !== 'androidTest' && name !== 'Tests')
+        out.push(...filesUnder(path, exts));
     } else if (exts.some((e) => name.endsWith(e))) out.push(path);
   }
   return out;
@@ -31,7 +32,9 @@ export function pluginPackages(): string[] {
     const file = join(root, 'node_modules', name, 'package.json');
     if (!existsSync(file)) return false;
     const meta = JSON.parse(readFileSync(file, 'utf8'));
-    return !!meta.capacitor && !['@capacitor/android', '@capacitor/ios', '@capacitor/core', '@capacitor/cli'].includes(name);
+    return (
+      !!meta.capacitor && !['@capacitor/android', '@capacitor/ios', '@capacitor/core', '@capacitor/cli'].includes(name)
+    );
   });
 }
 
@@ -83,9 +86,12 @@ export function nativeMethods(platform: NativePlatform): MethodTable {
     if (platform === 'android') {
       for (const file of filesUnder(join(dir, 'android/src/main'), ['.java', '.kt'])) {
         const source = readFileSync(file, 'utf8');
-        const annotation = /@CapacitorPlugin\b(\s*\((?:[^()]|\([^()]*\))*\))?\s*(?:public\s+|open\s+)*class\s+(\w+)/.exec(source);
+        const annotation =
+          /@CapacitorPlugin\b(\s*\((?:[^()]|\([^()]*\))*\))?\s*(?:public\s+|open\s+)*class\s+(\w+)/.exec(source);
         // Without a name of its own a plugin goes by its class's name.
-        const plugin = annotation ? (/\bname\s*=\s*"(\w+)"/.exec(annotation[1] ?? '')?.[1] ?? annotation[2]) : undefined;
+        const plugin = annotation
+          ? (/\bname\s*=\s*"(\w+)"/.exec(annotation[1] ?? '')?.[1] ?? annotation[2])
+          : undefined;
         if (plugin) add(plugin, androidMethods(source));
       }
     } else {
@@ -94,14 +100,21 @@ export function nativeMethods(platform: NativePlatform): MethodTable {
         const jsName = /jsName\s*=\s*"(\w+)"/.exec(source)?.[1];
         if (jsName) {
           const methods = new Map<string, ReturnKind>();
-          for (const m of source.matchAll(/(?:CAPPluginMethod|\.init)\(\s*name:\s*"(\w+)",\s*returnType:\s*(\w+)\s*\)/g)) methods.set(m[1]!, iosKind(m[2]!));
-          for (const m of source.matchAll(/\.init\(\s*selector:\s*#selector\((\w+)(?:\([^)]*\))?\),\s*returnType:\s*(\w+)\s*\)/g)) methods.set(m[1]!, iosKind(m[2]!));
+          for (const m of source.matchAll(
+            /(?:CAPPluginMethod|\.init)\(\s*name:\s*"(\w+)",\s*returnType:\s*(\w+)\s*\)/g,
+          ))
+            methods.set(m[1]!, iosKind(m[2]!));
+          for (const m of source.matchAll(
+            /\.init\(\s*selector:\s*#selector\((\w+)(?:\([^)]*\))?\),\s*returnType:\s*(\w+)\s*\)/g,
+          ))
+            methods.set(m[1]!, iosKind(m[2]!));
           add(jsName, methods);
         }
         const objc = /CAP_PLUGIN\(\s*\w+\s*,\s*"(\w+)"\s*,([\s\S]*?)\)\s*$/m.exec(source);
         if (objc) {
           const methods = new Map<string, ReturnKind>();
-          for (const m of objc[2]!.matchAll(/CAP_PLUGIN_METHOD\(\s*(\w+)\s*,\s*(\w+)\s*\)/g)) methods.set(m[1]!, iosKind(m[2]!));
+          for (const m of objc[2]!.matchAll(/CAP_PLUGIN_METHOD\(\s*(\w+)\s*,\s*(\w+)\s*\)/g))
+            methods.set(m[1]!, iosKind(m[2]!));
           add(objc[1]!, methods);
         }
       }

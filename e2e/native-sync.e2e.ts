@@ -31,20 +31,33 @@ describe('the shells after the sync', () => {
   const plugins = pluginPackages();
 
   it('names every native plugin of the project', () => {
-    expect(plugins).toEqual(expect.arrayContaining(['@capacitor-community/sqlite', '@capacitor-community/admob', '@capacitor/file-transfer', 'kelvara-native']));
+    expect(plugins).toEqual(
+      expect.arrayContaining([
+        '@capacitor-community/sqlite',
+        '@capacitor-community/admob',
+        '@capacitor/file-transfer',
+        'kelvara-native',
+      ]),
+    );
   });
 
   it('Android: every plugin is a Gradle project of the app, and its classes are registered', () => {
     const settings = read('android/capacitor.settings.gradle');
     const build = read('android/app/capacitor.build.gradle');
-    const registered = JSON.parse(read('android/app/src/main/assets/capacitor.plugins.json')) as { pkg: string; classpath: string }[];
+    const registered = JSON.parse(read('android/app/src/main/assets/capacitor.plugins.json')) as {
+      pkg: string;
+      classpath: string;
+    }[];
     for (const name of plugins.filter((p) => existsSync(join(root, 'node_modules', p, 'android')))) {
       const project = gradleName(name);
       const dir = new RegExp(`project\\(':${project}'\\)\\.projectDir = new File\\('([^']+)'\\)`).exec(settings)?.[1];
       expect(dir, name).toBeDefined();
       expect(existsSync(join(root, 'android', dir!, 'build.gradle')), `${name} at ${dir}`).toBe(true);
       expect(build).toContain(`implementation project(':${project}')`);
-      expect(registered.some((r) => r.pkg === name), name).toBe(true);
+      expect(
+        registered.some((r) => r.pkg === name),
+        name,
+      ).toBe(true);
     }
   });
 
@@ -52,15 +65,26 @@ describe('the shells after the sync', () => {
     const spm = read('ios/App/CapApp-SPM/Package.swift');
     const config = JSON.parse(read('ios/App/App/capacitor.config.json'));
     for (const name of plugins.filter((p) => existsSync(join(root, 'node_modules', p, 'Package.swift')))) {
-      const product = /name:\s*"([^"]+)"/.exec(readFileSync(join(root, 'node_modules', name, 'Package.swift'), 'utf8'))![1]!;
+      const product = /name:\s*"([^"]+)"/.exec(
+        readFileSync(join(root, 'node_modules', name, 'Package.swift'), 'utf8'),
+      )![1]!;
       expect(spm, name).toMatch(new RegExp(`\\.package\\(name: "${product}", path: "[^"]+"\\)`));
       expect(spm).toContain(`.product(name: "${product}", package: "${product}")`);
     }
     expect(config.appId).toBe('org.kelvara.app');
-    expect(config.packageClassList).toEqual(expect.arrayContaining(['CapacitorSQLitePlugin', 'AdMobPlugin', 'FileTransferPlugin', 'InAppBrowserPlugin', 'SwipeBackPlugin']));
+    expect(config.packageClassList).toEqual(
+      expect.arrayContaining([
+        'CapacitorSQLitePlugin',
+        'AdMobPlugin',
+        'FileTransferPlugin',
+        'InAppBrowserPlugin',
+        'SwipeBackPlugin',
+      ]),
+    );
     // Each plugin of the project is built for the shells' Capacitor.
     const core = pkgJson('@capacitor/core').version;
-    for (const name of ['@capacitor/android', '@capacitor/ios', '@capacitor/cli']) expect(pkgJson(name).version, name).toBe(core);
+    for (const name of ['@capacitor/android', '@capacitor/ios', '@capacitor/cli'])
+      expect(pkgJson(name).version, name).toBe(core);
   });
 
   it.each([
@@ -83,21 +107,30 @@ describe('the shells after the sync', () => {
     const ios = (text: string) => Number(/\.iOS\(\.v(\d+)\)/.exec(text)?.[1] ?? 0);
     const app = ios(read('ios/App/CapApp-SPM/Package.swift'));
     for (const name of plugins.filter((p) => existsSync(join(root, 'node_modules', p, 'Package.swift')))) {
-      expect(ios(readFileSync(join(root, 'node_modules', name, 'Package.swift'), 'utf8')), name).toBeLessThanOrEqual(app);
+      expect(ios(readFileSync(join(root, 'node_modules', name, 'Package.swift'), 'utf8')), name).toBeLessThanOrEqual(
+        app,
+      );
     }
   });
 
   it('the native settings are in place, and writing them again changes nothing', () => {
     const manifest = read('android/app/src/main/AndroidManifest.xml');
-    for (const [name] of ANDROID_PERMISSIONS) expect(manifest.match(new RegExp(`android:name="${name}"`, 'g')), name).toHaveLength(1);
-    expect(manifest).toMatch(/<meta-data android:name="com\.google\.android\.gms\.ads\.APPLICATION_ID" android:value="ca-app-pub-\d+~\d+" \/>\s*<\/application>/);
+    for (const [name] of ANDROID_PERMISSIONS)
+      expect(manifest.match(new RegExp(`android:name="${name}"`, 'g')), name).toHaveLength(1);
+    expect(manifest).toMatch(
+      /<meta-data android:name="com\.google\.android\.gms\.ads\.APPLICATION_ID" android:value="ca-app-pub-\d+~\d+" \/>\s*<\/application>/,
+    );
     const plist = read('ios/App/App/Info.plist');
-    for (const key of [...Object.keys(IOS_STRINGS), 'GADApplicationIdentifier']) expect(plist.match(new RegExp(`<key>${key}</key>`, 'g')), key).toHaveLength(1);
+    for (const key of [...Object.keys(IOS_STRINGS), 'GADApplicationIdentifier'])
+      expect(plist.match(new RegExp(`<key>${key}</key>`, 'g')), key).toHaveLength(1);
     expect(applyNativeSettings(root)).toEqual([]);
   });
 
   it('leaves the committed shells as they are', () => {
-    const changed = execFileSync('git', ['status', '--porcelain', '--', 'android', 'ios'], { cwd: root, encoding: 'utf8' });
+    const changed = execFileSync('git', ['status', '--porcelain', '--', 'android', 'ios'], {
+      cwd: root,
+      encoding: 'utf8',
+    });
     expect(changed).toBe('');
   });
 });
@@ -118,9 +151,12 @@ describe('the native settings script on its own', () => {
     expect(patchAndroidManifest(once, 'ca-app-pub-2~2')).toBe(once);
     expect(once.match(/APPLICATION_ID/g)).toHaveLength(1);
     expect(once).toContain('android:value="ca-app-pub-2~2"');
-    expect(once).toContain('<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="28" />');
+    expect(once).toContain(
+      '<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="28" />',
+    );
     expect(once.match(/WRITE_EXTERNAL_STORAGE/g)).toHaveLength(1);
-    const plist = '<?xml version="1.0"?>\n<plist version="1.0">\n<dict>\n\t<key>NSCameraUsageDescription</key>\n\t<string>old</string>\n</dict>\n</plist>\n';
+    const plist =
+      '<?xml version="1.0"?>\n<plist version="1.0">\n<dict>\n\t<key>NSCameraUsageDescription</key>\n\t<string>old</string>\n</dict>\n</plist>\n';
     const p1 = patchPlist(plist, { NSCameraUsageDescription: 'new & better', GADApplicationIdentifier: 'x' });
     expect(patchPlist(p1, { NSCameraUsageDescription: 'new & better', GADApplicationIdentifier: 'x' })).toBe(p1);
     expect(p1).toContain('<key>NSCameraUsageDescription</key>\n\t<string>new &amp; better</string>');

@@ -3,7 +3,14 @@
 import ICAL from 'ical.js';
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectNoSeriousA11yViolations, openApp, screenTitle, startSystem, takePlantedEventHandlerReports, type System } from './harness';
+import {
+  expectNoSeriousA11yViolations,
+  openApp,
+  screenTitle,
+  startSystem,
+  takePlantedEventHandlerReports,
+  type System,
+} from './harness';
 
 let sys: System;
 beforeAll(async () => {
@@ -24,7 +31,9 @@ describe('search', () => {
 
     await field.pressSequentially('heart su', { delay: 40 });
     const videos = page.locator('#kl-main .kl-search-group', { has: page.getByRole('heading', { name: 'Videos' }) });
-    await expect.poll(() => videos.locator('.kl-search-hit').allInnerTexts()).toContainEqual(expect.stringContaining('The Heart Sutra, Part One'));
+    await expect
+      .poll(() => videos.locator('.kl-search-hit').allInnerTexts())
+      .toContainEqual(expect.stringContaining('The Heart Sutra, Part One'));
     expect(await status.innerText()).toMatch(/^\d+ results?$/);
     // The words found are marked, as text.
     expect(await videos.locator('.kl-search-title mark').first().innerText()).toMatch(/^heart$/i);
@@ -37,7 +46,9 @@ describe('search', () => {
     await page.goBack();
     await expect.poll(() => screenTitle(page).innerText()).toBe('Search');
     expect(await page.getByLabel('Search the library').inputValue()).toBe('heart su');
-    await expect.poll(() => page.locator('#kl-main .kl-search-hit', { hasText: 'The Heart Sutra, Part One' }).count()).toBe(1);
+    await expect
+      .poll(() => page.locator('#kl-main .kl-search-hit', { hasText: 'The Heart Sutra, Part One' }).count())
+      .toBe(1);
 
     // The screen's own Back button goes where the user came from.
     await page.locator('#kl-main .kl-back-button').click();
@@ -54,7 +65,9 @@ describe('search', () => {
     const field = page.getByLabel('Search the library');
     const status = page.locator('#kl-main .kl-search-status');
     await field.fill('xylophonequartz');
-    await expect.poll(() => status.innerText()).toBe('Nothing found for “xylophonequartz”. Try another word, or fewer words.');
+    await expect
+      .poll(() => status.innerText())
+      .toBe('Nothing found for “xylophonequartz”. Try another word, or fewer words.');
 
     // An event opens its month.
     await field.fill('kirtan');
@@ -73,7 +86,9 @@ describe('search', () => {
       window.dispatchEvent(new Event('offline'));
     });
     await page.getByLabel('Search the library').fill('lamp');
-    await expect.poll(() => status.innerText()).toBe('You are offline. Search needs a connection: try again once you are back online.');
+    await expect
+      .poll(() => status.innerText())
+      .toBe('You are offline. Search needs a connection: try again once you are back online.');
     expect(await page.locator('#kl-main .kl-search-hit').count()).toBe(0);
     await expectNoSeriousA11yViolations(page, 'search offline');
     await context.close();
@@ -103,7 +118,14 @@ describe('events into the calendar', () => {
     // 7:00 am in Berlin in winter.
     expect(event.startDate.toJSDate().toISOString()).toBe('2027-01-09T06:00:00.000Z');
     expect(event.description).toContain('- 7:00 sitting');
-    await expect.poll(() => page.locator('ion-toast').first().evaluate((t) => t.shadowRoot?.textContent ?? '')).toContain('Calendar file saved');
+    await expect
+      .poll(() =>
+        page
+          .locator('ion-toast')
+          .first()
+          .evaluate((t) => t.shadowRoot?.textContent ?? ''),
+      )
+      .toContain('Calendar file saved');
     takePlantedEventHandlerReports();
     await context.close();
   });

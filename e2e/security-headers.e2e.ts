@@ -21,14 +21,20 @@ describe('the app page under its security headers', () => {
     await expect.poll(() => logged.find((l) => l.includes('local database')) ?? '').toContain('opfs-sahpool');
     // A page of another site can't show the app in a frame.
     await page.setContent(`<iframe src="${sys.url}" id="f"></iframe>`);
-    await expect.poll(() => takeCspViolations().length + (logged.some((l) => /frame-ancestors|refused to display/i.test(l)) ? 1 : 0)).toBeGreaterThan(0);
+    await expect
+      .poll(
+        () => takeCspViolations().length + (logged.some((l) => /frame-ancestors|refused to display/i.test(l)) ? 1 : 0),
+      )
+      .toBeGreaterThan(0);
     await context.close();
   });
 
   it('a script that is not part of the page is refused, and the journey hears of it', async () => {
     const { page, context } = await sys.phone();
     await openApp(page, sys.url);
-    await page.evaluate(() => document.body.append(Object.assign(document.createElement('script'), { textContent: 'window.injected = true' })));
+    await page.evaluate(() =>
+      document.body.append(Object.assign(document.createElement('script'), { textContent: 'window.injected = true' })),
+    );
     await expect.poll(() => page.evaluate(() => 'injected' in window)).toBe(false);
     await expect.poll(() => takeCspViolations().join('\n')).toContain('script-src');
     await context.close();

@@ -9,7 +9,8 @@ beforeAll(async () => {
 afterAll(() => sys.stop());
 
 const rightMenu = (page: Page) => page.locator('ion-menu[menu-id="right"]');
-const menuOpen = (page: Page) => rightMenu(page).evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen());
+const menuOpen = (page: Page) =>
+  rightMenu(page).evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen());
 
 async function openRightMenu(page: Page) {
   await page.locator('#kl-main .kl-more-button').click();
@@ -46,7 +47,14 @@ describe('suggestion and watch list from the right menu', () => {
     await expect.poll(() => screenTitle(page).innerText()).toBe('Confirmation');
     await expect.poll(() => page.locator('.kl-confirmation').innerText()).not.toBe('');
     const rows = await sys.server.db.prepare('SELECT name, email, phone, comment FROM suggestion').all();
-    expect(rows).toEqual([{ name: 'Mira  Devi', email: 'mira@example.org', phone: '98450 12345', comment: 'Could the evening chants be added?' }]);
+    expect(rows).toEqual([
+      {
+        name: 'Mira  Devi',
+        email: 'mira@example.org',
+        phone: '98450 12345',
+        comment: 'Could the evening chants be added?',
+      },
+    ]);
     await context.close();
   });
 
@@ -59,7 +67,9 @@ describe('suggestion and watch list from the right menu', () => {
     await rightMenu(page).getByText('Video Watchlist', { exact: true }).click();
     await expect.poll(() => screenTitle(page).innerText()).toBe('Video Watchlist');
     await expect.poll(() => page.locator('[data-spinner]').count()).toBe(0);
-    expect(await page.locator('#kl-main').getByText('Your watch list is empty.', { exact: true }).isVisible()).toBe(true);
+    expect(await page.locator('#kl-main').getByText('Your watch list is empty.', { exact: true }).isVisible()).toBe(
+      true,
+    );
     expect(await page.locator('#kl-main .kl-watchlist-row').count()).toBe(0);
     // With nothing to delete, the bar offers the right menu instead of the minus button.
     expect(await page.locator('#kl-main .kl-delete-toggle').count()).toBe(0);

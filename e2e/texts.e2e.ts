@@ -31,11 +31,16 @@ describe('texts and fallbacks', () => {
     const member = { ...DEMO_MEMBER, emailid: 'texts.reset@example.org' };
     await openApp(page, sys.url);
     await signInMember(page, sys, member);
-    const asked = await fetch(`${sys.url}content/member-forgot-password-action.php`, { method: 'POST', body: JSON.stringify({ emailid: member.emailid }) });
+    const asked = await fetch(`${sys.url}content/member-forgot-password-action.php`, {
+      method: 'POST',
+      body: JSON.stringify({ emailid: member.emailid }),
+    });
     expect(await asked.text()).toBe('YES');
     const link = readNewestMail(sys.server.settings.dataDir, member.emailid)!.text.match(/https?:\/\/\S+/)![0];
     await page.goto(link);
-    await expect.poll(() => page.locator('.rule').innerText(), { timeout: 10_000 }).toContain('one word of letters, digits or "_"');
+    await expect
+      .poll(() => page.locator('.rule').innerText(), { timeout: 10_000 })
+      .toContain('one word of letters, digits or "_"');
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
     await expectNoSeriousA11yViolations(page, 'the reset page');
     await page.getByLabel('New password', { exact: true }).fill('two words');
@@ -59,11 +64,19 @@ describe('texts and fallbacks', () => {
     await openApp(page, sys.url);
     await page.locator('#kl-main .kl-more-button').click();
     const avatar = page.locator('ion-menu[menu-id="right"] .kl-avatar').first();
-    await expect.poll(() => avatar.evaluate((img) => img.classList.contains('kl-img-failed')), { timeout: 10_000 }).toBe(true);
+    await expect
+      .poll(() => avatar.evaluate((img) => img.classList.contains('kl-img-failed')), { timeout: 10_000 })
+      .toBe(true);
     // Measured once the menu has finished sliding in.
     const menu = page.locator('ion-menu[menu-id="right"]');
-    await expect.poll(() => menu.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
-    const shown = await avatar.evaluate((img: HTMLImageElement) => ({ loaded: img.complete && img.naturalWidth > 0, width: img.getBoundingClientRect().width, bg: getComputedStyle(img).backgroundImage }));
+    await expect
+      .poll(() => menu.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()))
+      .toBe(true);
+    const shown = await avatar.evaluate((img: HTMLImageElement) => ({
+      loaded: img.complete && img.naturalWidth > 0,
+      width: img.getBoundingClientRect().width,
+      bg: getComputedStyle(img).backgroundImage,
+    }));
     expect(shown).toEqual({ loaded: true, width: 48, bg: expect.stringContaining('data:image/svg+xml') });
     await context.close();
   });

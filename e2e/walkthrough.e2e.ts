@@ -19,18 +19,34 @@ let seq = 0;
 beforeAll(async () => {
   sys = await startSystem({ scryptN: 2 ** 10 });
   photo = join(mkdtempSync(join(tmpdir(), 'kelvara-walk-')), 'garden.jpg');
-  writeFileSync(photo, await sharp({ create: { width: 400, height: 300, channels: 3, background: '#4c8a3e' } }).jpeg().toBuffer());
+  writeFileSync(
+    photo,
+    await sharp({ create: { width: 400, height: 300, channels: 3, background: '#4c8a3e' } })
+      .jpeg()
+      .toBuffer(),
+  );
 });
 afterAll(() => sys.stop());
 
 const stateOf = (page: Page) => page.locator('#kl-main').getAttribute('data-state');
 const go = (page: Page, path: string) => page.evaluate((p) => (location.hash = p), `#${path}`);
 const spinnerGone = (page: Page) => expect.poll(() => page.locator('[data-spinner]').count()).toBe(0);
-const toastTexts = (page: Page) => page.evaluate(() => [...document.querySelectorAll('ion-toast.kl-toast')].map((t) => t.shadowRoot?.querySelector('.toast-message')?.textContent ?? ''));
+const toastTexts = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('ion-toast.kl-toast')].map(
+      (t) => t.shadowRoot?.querySelector('.toast-message')?.textContent ?? '',
+    ),
+  );
 
 /** A phone whose requests a journey may hold or fail (the offline shell would answer them itself). */
 async function phoneWithRoutes(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await sys.browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true, deviceScaleFactor: 2, serviceWorkers: 'block' });
+  const context = await sys.browser.newContext({
+    viewport: PHONE,
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+    serviceWorkers: 'block',
+  });
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error(`page error: ${err.message}`));
   return { context, page };
@@ -39,10 +55,15 @@ async function phoneWithRoutes(): Promise<{ context: BrowserContext; page: Page 
 /** A member of their own, logged in on this phone, with sharing in the given state. */
 async function member(page: Page, sharing: 'YES' | 'NO', allowance = 5): Promise<TestMember> {
   const m = await newMember(sys.server, `walk.${++seq}.${Date.now()}@example.org`);
-  sys.server.db.prepare('UPDATE member SET modulesharephoto = ?, modulesharephotolimit = ? WHERE pkid = ?').run(sharing, allowance, m.pkid);
-  await page.evaluate((stored) => {
-    for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
-  }, { emailid: m.emailid, logintoken: String(m.logintoken), logindone: 'YES' });
+  sys.server.db
+    .prepare('UPDATE member SET modulesharephoto = ?, modulesharephotolimit = ? WHERE pkid = ?')
+    .run(sharing, allowance, m.pkid);
+  await page.evaluate(
+    (stored) => {
+      for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
+    },
+    { emailid: m.emailid, logintoken: String(m.logintoken), logindone: 'YES' },
+  );
   return m;
 }
 
@@ -79,35 +100,43 @@ const GUARDED = new Set([
 const SHARING = new Set(['sidemenu.sharedphotolistmember', 'sidemenu.sharedphotolistmemberphotoupload']);
 
 describe('Back from every screen of the table', () => {
-  it.each(['guest', 'member without sharing'] as const)('as a %s, Back leaves each screen and the screen it sent the user to', { timeout: 240_000 }, async (who) => {
-    const { page, context } = await sys.phone();
-    await openApp(page, sys.url, '/sidemenu/about');
-    if (who !== 'guest') {
-      await member(page, 'NO');
-      await page.reload();
-      await titled(page, 'About');
-    }
-    const wrong: string[] = [];
-    for (const state of STATES) {
-      if (state.name === 'sidemenu.about') continue;
-      const target =
-        who === 'guest' && GUARDED.has(state.name) ? 'sidemenu.memberlogin' : who !== 'guest' && SHARING.has(state.name) ? 'sidemenu.sharedphotolistmemberactivate' : state.name;
-      await go(page, buildPath(state, SAMPLE));
-      await expect.poll(() => stateOf(page), { timeout: 10_000 }).toBe(target);
-      await page.waitForTimeout(250); // a redirect of the opening would have happened by now
-      expect(await stateOf(page)).toBe(target);
-      await page.goBack();
-      try {
-        await expect.poll(() => stateOf(page), { timeout: 5000 }).toBe('sidemenu.about');
-      } catch {
-        wrong.push(`${state.name} -> Back shows ${await stateOf(page)}`);
-        await go(page, '/sidemenu/about');
-        await expect.poll(() => stateOf(page)).toBe('sidemenu.about');
+  it.each(['guest', 'member without sharing'] as const)(
+    'as a %s, Back leaves each screen and the screen it sent the user to',
+    { timeout: 240_000 },
+    async (who) => {
+      const { page, context } = await sys.phone();
+      await openApp(page, sys.url, '/sidemenu/about');
+      if (who !== 'guest') {
+        await member(page, 'NO');
+        await page.reload();
+        await titled(page, 'About');
       }
-    }
-    expect(wrong).toEqual([]);
-    await context.close();
-  });
+      const wrong: string[] = [];
+      for (const state of STATES) {
+        if (state.name === 'sidemenu.about') continue;
+        const target =
+          who === 'guest' && GUARDED.has(state.name)
+            ? 'sidemenu.memberlogin'
+            : who !== 'guest' && SHARING.has(state.name)
+              ? 'sidemenu.sharedphotolistmemberactivate'
+              : state.name;
+        await go(page, buildPath(state, SAMPLE));
+        await expect.poll(() => stateOf(page), { timeout: 10_000 }).toBe(target);
+        await page.waitForTimeout(250); // a redirect of the opening would have happened by now
+        expect(await stateOf(page)).toBe(target);
+        await page.goBack();
+        try {
+          await expect.poll(() => stateOf(page), { timeout: 5000 }).toBe('sidemenu.about');
+        } catch {
+          wrong.push(`${state.name} -> Back shows ${await stateOf(page)}`);
+          await go(page, '/sidemenu/about');
+          await expect.poll(() => stateOf(page)).toBe('sidemenu.about');
+        }
+      }
+      expect(wrong).toEqual([]);
+      await context.close();
+    },
+  );
 });
 
 describe('the bar', () => {
@@ -126,7 +155,12 @@ describe('the bar', () => {
     await page.reload();
     await titled(page, 'Upload Photo');
     const bar = main(page).locator('.kl-bar');
-    const visibleButtons = () => bar.locator('button').evaluateAll((bs) => bs.filter((b) => (b as HTMLElement).offsetParent !== null).map((b) => b.getAttribute('aria-label')));
+    const visibleButtons = () =>
+      bar
+        .locator('button')
+        .evaluateAll((bs) =>
+          bs.filter((b) => (b as HTMLElement).offsetParent !== null).map((b) => b.getAttribute('aria-label')),
+        );
     expect(await visibleButtons()).toEqual(['My shared photos', 'More']);
     await main(page).getByRole('button', { name: 'Choose Photo' }).click();
     const chooser = page.waitForEvent('filechooser');
@@ -164,7 +198,13 @@ describe('the bar', () => {
         .locator(selector)
         .evaluate((b) => {
           const s = getComputedStyle(b);
-          return { bar: b.classList.contains('kl-bar-button'), background: s.backgroundColor, shadow: s.boxShadow, width: s.width, height: s.height };
+          return {
+            bar: b.classList.contains('kl-bar-button'),
+            background: s.backgroundColor,
+            shadow: s.boxShadow,
+            width: s.width,
+            height: s.height,
+          };
         });
     const flat = { bar: true, background: 'rgba(0, 0, 0, 0)', shadow: 'none', width: '48px', height: '48px' };
     for (const scheme of ['light', 'dark'] as const) {
@@ -232,7 +272,10 @@ describe('what is open over a screen, and what a tap says', () => {
     });
     const alerts = page.locator('ion-alert.kl-alert');
     await expect.poll(() => alerts.count()).toBe(2);
-    expect(await alerts.locator('.alert-message').allInnerTexts()).toEqual(['already exist in watchlist.', 'already exist in watchlist.']);
+    expect(await alerts.locator('.alert-message').allInnerTexts()).toEqual([
+      'already exist in watchlist.',
+      'already exist in watchlist.',
+    ]);
     expect((await toastTexts(page)).filter((t) => t === 'added to watchlist')).toHaveLength(1);
     for (let i = 0; i < 2; i++) await alerts.last().getByRole('button', { name: 'Ok' }).click();
     await expect.poll(() => alerts.count()).toBe(0);
@@ -304,7 +347,9 @@ describe('when the content does not come', () => {
     await page.reload();
     await titled(page, `My Share - Asha Varma`);
     await expect.poll(() => main(page).locator('.kl-sp-status').innerText()).toContain('Total Approved: 0');
-    expect(await page.evaluate(() => (window as unknown as { klStates: string[] }).klStates)).toEqual(['sidemenu.sharedphotolistmember']);
+    expect(await page.evaluate(() => (window as unknown as { klStates: string[] }).klStates)).toEqual([
+      'sidemenu.sharedphotolistmember',
+    ]);
     expect(m.emailid).toContain('walk.');
     await context.close();
   });

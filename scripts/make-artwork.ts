@@ -67,16 +67,39 @@ async function headerLogo(width: number, height: number): Promise<string> {
     width,
     height,
     `<clipPath id="card"><rect width="${width}" height="${height}" rx="${r}"/></clipPath>` +
-      linear('paper', [[0, '#FFF7EA'], [0.5, '#FDE9D2'], [1, '#FFF3E2']], { x2: 1, y2: 0 }) +
-      linear('hill1', [[0, '#F6CDB9', 0.7], [1, '#F2B9A6', 0.9]]) +
-      linear('hill2', [[0, '#EFB0A0', 0.55], [1, '#E49A8C', 0.7]]) +
-      linear('nameInk', [[0, '#8E3444'], [1, '#5A2034']]) +
+      linear(
+        'paper',
+        [
+          [0, '#FFF7EA'],
+          [0.5, '#FDE9D2'],
+          [1, '#FFF3E2'],
+        ],
+        { x2: 1, y2: 0 },
+      ) +
+      linear('hill1', [
+        [0, '#F6CDB9', 0.7],
+        [1, '#F2B9A6', 0.9],
+      ]) +
+      linear('hill2', [
+        [0, '#EFB0A0', 0.55],
+        [1, '#E49A8C', 0.7],
+      ]) +
+      linear('nameInk', [
+        [0, '#8E3444'],
+        [1, '#5A2034'],
+      ]) +
       `<g clip-path="url(#card)">` +
       `<rect width="${width}" height="${height}" fill="url(#paper)"/>` +
       glow('sunGlow', ex, ey - 10 * k, 260 * k, '#FFD27A', 0.55) +
       `<g opacity="0.22">${rays(ex, ey - 4 * k, 120 * k, width, 28, '#F0A85A', 2.2 * k)}</g>` +
-      `<path d="${ridge(width, height, height - 26 * k, [[7 * k, 420 * k, 0.8], [4 * k, 170 * k, 2.1]])}" fill="url(#hill1)"/>` +
-      `<path d="${ridge(width, height, height - 12 * k, [[5 * k, 300 * k, 2.6], [3 * k, 120 * k, 0.4]])}" fill="url(#hill2)"/>` +
+      `<path d="${ridge(width, height, height - 26 * k, [
+        [7 * k, 420 * k, 0.8],
+        [4 * k, 170 * k, 2.1],
+      ])}" fill="url(#hill1)"/>` +
+      `<path d="${ridge(width, height, height - 12 * k, [
+        [5 * k, 300 * k, 2.6],
+        [3 * k, 120 * k, 0.4],
+      ])}" fill="url(#hill2)"/>` +
       `</g>` +
       `<rect x="${1.5 * k}" y="${1.5 * k}" width="${width - 3 * k}" height="${height - 3 * k}" rx="${r - 1.5 * k}" fill="none" stroke="#E2B878" stroke-opacity="0.6" stroke-width="${1.5 * k}"/>` +
       emblem('em', ex, ey, emblemSize) +
@@ -90,7 +113,17 @@ function icon(size: number): string {
   return doc(
     size,
     size,
-    radial('bg', [[0, '#6B2A45'], [0.7, COLOR.plum], [1, '#24122A']], size / 2, size * 0.42, size * 0.75) +
+    radial(
+      'bg',
+      [
+        [0, '#6B2A45'],
+        [0.7, COLOR.plum],
+        [1, '#24122A'],
+      ],
+      size / 2,
+      size * 0.42,
+      size * 0.75,
+    ) +
       `<rect width="${size}" height="${size}" fill="url(#bg)"/>` +
       glow('halo', size / 2, size * 0.46, size * 0.42, '#F7B85A', 0.45) +
       emblem('em', size / 2, size * 0.5, size * 0.62),
@@ -105,16 +138,43 @@ function sunriseOverHills(): string {
   return doc(
     W,
     H,
-    linear('sky', [[0, '#2F2452'], [0.4, '#8E4A6E'], [0.68, '#E9876A'], [0.85, '#F8C77C']]) +
+    linear('sky', [
+      [0, '#2F2452'],
+      [0.4, '#8E4A6E'],
+      [0.68, '#E9876A'],
+      [0.85, '#F8C77C'],
+    ]) +
       `<rect width="${W}" height="${H}" fill="url(#sky)"/>` +
       glow('g1', sunX, sunY, 420, '#FFD890', 0.7) +
       `<g opacity="0.09">${rays(sunX, sunY, 90, 700, 18, '#FFF1C9', 6)}</g>` +
-      radial('sun', [[0, '#FFFBEA'], [0.7, '#FFE39A'], [1, '#FFC861']], sunX, sunY, 62) +
+      radial(
+        'sun',
+        [
+          [0, '#FFFBEA'],
+          [0.7, '#FFE39A'],
+          [1, '#FFC861'],
+        ],
+        sunX,
+        sunY,
+        62,
+      ) +
       `<circle cx="${sunX}" cy="${sunY}" r="62" fill="url(#sun)"/>` +
-      `<path d="${ridge(W, H, 318, [[18, 520, 0.3], [8, 190, 1.7]])}" fill="#B46A78" fill-opacity="0.75"/>` +
-      `<path d="${ridge(W, H, 346, [[22, 640, 2.2], [9, 230, 0.6]])}" fill="#8A4766"/>` +
-      `<path d="${ridge(W, H, 382, [[20, 760, 4.1], [7, 260, 2.9]])}" fill="#5E2F55"/>` +
-      `<path d="${ridge(W, H, 420, [[16, 900, 1.2], [5, 300, 0.2]])}" fill="#3A1D3F"/>` +
+      `<path d="${ridge(W, H, 318, [
+        [18, 520, 0.3],
+        [8, 190, 1.7],
+      ])}" fill="#B46A78" fill-opacity="0.75"/>` +
+      `<path d="${ridge(W, H, 346, [
+        [22, 640, 2.2],
+        [9, 230, 0.6],
+      ])}" fill="#8A4766"/>` +
+      `<path d="${ridge(W, H, 382, [
+        [20, 760, 4.1],
+        [7, 260, 2.9],
+      ])}" fill="#5E2F55"/>` +
+      `<path d="${ridge(W, H, 420, [
+        [16, 900, 1.2],
+        [5, 300, 0.2],
+      ])}" fill="#3A1D3F"/>` +
       birds(rng(3), 5, 250, 150, 300, 90) +
       caption('cap', W, H, 'Every dawn is a new beginning'),
   );
@@ -154,13 +214,26 @@ function lotusOnWater(): string {
   return doc(
     W,
     H,
-    linear('sky', [[0, '#F3C9A8'], [0.5, '#F8DEC0'], [1, '#FBE9D2']]) +
-      linear('water', [[0, '#5D9A9A'], [1, '#1E4D55']]) +
-      linear('pad', [[0, '#6E9C58'], [1, '#3F6B3E']]) +
+    linear('sky', [
+      [0, '#F3C9A8'],
+      [0.5, '#F8DEC0'],
+      [1, '#FBE9D2'],
+    ]) +
+      linear('water', [
+        [0, '#5D9A9A'],
+        [1, '#1E4D55'],
+      ]) +
+      linear('pad', [
+        [0, '#6E9C58'],
+        [1, '#3F6B3E'],
+      ]) +
       blurFilter('soft', 6) +
       `<rect width="${W}" height="${H}" fill="url(#sky)"/>` +
       glow('sunG', 700, 170, 300, '#FFF2D6', 0.9) +
-      `<path d="${ridge(W, 262, 236, [[10, 380, 1], [5, 140, 2]])}" fill="#C9A3A0" fill-opacity="0.55"/>` +
+      `<path d="${ridge(W, 262, 236, [
+        [10, 380, 1],
+        [5, 140, 2],
+      ])}" fill="#C9A3A0" fill-opacity="0.55"/>` +
       `<rect y="260" width="${W}" height="${H - 260}" fill="url(#water)"/>` +
       ripples +
       pad(230, 380, 96, 40) +
@@ -193,10 +266,34 @@ function templeLamp(): string {
   return doc(
     W,
     H,
-    radial('bg', [[0, '#6B2A2A'], [0.55, '#3A1620'], [1, '#150A12']], cx, 190, 620) +
-      linear('brass', [[0, '#F7D58A'], [0.45, '#C98B33'], [1, '#7A4D1C']], { x2: 1, y2: 0 }) +
-      linear('brassV', [[0, '#F4CD7C'], [1, '#8A5A22']]) +
-      linear('floor', [[0, '#2A1218'], [1, '#12080C']]) +
+    radial(
+      'bg',
+      [
+        [0, '#6B2A2A'],
+        [0.55, '#3A1620'],
+        [1, '#150A12'],
+      ],
+      cx,
+      190,
+      620,
+    ) +
+      linear(
+        'brass',
+        [
+          [0, '#F7D58A'],
+          [0.45, '#C98B33'],
+          [1, '#7A4D1C'],
+        ],
+        { x2: 1, y2: 0 },
+      ) +
+      linear('brassV', [
+        [0, '#F4CD7C'],
+        [1, '#8A5A22'],
+      ]) +
+      linear('floor', [
+        [0, '#2A1218'],
+        [1, '#12080C'],
+      ]) +
       `<rect width="${W}" height="${H}" fill="url(#bg)"/>` +
       // the temple doorway behind the lamp
       `<path d="M300,480 L300,190 Q300,60 480,30 Q660,60 660,190 L660,480 Z" fill="#000000" fill-opacity="0.22"/>` +
@@ -251,19 +348,41 @@ function mountainPath(): string {
   return doc(
     W,
     H,
-    linear('sky', [[0, '#8FB9D6'], [0.6, '#DCE9EC'], [1, '#FBEBD3']]) +
-      linear('far', [[0, '#8C9DBA'], [1, '#B9C3D3']]) +
-      linear('mid', [[0, '#6F8F7B'], [1, '#8FAA84']]) +
-      linear('near', [[0, '#7FA867'], [1, '#4F7F4A']]) +
-      linear('path', [[0, '#EBD9B4'], [1, '#D3B98A']]) +
+    linear('sky', [
+      [0, '#8FB9D6'],
+      [0.6, '#DCE9EC'],
+      [1, '#FBEBD3'],
+    ]) +
+      linear('far', [
+        [0, '#8C9DBA'],
+        [1, '#B9C3D3'],
+      ]) +
+      linear('mid', [
+        [0, '#6F8F7B'],
+        [1, '#8FAA84'],
+      ]) +
+      linear('near', [
+        [0, '#7FA867'],
+        [1, '#4F7F4A'],
+      ]) +
+      linear('path', [
+        [0, '#EBD9B4'],
+        [1, '#D3B98A'],
+      ]) +
       `<rect width="${W}" height="${H}" fill="url(#sky)"/>` +
       glow('sun', 760, 110, 200, '#FFF6DA', 0.9) +
       `<path d="M-10,300 L150,170 L230,215 L370,90 L470,180 L560,130 L700,240 L800,170 L970,290 L970,480 L-10,480 Z" fill="url(#far)"/>` +
       // shaded faces and snow on the peaks
       `<path d="M150,170 L230,215 L200,330 Z M370,90 L470,180 L420,330 Z M560,130 L700,240 L640,330 Z M800,170 L970,290 L900,330 Z" fill="#6F7F9E" fill-opacity="0.45"/>` +
       `<path d="M330,126 L370,90 L410,128 L392,122 L372,134 L352,120 Z M520,162 L560,130 L594,158 L576,154 L560,164 Z" fill="#FFFFFF" fill-opacity="0.9"/>` +
-      `<path d="${ridge(W, H, 300, [[24, 700, 0.5], [10, 260, 1.9]])}" fill="url(#mid)"/>` +
-      `<path d="${ridge(W, H, 352, [[16, 820, 2.4], [6, 230, 0.8]])}" fill="url(#near)"/>` +
+      `<path d="${ridge(W, H, 300, [
+        [24, 700, 0.5],
+        [10, 260, 1.9],
+      ])}" fill="url(#mid)"/>` +
+      `<path d="${ridge(W, H, 352, [
+        [16, 820, 2.4],
+        [6, 230, 0.8],
+      ])}" fill="url(#near)"/>` +
       // the path narrows as it winds towards the mountains
       `<path d="${trail}" fill="url(#path)"/>` +
       grass +
@@ -305,14 +424,22 @@ function starrySky(): string {
   return doc(
     W,
     H,
-    linear('sky', [[0, '#070B22'], [0.55, '#1B2154'], [0.85, '#4A2F63'], [1, '#6E3E66']]) +
+    linear('sky', [
+      [0, '#070B22'],
+      [0.55, '#1B2154'],
+      [0.85, '#4A2F63'],
+      [1, '#6E3E66'],
+    ]) +
       blurFilter('milky', 30) +
       `<rect width="${W}" height="${H}" fill="url(#sky)"/>` +
       `<ellipse cx="480" cy="190" rx="560" ry="55" transform="rotate(-22 480 190)" fill="#B9B3E6" fill-opacity="0.22" filter="url(#milky)"/>` +
       stars +
       glow('moonG', 190, 110, 90, '#F5EFD6', 0.35) +
       `<path d="M205,78 A38,38 0 1 0 205,142 A30,30 0 1 1 205,78 Z" fill="#F8F1D8"/>` +
-      `<path d="${ridge(W, H, 400, [[16, 600, 0.2], [6, 200, 1.4]])}" fill="#141634"/>` +
+      `<path d="${ridge(W, H, 400, [
+        [16, 600, 0.2],
+        [6, 200, 1.4],
+      ])}" fill="#141634"/>` +
       trees +
       `<path d="M120,480 C180,400 300,360 380,360 C460,360 540,420 600,480 Z" fill="#0B0F24"/>` +
       sitter(380, 362, 34, '#0B0F24') +
@@ -361,8 +488,22 @@ function gathering(): string {
   return doc(
     W,
     H,
-    radial('bg', [[0, '#F6B65E'], [0.35, '#D9704F'], [0.75, '#8A3450'], [1, '#4A1B3A']], cx, 260, 640) +
-      linear('bowl', [[0, '#F4CD7C'], [1, '#9A6227']]) +
+    radial(
+      'bg',
+      [
+        [0, '#F6B65E'],
+        [0.35, '#D9704F'],
+        [0.75, '#8A3450'],
+        [1, '#4A1B3A'],
+      ],
+      cx,
+      260,
+      640,
+    ) +
+      linear('bowl', [
+        [0, '#F4CD7C'],
+        [1, '#9A6227'],
+      ]) +
       `<rect width="${W}" height="${H}" fill="url(#bg)"/>` +
       `<g opacity="0.1">${rays(cx, 300, 120, 620, 22, '#FFF1C9', 5)}</g>` +
       sparks +
@@ -394,7 +535,10 @@ function uploadPreview(): string {
   return doc(
     s,
     s,
-    linear('bg', [[0, '#FFF8EC'], [1, '#F3DCC2']]) +
+    linear('bg', [
+      [0, '#FFF8EC'],
+      [1, '#F3DCC2'],
+    ]) +
       `<rect width="${s}" height="${s}" rx="36" fill="url(#bg)"/>` +
       `<rect x="110" y="130" width="380" height="290" rx="22" fill="#FFFFFF" stroke="${COLOR.maroon}" stroke-width="14"/>` +
       glow('sun', 390, 215, 60, '#F7B85A', 0.9) +
@@ -418,8 +562,13 @@ async function main(): Promise<void> {
   };
 
   // The header logos also as WebP (a sixth of the bytes), which the home screen offers first.
-  for (const [name, width, height] of [['home_header_logo', 720, 160], ['home_header_logo2x', 1440, 240]] as const) {
-    const logo = await rasterise(await headerLogo(width, height)).png({ compressionLevel: 9 }).toBuffer();
+  for (const [name, width, height] of [
+    ['home_header_logo', 720, 160],
+    ['home_header_logo2x', 1440, 240],
+  ] as const) {
+    const logo = await rasterise(await headerLogo(width, height))
+      .png({ compressionLevel: 9 })
+      .toBuffer();
     await save(`${name}.png`, logo);
     await save(`${name}.webp`, await sharp(logo).webp(LOGO_WEBP).toBuffer());
   }

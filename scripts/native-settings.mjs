@@ -5,7 +5,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 // Google's published sample app ids: ads load as test ads until the real ids are given.
-export const TEST_APP_ID = { android: 'ca-app-pub-3940256099942544~3347511713', ios: 'ca-app-pub-3940256099942544~1458002511' };
+export const TEST_APP_ID = {
+  android: 'ca-app-pub-3940256099942544~3347511713',
+  ios: 'ca-app-pub-3940256099942544~1458002511',
+};
 
 const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
 /** [permission, maxSdkVersion or null] */
@@ -34,7 +37,9 @@ export function patchAndroidManifest(xml, admobAppId) {
   let out = xml;
   for (const [name, max] of ANDROID_PERMISSIONS) {
     const tag = `<uses-permission android:name="${name}"${max ? ` android:maxSdkVersion="${max}"` : ''} />`;
-    const existing = new RegExp(`[ \\t]*<uses-permission[^>]*android:name="${name.replace(/\./g, '\\.')}"[^>]*/>[ \\t]*\\n?`);
+    const existing = new RegExp(
+      `[ \\t]*<uses-permission[^>]*android:name="${name.replace(/\./g, '\\.')}"[^>]*/>[ \\t]*\\n?`,
+    );
     if (existing.test(out)) out = out.replace(existing, `    ${tag}\n`);
     else out = out.replace(/\n?<\/manifest>\s*$/, `\n    ${tag}\n</manifest>\n`);
   }
@@ -60,7 +65,9 @@ export function pluginsMinSdk(root) {
 
 /** Raises the app's minimum SDK level to the plugins' (a plugin above it fails the manifest merge). */
 export function patchVariablesGradle(gradle, minSdk) {
-  return gradle.replace(/(minSdkVersion\s*=\s*)(\d+)/, (all, head, level) => (Number(level) < minSdk ? `${head}${minSdk}` : all));
+  return gradle.replace(/(minSdkVersion\s*=\s*)(\d+)/, (all, head, level) =>
+    Number(level) < minSdk ? `${head}${minSdk}` : all,
+  );
 }
 
 function plistString(value) {
@@ -73,7 +80,11 @@ export function patchPlist(xml, values) {
   for (const [key, value] of Object.entries(values)) {
     const re = new RegExp(`(<key>${key}</key>\\s*)<string>[^<]*</string>`);
     if (re.test(out)) out = out.replace(re, `$1${plistString(value)}`);
-    else out = out.replace(/<\/dict>\s*<\/plist>\s*$/, `\t<key>${key}</key>\n\t${plistString(value)}\n</dict>\n</plist>\n`);
+    else
+      out = out.replace(
+        /<\/dict>\s*<\/plist>\s*$/,
+        `\t<key>${key}</key>\n\t${plistString(value)}\n</dict>\n</plist>\n`,
+      );
   }
   return out;
 }
@@ -93,12 +104,20 @@ export function applyNativeSettings(root, env = process.env) {
     console.log('Note: AdMob app ids are the test ones; set KELVARA_ADMOB_APP_ID_ANDROID / _IOS for a store build.');
   }
   const changed = [];
-  if (rewrite(join(root, 'android/app/src/main/AndroidManifest.xml'), (x) => patchAndroidManifest(x, androidId))) changed.push('AndroidManifest.xml');
+  if (rewrite(join(root, 'android/app/src/main/AndroidManifest.xml'), (x) => patchAndroidManifest(x, androidId)))
+    changed.push('AndroidManifest.xml');
   const minSdk = pluginsMinSdk(root);
-  if (rewrite(join(root, 'android/variables.gradle'), (x) => patchVariablesGradle(x, minSdk))) changed.push('variables.gradle');
-  if (rewrite(join(root, 'ios/App/App/Info.plist'), (x) => patchPlist(x, { ...IOS_STRINGS, GADApplicationIdentifier: iosId }))) changed.push('Info.plist');
+  if (rewrite(join(root, 'android/variables.gradle'), (x) => patchVariablesGradle(x, minSdk)))
+    changed.push('variables.gradle');
+  if (
+    rewrite(join(root, 'ios/App/App/Info.plist'), (x) =>
+      patchPlist(x, { ...IOS_STRINGS, GADApplicationIdentifier: iosId }),
+    )
+  )
+    changed.push('Info.plist');
   console.log(changed.length ? `Native settings written: ${changed.join(', ')}` : 'Native settings already in place.');
   return changed;
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) applyNativeSettings(join(fileURLToPath(new URL('..', import.meta.url))));
+if (process.argv[1] === fileURLToPath(import.meta.url))
+  applyNativeSettings(join(fileURLToPath(new URL('..', import.meta.url))));

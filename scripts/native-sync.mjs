@@ -10,7 +10,9 @@ import { applyNativeSettings } from './native-settings.mjs';
 const args = process.argv.slice(2);
 if (!args.includes('--no-build')) {
   if (!process.env.VITE_CONTENT_URL) {
-    console.log('Note: VITE_CONTENT_URL is not set; a store build needs the content server\'s addresses (docs/native-shells.md).');
+    console.log(
+      "Note: VITE_CONTENT_URL is not set; a store build needs the content server's addresses (docs/native-shells.md).",
+    );
   }
   execFileSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
 }

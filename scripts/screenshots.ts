@@ -11,7 +11,12 @@ const OUT = resolve('docs/screenshots');
 const TIMEOUT = 20_000;
 /** The console's password for this run only (the console is off without one). */
 const MODERATOR_PASSWORD = 'screenshots-moderator';
-const SHARER: MemberLogin = { emailid: 'arjun.menon@example.org', password: 'lotus_2026', firstname: 'Arjun', lastname: 'Menon' };
+const SHARER: MemberLogin = {
+  emailid: 'arjun.menon@example.org',
+  password: 'lotus_2026',
+  firstname: 'Arjun',
+  lastname: 'Menon',
+};
 
 interface Shot {
   file: string;
@@ -43,7 +48,11 @@ const SHOTS: Shot[] = [
     prepare: async (page) => {
       await homeReady(page);
       await openMenu(page, 'right');
-      await page.waitForFunction(() => document.querySelector('ion-menu[menu-id="right"] .kl-watchlist-count')?.textContent?.trim() !== '', undefined, { timeout: TIMEOUT });
+      await page.waitForFunction(
+        () => document.querySelector('ion-menu[menu-id="right"] .kl-watchlist-count')?.textContent?.trim() !== '',
+        undefined,
+        { timeout: TIMEOUT },
+      );
       await imagesLoaded(page);
     },
   },
@@ -62,7 +71,11 @@ const SHOTS: Shot[] = [
     path: '/sidemenu/about',
     title: 'About',
     prepare: async (page) => {
-      await page.waitForFunction(() => (document.querySelector('#kl-main .kl-info-page') as HTMLElement | null)?.innerText.trim(), undefined, { timeout: TIMEOUT });
+      await page.waitForFunction(
+        () => (document.querySelector('#kl-main .kl-info-page') as HTMLElement | null)?.innerText.trim(),
+        undefined,
+        { timeout: TIMEOUT },
+      );
     },
   },
   {
@@ -70,11 +83,25 @@ const SHOTS: Shot[] = [
     path: '/sidemenu/suggestion',
     title: 'Send Suggestion',
     prepare: async (page) => {
-      await page.waitForFunction(() => (document.querySelector('#kl-main .kl-html') as HTMLElement | null)?.innerText.trim(), undefined, { timeout: TIMEOUT });
+      await page.waitForFunction(
+        () => (document.querySelector('#kl-main .kl-html') as HTMLElement | null)?.innerText.trim(),
+        undefined,
+        { timeout: TIMEOUT },
+      );
     },
   },
-  { file: 'photogallery-list.png', path: '/sidemenu/photogallerylist/0/Photo Gallery', title: 'Photo Gallery', prepare: (page) => page.locator('#kl-main .kl-cover').first().waitFor({ timeout: TIMEOUT }) },
-  { file: 'photogallery.png', path: '/sidemenu/photogallery/1/Festival of Lamps', title: 'Festival of Lamps', prepare: (page) => page.locator('#kl-main a.kl-photo').first().waitFor({ timeout: TIMEOUT }) },
+  {
+    file: 'photogallery-list.png',
+    path: '/sidemenu/photogallerylist/0/Photo Gallery',
+    title: 'Photo Gallery',
+    prepare: (page) => page.locator('#kl-main .kl-cover').first().waitFor({ timeout: TIMEOUT }),
+  },
+  {
+    file: 'photogallery.png',
+    path: '/sidemenu/photogallery/1/Festival of Lamps',
+    title: 'Festival of Lamps',
+    prepare: (page) => page.locator('#kl-main a.kl-photo').first().waitFor({ timeout: TIMEOUT }),
+  },
   {
     file: 'photo-viewer.png',
     path: '/sidemenu/photogallery/1/Festival of Lamps',
@@ -85,7 +112,12 @@ const SHOTS: Shot[] = [
       await page.locator('.pswp__item img.pswp__img').first().waitFor({ timeout: TIMEOUT });
     },
   },
-  { file: 'videogallery.png', path: '/sidemenu/videogallery/1/Sunday Satsang, December', title: 'Sunday Satsang, Decemb...', prepare: (page) => page.locator('#kl-main .kl-video-tile').first().waitFor({ timeout: TIMEOUT }) },
+  {
+    file: 'videogallery.png',
+    path: '/sidemenu/videogallery/1/Sunday Satsang, December',
+    title: 'Sunday Satsang, Decemb...',
+    prepare: (page) => page.locator('#kl-main .kl-video-tile').first().waitFor({ timeout: TIMEOUT }),
+  },
   {
     file: 'video.png',
     path: '/sidemenu/video/4/The Heart Sutra, Part One',
@@ -102,7 +134,12 @@ const SHOTS: Shot[] = [
       await page.locator('.kl-report-modal').waitFor({ state: 'visible', timeout: TIMEOUT });
     },
   },
-  { file: 'watchlist.png', path: '/sidemenu/watchlist/1/My%20Watchlist', title: 'Video Watchlist', prepare: fillWatchList },
+  {
+    file: 'watchlist.png',
+    path: '/sidemenu/watchlist/1/My%20Watchlist',
+    title: 'Video Watchlist',
+    prepare: fillWatchList,
+  },
   { file: 'member-login.png', path: '/sidemenu/memberlogin', title: 'Member Login' },
   { file: 'member-register.png', path: '/sidemenu/memberregister', title: 'Member Register' },
   {
@@ -112,10 +149,20 @@ const SHOTS: Shot[] = [
       await signInMember(page, sys);
       await page.evaluate(() => (location.hash = '#/sidemenu/memberaccount'));
       await page.locator('#kl-main .kl-account-member').waitFor({ timeout: TIMEOUT });
-      await page.waitForFunction(() => (document.querySelector('#kl-main .kl-account-member') as HTMLElement | null)?.innerText.includes('Lakshmi'), undefined, { timeout: TIMEOUT });
+      await page.waitForFunction(
+        () =>
+          (document.querySelector('#kl-main .kl-account-member') as HTMLElement | null)?.innerText.includes('Lakshmi'),
+        undefined,
+        { timeout: TIMEOUT },
+      );
     },
   },
-  { file: 'wallpapers.png', path: '/sidemenu/mobilewallpaperlist', title: 'Mobile Wallpapers', prepare: (page) => page.locator('#kl-main .kl-wallpaper').first().waitFor({ timeout: TIMEOUT }) },
+  {
+    file: 'wallpapers.png',
+    path: '/sidemenu/mobilewallpaperlist',
+    title: 'Mobile Wallpapers',
+    prepare: (page) => page.locator('#kl-main .kl-wallpaper').first().waitFor({ timeout: TIMEOUT }),
+  },
   {
     file: 'wallpaper-large.png',
     path: '/sidemenu/mobilewallpaperlist',
@@ -125,18 +172,32 @@ const SHOTS: Shot[] = [
       await page.locator('.kl-image-modal-picture').waitFor({ timeout: TIMEOUT });
     },
   },
-  { file: 'books.png', path: '/sidemenu/publication/booklist', title: 'Books & Magazines', prepare: (page) => page.locator('#kl-main .kl-publication').first().waitFor({ timeout: TIMEOUT }) },
+  {
+    file: 'books.png',
+    path: '/sidemenu/publication/booklist',
+    title: 'Books & Magazines',
+    prepare: (page) => page.locator('#kl-main .kl-publication').first().waitFor({ timeout: TIMEOUT }),
+  },
   {
     file: 'ringtones.png',
     path: '/sidemenu/mobileringtonelist',
     title: 'Mobile Ringtones',
     prepare: async (page) => {
       await page.locator('#kl-main .kl-ringtone .kl-play').first().click({ timeout: TIMEOUT });
-      await page.waitForFunction(() => /\d\d:\d\d:\d\d/.test(document.querySelector('#kl-main .kl-downloadtext')?.textContent ?? ''), undefined, { timeout: TIMEOUT });
+      await page.waitForFunction(
+        () => /\d\d:\d\d:\d\d/.test(document.querySelector('#kl-main .kl-downloadtext')?.textContent ?? ''),
+        undefined,
+        { timeout: TIMEOUT },
+      );
       await page.locator('ion-toast').first().waitFor({ state: 'detached', timeout: TIMEOUT });
     },
   },
-  { file: 'events.png', path: '/sidemenu/eventyear', title: 'Events', prepare: (page) => page.locator('#kl-main .kl-event-month').first().waitFor({ timeout: TIMEOUT }) },
+  {
+    file: 'events.png',
+    path: '/sidemenu/eventyear',
+    title: 'Events',
+    prepare: (page) => page.locator('#kl-main .kl-event-month').first().waitFor({ timeout: TIMEOUT }),
+  },
   {
     file: 'event-month.png',
     path: '/sidemenu/eventlist/01/January/2027',
@@ -172,7 +233,9 @@ const SHOTS: Shot[] = [
 async function sharePhotos(page: Page, sys: System): Promise<void> {
   await signInMember(page, sys, SHARER);
   const { db } = sys.server;
-  const { pkid } = (await db.prepare('SELECT pkid FROM member WHERE emailid = ?').get(SHARER.emailid)) as { pkid: number };
+  const { pkid } = (await db.prepare('SELECT pkid FROM member WHERE emailid = ?').get(SHARER.emailid)) as {
+    pkid: number;
+  };
   const logintoken = await page.evaluate(() => localStorage.getItem('logintoken') ?? '');
   const login = { memberpkid: String(pkid), emailid: SHARER.emailid, logintoken };
   const script = (name: string) => `${sys.url}content/${name}`;
@@ -181,18 +244,29 @@ async function sharePhotos(page: Page, sys: System): Promise<void> {
     if (text !== 'YES') throw new Error(`${new URL(res.url).pathname} answered ${text}`);
   };
   await answerOf(await fetch(`${script('shared-photo-member-activate-action.php')}?${new URLSearchParams(login)}`));
-  const demo = (await (await fetch(`${script('shared-photolist-get.php')}?memberpkid=0&pageno=1`)).json()) as { imagesubfolder: string; imagelarge: string }[];
+  const demo = (await (await fetch(`${script('shared-photolist-get.php')}?memberpkid=0&pageno=1`)).json()) as {
+    imagesubfolder: string;
+    imagelarge: string;
+  }[];
   for (const record of demo.slice(0, 3)) {
-    const picture = await (await fetch(`${sys.url}uds/sharephoto/${record.imagesubfolder}/${record.imagelarge}`)).blob();
+    const picture = await (
+      await fetch(`${sys.url}uds/sharephoto/${record.imagesubfolder}/${record.imagelarge}`)
+    ).blob();
     const form = new FormData();
     for (const [name, value] of Object.entries(login)) form.append(name, value);
     form.append('file', picture, 'cdv_photo_001.jpg');
     await answerOf(await fetch(script('shared-photo-member-put.php'), { method: 'POST', body: form }));
   }
-  const own = (await db.prepare('SELECT pkid FROM shared_photo WHERE member_pkid = ? ORDER BY pkid').all(pkid)) as { pkid: number }[];
+  const own = (await db.prepare('SELECT pkid FROM shared_photo WHERE member_pkid = ? ORDER BY pkid').all(pkid)) as {
+    pkid: number;
+  }[];
   const photos = new PhotoTable(db);
   await photos.review(own[0].pkid, 'APPROVED', '');
-  await photos.review(own[1].pkid, 'REJECTED', 'Please share photos of the retreat only, not of people without their consent.');
+  await photos.review(
+    own[1].pkid,
+    'REJECTED',
+    'Please share photos of the retreat only, not of people without their consent.',
+  );
   // The app reads the member's sharing state at start.
   await page.reload();
   await page.locator('#kl-main .kl-screen').first().waitFor({ timeout: TIMEOUT });
@@ -205,7 +279,12 @@ async function takeConsole(sys: System): Promise<void> {
     { file: 'moderation-desktop.png', viewport: { width: 1280, height: 800 }, isMobile: false },
   ];
   for (const size of sizes) {
-    const context = await sys.browser.newContext({ viewport: size.viewport, isMobile: size.isMobile, hasTouch: size.isMobile, deviceScaleFactor: size.isMobile ? 2 : 1 });
+    const context = await sys.browser.newContext({
+      viewport: size.viewport,
+      isMobile: size.isMobile,
+      hasTouch: size.isMobile,
+      deviceScaleFactor: size.isMobile ? 2 : 1,
+    });
     try {
       const page = await context.newPage();
       await page.goto(`${sys.url}moderation/`);
@@ -226,7 +305,12 @@ async function homeReady(page: Page): Promise<void> {
   await page.waitForFunction(
     () => {
       const img = document.querySelector('#kl-main .kl-slide img') as HTMLImageElement | null;
-      return img !== null && img.complete && img.naturalWidth > 0 && (document.querySelector('#kl-main .kl-home-top') as HTMLElement | null)?.innerText.trim();
+      return (
+        img !== null &&
+        img.complete &&
+        img.naturalWidth > 0 &&
+        (document.querySelector('#kl-main .kl-home-top') as HTMLElement | null)?.innerText.trim()
+      );
     },
     undefined,
     { timeout: TIMEOUT },
@@ -236,7 +320,10 @@ async function homeReady(page: Page): Promise<void> {
 async function openMenu(page: Page, side: 'left' | 'right'): Promise<void> {
   await page.locator(side === 'left' ? '#kl-main .kl-menu-button' : '#kl-main .kl-more-button').click();
   await page.waitForFunction(
-    (s) => (document.querySelector(`ion-menu[menu-id="${s}"]`) as (HTMLElement & { isOpen(): Promise<boolean> }) | null)?.isOpen(),
+    (s) =>
+      (
+        document.querySelector(`ion-menu[menu-id="${s}"]`) as (HTMLElement & { isOpen(): Promise<boolean> }) | null
+      )?.isOpen(),
     side,
     { timeout: TIMEOUT },
   );
@@ -249,7 +336,11 @@ async function fillWatchList(page: Page, sys: System): Promise<void> {
     [102, 'kv-102', 'Evening Chant at Kelvara House', '00:12:35', `${sys.url}content/slide_server_04.jpg`],
   ];
   await page.evaluate(async (values) => {
-    const db = (window as unknown as { klApp: { config: { DB: { run(s: { sql: string; params: unknown[] }[]): Promise<unknown> } } } }).klApp.config.DB;
+    const db = (
+      window as unknown as {
+        klApp: { config: { DB: { run(s: { sql: string; params: unknown[] }[]): Promise<unknown> } } };
+      }
+    ).klApp.config.DB;
     await db.run(
       values.map((params) => ({
         sql: 'INSERT INTO watchlistvideo (watchlistid, videopkid, videoid, title, duration, mqdefaultimageurl) VALUES (1, ?, ?, ?, ?, ?)',
@@ -264,7 +355,14 @@ async function fillWatchList(page: Page, sys: System): Promise<void> {
 
 /** Every image has loaded, but for lazy ones below the fold (which never load until scrolled to). */
 async function imagesLoaded(page: Page): Promise<void> {
-  await page.waitForFunction(() => [...document.images].every((i) => i.complete || (i.loading === 'lazy' && i.getBoundingClientRect().top >= innerHeight)), undefined, { timeout: TIMEOUT });
+  await page.waitForFunction(
+    () =>
+      [...document.images].every(
+        (i) => i.complete || (i.loading === 'lazy' && i.getBoundingClientRect().top >= innerHeight),
+      ),
+    undefined,
+    { timeout: TIMEOUT },
+  );
 }
 
 async function take(sys: System, shot: Shot): Promise<void> {
@@ -272,7 +370,11 @@ async function take(sys: System, shot: Shot): Promise<void> {
   try {
     if (shot.scheme) await page.emulateMedia({ colorScheme: shot.scheme });
     await openApp(page, sys.url, shot.path ?? '');
-    await page.waitForFunction((t) => (document.querySelector('#kl-main .kl-title') as HTMLElement | null)?.innerText === t, shot.title, { timeout: TIMEOUT });
+    await page.waitForFunction(
+      (t) => (document.querySelector('#kl-main .kl-title') as HTMLElement | null)?.innerText === t,
+      shot.title,
+      { timeout: TIMEOUT },
+    );
     await shot.prepare?.(page, sys);
     await page.waitForFunction(() => !document.querySelector('[data-spinner]'), undefined, { timeout: TIMEOUT });
     await imagesLoaded(page);

@@ -15,7 +15,8 @@ function hasPostgres() {
   return spawnSync('sh', ['-c', 'command -v initdb && command -v pg_ctl'], { stdio: 'ignore' }).status === 0;
 }
 
-const run = (cmd, env) => spawnSync(cmd[0], cmd.slice(1), { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } }).status ?? 1;
+const run = (cmd, env) =>
+  spawnSync(cmd[0], cmd.slice(1), { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } }).status ?? 1;
 
 let status;
 if (process.env.KELVARA_POSTGRES_URL) {
@@ -23,9 +24,16 @@ if (process.env.KELVARA_POSTGRES_URL) {
   status = run(suite, { KELVARA_TEST_DATABASE_URL: process.env.KELVARA_POSTGRES_URL });
 } else if (hasPostgres()) {
   console.log('Server tests on a throw-away PostgreSQL cluster ...');
-  status = run(['scripts/with-postgres.sh', 'sh', '-c', 'KELVARA_TEST_DATABASE_URL="$KELVARA_POSTGRES_URL" exec npx vitest run server/']);
+  status = run([
+    'scripts/with-postgres.sh',
+    'sh',
+    '-c',
+    'KELVARA_TEST_DATABASE_URL="$KELVARA_POSTGRES_URL" exec npx vitest run server/',
+  ]);
 } else {
-  console.log('PostgreSQL run SKIPPED: no PostgreSQL server on this machine (apt-get install postgresql, or set KELVARA_POSTGRES_URL); the server tests ran on SQLite only.');
+  console.log(
+    'PostgreSQL run SKIPPED: no PostgreSQL server on this machine (apt-get install postgresql, or set KELVARA_POSTGRES_URL); the server tests ran on SQLite only.',
+  );
   status = 0;
 }
 process.exit(status);

@@ -57,7 +57,10 @@ export interface ServerOptions {
   logLevel?: string;
 }
 
-export async function createContentServer(settings: ServerSettings, options: ServerOptions = {}): Promise<ContentServer> {
+export async function createContentServer(
+  settings: ServerSettings,
+  options: ServerOptions = {},
+): Promise<ContentServer> {
   const contentDir = join(settings.dataDir, 'content');
   const udsDir = join(settings.dataDir, 'uds');
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
@@ -78,7 +81,10 @@ export async function createContentServer(settings: ServerSettings, options: Ser
     requestTimeout,
     connectionTimeout: settings.idleTimeoutMs,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
-    http: { headersTimeout, connectionsCheckingInterval: Math.max(250, Math.min(30_000, Math.floor(headersTimeout / 4))) },
+    http: {
+      headersTimeout,
+      connectionsCheckingInterval: Math.max(250, Math.min(30_000, Math.floor(headersTimeout / 4))),
+    },
   });
   capConnectionsPerAddress(app, settings);
   decorateWorkQueues(app, settings);
@@ -125,7 +131,9 @@ export async function createContentServer(settings: ServerSettings, options: Ser
   if (existsSync(settings.appDir)) {
     await appFileRoutes(app, settings.appDir, contentDir, keptFiles, settings.publicUrl);
   } else {
-    app.get('/', async (_req, reply) => reply.type('text/plain').send('The app is not built yet: run "npm run build".'));
+    app.get('/', async (_req, reply) =>
+      reply.type('text/plain').send('The app is not built yet: run "npm run build".'),
+    );
   }
 
   app.setNotFoundHandler((_req, reply) => answer(reply, 'Not Found', 404));
@@ -148,7 +156,9 @@ export async function createContentServer(settings: ServerSettings, options: Ser
 }
 
 /** The setting as Fastify takes it: a count of proxies in front trusts that many hops. */
-function trustedHops(setting: ServerSettings['trustProxy']): false | string | ((address: string, hop: number) => boolean) {
+function trustedHops(
+  setting: ServerSettings['trustProxy'],
+): false | string | ((address: string, hop: number) => boolean) {
   return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
 }
 

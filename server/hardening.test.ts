@@ -22,7 +22,12 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
-const suggestion = (i: number) => ({ name: `Visitor ${i}`, email: 'visitor@example.org', phone: '+91 98200 12345', comment: 'More music, please.' });
+const suggestion = (i: number) => ({
+  name: `Visitor ${i}`,
+  email: 'visitor@example.org',
+  phone: '+91 98200 12345',
+  comment: 'More music, please.',
+});
 
 /** Writes raw bytes on a new connection and resolves when the server has closed it. */
 function rawExchange(bytes: string, from = '127.0.0.1'): Promise<string> {
@@ -39,12 +44,15 @@ function rawExchange(bytes: string, from = '127.0.0.1'): Promise<string> {
 describe('anonymous writes', () => {
   test('suggestions from one address are limited; another address still sends', async () => {
     const from = newClientAddress();
-    for (let i = 0; i < LIMITS.suggestionPerAddress.max; i++) expect((await action(server, 'suggestion-action.php', suggestion(i), from)).body).toBe('YES');
+    for (let i = 0; i < LIMITS.suggestionPerAddress.max; i++)
+      expect((await action(server, 'suggestion-action.php', suggestion(i), from)).body).toBe('YES');
     const refused = await action(server, 'suggestion-action.php', suggestion(99), from);
     expect(refused).toMatchObject({ status: 429, body: 'NO' });
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
     expect((await action(server, 'suggestion-action.php', suggestion(100), newClientAddress())).body).toBe('YES');
-    const stored = await server.db.prepare('SELECT COUNT(*) AS n FROM suggestion WHERE client_address = ?').get(from) as { n: number };
+    const stored = (await server.db
+      .prepare('SELECT COUNT(*) AS n FROM suggestion WHERE client_address = ?')
+      .get(from)) as { n: number };
     expect(stored.n).toBe(LIMITS.suggestionPerAddress.max);
   });
 });
@@ -53,14 +61,26 @@ describe('a request whose connection breaks', () => {
   test('garbage after a complete request: no script runs, nothing is stored, no error is logged', async () => {
     const before = logLines.length;
     const body = JSON.stringify(suggestion(1));
-    const scripts = ['suggestion-action.php', 'member-validate-token-action.php', 'member-login-action.php', 'member-register-action.php'];
+    const scripts = [
+      'suggestion-action.php',
+      'member-validate-token-action.php',
+      'member-login-action.php',
+      'member-register-action.php',
+    ];
     for (let i = 0; i < 20; i++) {
       const script = scripts[i % scripts.length];
-      await rawExchange(`POST /content/${script} HTTP/1.1\r\nHost: x\r\nContent-Type: text/plain\r\nContent-Length: ${body.length}\r\n\r\n${body}\u0000\u0001garbage \r\n\r\n`, newClientAddress());
+      await rawExchange(
+        `POST /content/${script} HTTP/1.1\r\nHost: x\r\nContent-Type: text/plain\r\nContent-Length: ${body.length}\r\n\r\n${body}\u0000\u0001garbage \r\n\r\n`,
+        newClientAddress(),
+      );
     }
     await new Promise((r) => setTimeout(r, 200));
     expect(logLines.slice(before).filter((l) => (l.level as number) >= 50)).toEqual([]);
-    expect(await server.db.prepare("SELECT COUNT(*) AS n FROM suggestion WHERE client_address IS NULL OR client_address = ''").get()).toEqual({ n: 0 });
+    expect(
+      await server.db
+        .prepare("SELECT COUNT(*) AS n FROM suggestion WHERE client_address IS NULL OR client_address = ''")
+        .get(),
+    ).toEqual({ n: 0 });
   });
 });
 
@@ -70,11 +90,19 @@ test('picture work is bounded: few threads per picture, no cache of decoded pixe
 });
 
 describe('paths', () => {
-  test.each(['/content/home.html', '//content/home.html', '/content//home.html', '///content///home.html'])('%s is the home page', async (path) => {
-    const answer = await rawExchange(`GET ${path} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
-    expect(answer).toMatch(/^HTTP\/1\.1 200 /);
-  });
-  test.each(['/content/../kelvara.sqlite3', '//content/%2e%2e/kelvara.sqlite3', '/content/.%2e/.%2e/etc/passwd', '//uds/../kelvara.sqlite3'])('%s stays outside', async (path) => {
+  test.each(['/content/home.html', '//content/home.html', '/content//home.html', '///content///home.html'])(
+    '%s is the home page',
+    async (path) => {
+      const answer = await rawExchange(`GET ${path} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
+      expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+    },
+  );
+  test.each([
+    '/content/../kelvara.sqlite3',
+    '//content/%2e%2e/kelvara.sqlite3',
+    '/content/.%2e/.%2e/etc/passwd',
+    '//uds/../kelvara.sqlite3',
+  ])('%s stays outside', async (path) => {
     const answer = await rawExchange(`GET ${path} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
     expect(answer).toMatch(/^HTTP\/1\.1 (400|403|404) /);
     expect(answer).not.toContain('SQLite format');
@@ -84,7 +112,12 @@ describe('paths', () => {
 describe('slow clients', () => {
   let slow: TestServer;
   beforeAll(async () => {
-    slow = await startTestServer({ demoContent: false, requestTimeoutMs: 1500, headersTimeoutMs: 1000, connectionsPerAddress: 4 });
+    slow = await startTestServer({
+      demoContent: false,
+      requestTimeoutMs: 1500,
+      headersTimeoutMs: 1000,
+      connectionsPerAddress: 4,
+    });
   });
   afterAll(() => slow.stop());
 
@@ -107,7 +140,10 @@ describe('slow clients', () => {
     });
 
   test.each([
-    ['a body that trickles in', 'POST /content/suggestion-action.php HTTP/1.1\r\nHost: x\r\nContent-Length: 60000\r\n\r\n{'],
+    [
+      'a body that trickles in',
+      'POST /content/suggestion-action.php HTTP/1.1\r\nHost: x\r\nContent-Length: 60000\r\n\r\n{',
+    ],
     ['headers that never end', 'GET /content/home.html HTTP/1.1\r\nHost: x\r\nX-Slow: '],
   ])('%s is cut off', async (_what, bytes) => {
     expect(await closedAfter(bytes, newClientAddress())).not.toBe('open');
@@ -115,11 +151,15 @@ describe('slow clients', () => {
 
   test('one address holds a few connections at most; others still connect', async () => {
     const from = newClientAddress();
-    const held = Array.from({ length: 4 }, () => connect({ host: '127.0.0.1', port: Number(new URL(slow.url).port), localAddress: from }));
+    const held = Array.from({ length: 4 }, () =>
+      connect({ host: '127.0.0.1', port: Number(new URL(slow.url).port), localAddress: from }),
+    );
     await Promise.all(held.map((s) => new Promise((r) => s.once('connect', r))));
     await new Promise((r) => setTimeout(r, 100));
     expect(await closedAfter('GET /content/ HTTP/1.1\r\nHost: x\r\n\r\n', from)).toBe('');
-    expect(await closedAfter('GET /content/nothing HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', newClientAddress())).toMatch(/^HTTP\/1\.1 404 /);
+    expect(
+      await closedAfter('GET /content/nothing HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', newClientAddress()),
+    ).toMatch(/^HTTP\/1\.1 404 /);
     for (const s of held) s.destroy();
   });
 });
@@ -138,20 +178,43 @@ describe('the data folder', () => {
       }
 
       const key = Buffer.from(readFileSync(join(dataDir, TOKEN_KEY_FILE), 'utf8').trim(), 'base64');
-      const stored = async () => ((await own.db.prepare('SELECT token_hash FROM member_login WHERE member_pkid = ?').get(m.pkid)) as { token_hash: string }).token_hash;
+      const stored = async () =>
+        (
+          (await own.db.prepare('SELECT token_hash FROM member_login WHERE member_pkid = ?').get(m.pkid)) as {
+            token_hash: string;
+          }
+        ).token_hash;
       const sha = createHash('sha256').update(String(m.logintoken)).digest('hex');
       expect(await stored()).not.toBe(sha);
       expect(await stored()).toBe(createHmac('sha256', key).update(String(m.logintoken)).digest('hex'));
 
       // A login stored before digests had a key still works, and is stored keyed from then on.
       await own.db.prepare('UPDATE member_login SET token_hash = ? WHERE member_pkid = ?').run(sha, m.pkid);
-      expect((await action(own, 'member-validate-token-action.php', { emailid: m.emailid, logintoken: m.logintoken }, m.from)).body).toBe('YES');
+      expect(
+        (
+          await action(
+            own,
+            'member-validate-token-action.php',
+            { emailid: m.emailid, logintoken: m.logintoken },
+            m.from,
+          )
+        ).body,
+      ).toBe('YES');
       expect(await stored()).not.toBe(sha);
       await own.stop();
 
       // The key outlives a restart, so logins do too.
       const again = await startTestServer({ demoContent: false, scryptN: 2 ** 10, dataDir });
-      expect((await action(again, 'member-validate-token-action.php', { emailid: m.emailid, logintoken: m.logintoken }, m.from)).body).toBe('YES');
+      expect(
+        (
+          await action(
+            again,
+            'member-validate-token-action.php',
+            { emailid: m.emailid, logintoken: m.logintoken },
+            m.from,
+          )
+        ).body,
+      ).toBe('YES');
       await again.stop();
     } finally {
       rmSync(join(dataDir, '..'), { recursive: true, force: true });
@@ -161,7 +224,13 @@ describe('the data folder', () => {
 
 describe('behind a reverse proxy', () => {
   const send = (target: TestServer, i: number, forwardedFor: string) =>
-    postRaw(target, '/content/suggestion-action.php', JSON.stringify(suggestion(i)), { 'content-type': 'text/plain', 'x-forwarded-for': forwardedFor }, '127.0.0.1');
+    postRaw(
+      target,
+      '/content/suggestion-action.php',
+      JSON.stringify(suggestion(i)),
+      { 'content-type': 'text/plain', 'x-forwarded-for': forwardedFor },
+      '127.0.0.1',
+    );
 
   test('the setting is off by default; it takes true or a list of proxies', () => {
     expect(readSettings({}).trustProxy).toBe(false);
@@ -178,11 +247,16 @@ describe('behind a reverse proxy', () => {
   ] as const)('%s', async (_what, trustProxy, after) => {
     const proxied = await startTestServer({ demoContent: false, trustProxy });
     try {
-      for (let i = 0; i < LIMITS.suggestionPerAddress.max; i++) expect((await send(proxied, i, '203.0.113.7')).body).toBe('YES');
+      for (let i = 0; i < LIMITS.suggestionPerAddress.max; i++)
+        expect((await send(proxied, i, '203.0.113.7')).body).toBe('YES');
       const answers = [await send(proxied, 98, '203.0.113.8'), await send(proxied, 99, '198.51.100.1')];
       expect(answers.map((a) => a.body)).toEqual(after);
-      const stored = await proxied.db.prepare('SELECT DISTINCT client_address AS a FROM suggestion ORDER BY a').all() as { a: string }[];
-      expect(stored.map((r) => r.a)).toEqual(trustProxy ? ['198.51.100.1', '203.0.113.7', '203.0.113.8'] : ['127.0.0.1']);
+      const stored = (await proxied.db
+        .prepare('SELECT DISTINCT client_address AS a FROM suggestion ORDER BY a')
+        .all()) as { a: string }[];
+      expect(stored.map((r) => r.a)).toEqual(
+        trustProxy ? ['198.51.100.1', '203.0.113.7', '203.0.113.8'] : ['127.0.0.1'],
+      );
     } finally {
       await proxied.stop();
     }
@@ -192,11 +266,15 @@ describe('behind a reverse proxy', () => {
     ['true: the one proxy in front', 'true'],
     ["the proxy's address", '127.0.0.1'],
   ])('a client that writes its own X-Forwarded-For entries is still counted once (%s)', async (_what, setting) => {
-    const proxied = await startTestServer({ demoContent: false, trustProxy: readSettings({ KELVARA_TRUST_PROXY: setting }).trustProxy });
+    const proxied = await startTestServer({
+      demoContent: false,
+      trustProxy: readSettings({ KELVARA_TRUST_PROXY: setting }).trustProxy,
+    });
     try {
       // The proxy appends the address it saw (203.0.113.7) to whatever the client sent.
       const answers: string[] = [];
-      for (let i = 0; i <= LIMITS.suggestionPerAddress.max; i++) answers.push((await send(proxied, i, `198.51.100.${i + 1}, 203.0.113.7`)).body);
+      for (let i = 0; i <= LIMITS.suggestionPerAddress.max; i++)
+        answers.push((await send(proxied, i, `198.51.100.${i + 1}, 203.0.113.7`)).body);
       expect(answers.at(-1)).toBe('NO');
       expect(answers.filter((a) => a === 'YES')).toHaveLength(LIMITS.suggestionPerAddress.max);
     } finally {

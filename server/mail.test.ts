@@ -15,10 +15,19 @@ test('without SMTP every mail is a file in the outbox, and the newest one per ad
   dataDir = mkdtempSync(join(tmpdir(), 'kelvara-mail-'));
   const mailer = createMailer({ ...readSettings({}), dataDir, smtpUrl: '' }, quiet);
   expect(readNewestMail(dataDir, 'a@example.org')).toBeNull();
-  for (const [to, subject] of [['a@example.org', 'first'], ['b@example.org', 'other'], ['A@Example.org', 'second']]) {
+  for (const [to, subject] of [
+    ['a@example.org', 'first'],
+    ['b@example.org', 'other'],
+    ['A@Example.org', 'second'],
+  ]) {
     await mailer.send({ to, subject, text: `${subject} text` });
   }
-  expect(readNewestMail(dataDir, ' a@example.ORG ')).toMatchObject({ to: 'A@Example.org', subject: 'second', text: 'second text', from: expect.stringContaining('@') });
+  expect(readNewestMail(dataDir, ' a@example.ORG ')).toMatchObject({
+    to: 'A@Example.org',
+    subject: 'second',
+    text: 'second text',
+    from: expect.stringContaining('@'),
+  });
   expect(readNewestMail(dataDir, 'b@example.org')?.subject).toBe('other');
   const files = readdirSync(outboxDir(dataDir));
   expect(files).toHaveLength(3);

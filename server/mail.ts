@@ -68,7 +68,10 @@ export function readNewestMail(dataDir: string, to: string): StoredMail | null {
     return null;
   }
   const wanted = to.trim().toLowerCase();
-  for (const name of names.filter((n) => n.endsWith('.json') && !n.startsWith('.')).sort().reverse()) {
+  for (const name of names
+    .filter((n) => n.endsWith('.json') && !n.startsWith('.'))
+    .sort()
+    .reverse()) {
     const mail = JSON.parse(readFileSync(join(outboxDir(dataDir), name), 'utf8')) as StoredMail;
     if (mail.to.trim().toLowerCase() === wanted) return mail;
   }

@@ -55,7 +55,8 @@ export function createServices(app: FastifyInstance, db: Db, settings: ServerSet
   const logins = new LoginTable(db, tokenDigester(settings.dataDir));
   const limiter = new AttemptLimiter(db);
   const devices = new DeviceSecrets(serverKey(settings.dataDir), settings.publicUrl.startsWith('https:'));
-  const deviceOf = (request: FastifyRequest, member: MemberRow) => devices.recognise(request, deviceScope(member), member.password_hash);
+  const deviceOf = (request: FastifyRequest, member: MemberRow) =>
+    devices.recognise(request, deviceScope(member), member.password_hash);
   return {
     settings,
     db,
@@ -85,7 +86,10 @@ export function createServices(app: FastifyInstance, db: Db, settings: ServerSet
       const counts: [AnyLimit, string][] = device
         ? [[LIMITS.tokenPerDevice, `${email} ${device}`]]
         : wellFormed
-          ? [[LIMITS.tokenPerAddress, ip], [LIMITS.tokenPerAccount, email]]
+          ? [
+              [LIMITS.tokenPerAddress, ip],
+              [LIMITS.tokenPerAccount, email],
+            ]
           : [[LIMITS.tokenPerAddress, ip]];
       let over = await limiter.takeEach(counts);
       let loginId: number | undefined;
@@ -95,7 +99,10 @@ export function createServices(app: FastifyInstance, db: Db, settings: ServerSet
         // Past a limit, others' failures must not lock the owner out: a login last used from this
         // very address is still checked (with a bound of its own); nothing else is.
         const pair = `${email} ${ip}`;
-        const attempt = !device && active && (await logins.usedFrom(active.pkid, ip)) ? await limiter.take(LIMITS.tokenPerAccountAddress, pair) : undefined;
+        const attempt =
+          !device && active && (await logins.usedFrom(active.pkid, ip))
+            ? await limiter.take(LIMITS.tokenPerAccountAddress, pair)
+            : undefined;
         if (attempt?.allowed) {
           counts.splice(0, counts.length, [LIMITS.tokenPerAccountAddress, pair]);
           loginId = await logins.find(active!.pkid, token, ip, true);

@@ -3,7 +3,12 @@
 import type { SqlResult, SqlStatement } from './device';
 
 interface OoDb {
-  exec(opts: { sql: string; bind?: unknown[]; returnValue: 'resultRows'; rowMode: 'object' }): Record<string, unknown>[];
+  exec(opts: {
+    sql: string;
+    bind?: unknown[];
+    returnValue: 'resultRows';
+    rowMode: 'object';
+  }): Record<string, unknown>[];
   exec(sql: string): unknown;
   changes(): number;
 }

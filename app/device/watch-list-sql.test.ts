@@ -20,10 +20,10 @@ describe('watch-list statements on the web engine', () => {
   });
 
   it('lists list 1 newest first, with the columns a row keeps', () => {
-    engine.run([addRow(video(7)), addRow(video(3, "O'Brien \"quoted\" ü")), addRow(video(11))]);
+    engine.run([addRow(video(7)), addRow(video(3, 'O\'Brien "quoted" ü')), addRow(video(11))]);
     const [list] = engine.run([listRows(1)]);
     expect(list.rows.map((r) => r.videopkid)).toEqual([11, 3, 7]);
-    expect(list.rows[1]).toEqual({ watchlistid: 1, ...video(3, "O'Brien \"quoted\" ü") });
+    expect(list.rows[1]).toEqual({ watchlistid: 1, ...video(3, 'O\'Brien "quoted" ü') });
     expect(engine.run([listRows(2)])[0].rows).toEqual([]);
   });
 

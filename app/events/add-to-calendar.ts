@@ -19,7 +19,14 @@ export interface CalendarEventRef {
 }
 
 export function eventFileUrl(app: KlApp, e: CalendarEventRef): string {
-  return app.content('event.ics') + queryString([['date', e.date], ['title', e.title], ['time', e.time]]);
+  return (
+    app.content('event.ics') +
+    queryString([
+      ['date', e.date],
+      ['title', e.title],
+      ['time', e.time],
+    ])
+  );
 }
 
 export function addEventToCalendar(app: KlApp, e: CalendarEventRef): void {

@@ -10,8 +10,16 @@ describe('cleanEventHtml', () => {
     ['an iframe', '<p>x</p><iframe src="https://e.example/"></iframe>', '<p>x</p>'],
     ['a form', '<form action="https://e.example/"><input name="p"></form>ok', 'ok'],
     ['a style element', '<style>body{display:none}</style><b>b</b>', '<b>b</b>'],
-    ['formatting kept', '<p>Bring a <b>cushion</b>.</p><ul><li>7:00 sitting</li></ul>', '<p>Bring a <b>cushion</b>.</p><ul><li>7:00 sitting</li></ul>'],
-    ['an outside link opens outside the app', '<a href="https://e.example/p">p</a>', '<a href="https://e.example/p" target="_blank" rel="noopener noreferrer">p</a>'],
+    [
+      'formatting kept',
+      '<p>Bring a <b>cushion</b>.</p><ul><li>7:00 sitting</li></ul>',
+      '<p>Bring a <b>cushion</b>.</p><ul><li>7:00 sitting</li></ul>',
+    ],
+    [
+      'an outside link opens outside the app',
+      '<a href="https://e.example/p">p</a>',
+      '<a href="https://e.example/p" target="_blank" rel="noopener noreferrer">p</a>',
+    ],
     ['no text', undefined, ''],
   ])('%s', (_name, input, expected) => {
     expect(cleanEventHtml(input)).toBe(expected);

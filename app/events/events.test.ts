@@ -45,7 +45,9 @@ describe('EventListCtrl', () => {
     expect(app.spinner.isSpinning()).toBe(false);
     expect(ctrl.eventlist.length).toBeGreaterThan(1);
     const e = ctrl.eventlist[0];
-    expect(ctrl.dateLine(e)).toBe(`${e.eventdayname}, ${e.eventdayno} ${e.eventmonthname}, ${e.eventyear} \u00a0 ${e.eventtime}`);
+    expect(ctrl.dateLine(e)).toBe(
+      `${e.eventdayname}, ${e.eventdayno} ${e.eventmonthname}, ${e.eventyear} \u00a0 ${e.eventtime}`,
+    );
     expect(ctrl.cardImage(e)).toBe(`${server.url}uds/event/${e.largeimagefilename}`);
     expect(ctrl.largeImage(e)).toBe(`${server.url}uds/eventdoc/${e.previewfilename}`);
     ctrl.showEventLargeImageInModalPage(e);
@@ -74,11 +76,13 @@ describe('EventListCtrl', () => {
   });
 });
 
-describe('the events in the phone\'s calendar', () => {
+describe("the events in the phone's calendar", () => {
   async function firstEvent(native: boolean) {
     const t = createTestApp(server.url);
     t.device.hasNativeServices = native;
-    const ctrl = openScreen(() => new EventListCtrl(t.app, { monthnumber: '1', monthname: 'January', yearnumber: '2027' }));
+    const ctrl = openScreen(
+      () => new EventListCtrl(t.app, { monthnumber: '1', monthname: 'January', yearnumber: '2027' }),
+    );
     await t.settle();
     return { ...t, ctrl, e: ctrl.eventlist[0] };
   }
@@ -93,10 +97,14 @@ describe('the events in the phone\'s calendar', () => {
     expect(res.headers.get('content-type')).toBe('text/calendar; charset=utf-8');
     expect(await res.text()).toContain('SUMMARY:New Year Meditation Morning');
     download.succeed();
-    await vi.waitFor(() => expect(device.dialogsShown.at(-1)).toMatchObject({ kind: 'toast', message: CALENDAR_TEXTS.saved }));
+    await vi.waitFor(() =>
+      expect(device.dialogsShown.at(-1)).toMatchObject({ kind: 'toast', message: CALENDAR_TEXTS.saved }),
+    );
     ctrl.addToCalendar(e);
     device.downloads[1].fail();
-    await vi.waitFor(() => expect(device.dialogsShown.at(-1)).toMatchObject({ kind: 'toast', message: CALENDAR_TEXTS.failed }));
+    await vi.waitFor(() =>
+      expect(device.dialogsShown.at(-1)).toMatchObject({ kind: 'toast', message: CALENDAR_TEXTS.failed }),
+    );
   });
 
   it('in the native shell: the system opens the event file, which it hands to the calendar app', async () => {

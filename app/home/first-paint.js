@@ -15,7 +15,14 @@
 (function () {
   var CONTENT = __CONTENT_URL__;
   var UDS = __UDS_URL__;
-  var early = (window.klEarly = { answers: {}, menu: null, follow: null, styled: true, pressing: false, openMenu: null });
+  var early = (window.klEarly = {
+    answers: {},
+    menu: null,
+    follow: null,
+    styled: true,
+    pressing: false,
+    openMenu: null,
+  });
   var frame = document.getElementById('kl-static-home');
   var PLACEHOLDER = __PLACEHOLDER_SRC__;
   // The content pages the server wrote in (as attributes: see server/static/app-files.ts) become
@@ -42,22 +49,38 @@
   // The content pages' images stay as they are; the first slide tries the app's own slide first,
   // the placeholder only when that fails too.
   function placehold(img) {
-    if (!home || !(img instanceof HTMLImageElement) || img.src === PLACEHOLDER || !frame || !frame.contains(img) || img.closest('.kl-html')) return;
+    if (
+      !home ||
+      !(img instanceof HTMLImageElement) ||
+      img.src === PLACEHOLDER ||
+      !frame ||
+      !frame.contains(img) ||
+      img.closest('.kl-html')
+    )
+      return;
     var fallback = img.getAttribute('data-fallback');
     if (fallback && img.getAttribute('src') !== fallback) {
       img.src = fallback;
       return;
     }
-    var sources = img.parentNode && img.parentNode.nodeName === 'PICTURE' ? img.parentNode.querySelectorAll('source') : [];
+    var sources =
+      img.parentNode && img.parentNode.nodeName === 'PICTURE' ? img.parentNode.querySelectorAll('source') : [];
     for (var s = 0; s < sources.length; s++) sources[s].remove();
     img.classList.add('kl-img-failed');
     img.removeAttribute('srcset');
     img.src = PLACEHOLDER;
   }
-  document.addEventListener('error', function (ev) { placehold(ev.target); }, true);
+  document.addEventListener(
+    'error',
+    function (ev) {
+      placehold(ev.target);
+    },
+    true,
+  );
   // One that failed before this script ran.
   var images = frame ? frame.querySelectorAll('img') : [];
-  for (var n = 0; n < images.length; n++) if (images[n].complete && !images[n].naturalWidth && images[n].getAttribute('src')) placehold(images[n]);
+  for (var n = 0; n < images.length; n++)
+    if (images[n].complete && !images[n].naturalWidth && images[n].getAttribute('src')) placehold(images[n]);
   function meta(name) {
     return document.querySelector('meta[name="' + name + '"]');
   }
@@ -112,7 +135,12 @@
     for (var f = 0; f < files.length; f++) {
       var name = table.files[files[f]];
       var css = /\.css$/.test(name);
-      add('link', css ? { rel: 'preload', as: 'style', crossorigin: '', href: 'assets/' + name } : { rel: 'modulepreload', crossorigin: '', href: 'assets/' + name });
+      add(
+        'link',
+        css
+          ? { rel: 'preload', as: 'style', crossorigin: '', href: 'assets/' + name }
+          : { rel: 'modulepreload', crossorigin: '', href: 'assets/' + name },
+      );
     }
   }
   // Another screen opens first: its code is fetched beside the app's, not after it, and what it
@@ -132,10 +160,12 @@
       var pattern = table.screens[i][0].split('/');
       if (pattern.length !== parts.length) continue;
       var same = true;
-      for (var k = 0; k < parts.length && same; k++) same = pattern[k].charAt(0) === ':' ? parts[k] !== '' : pattern[k] === parts[k];
+      for (var k = 0; k < parts.length && same; k++)
+        same = pattern[k].charAt(0) === ':' ? parts[k] !== '' : pattern[k] === parts[k];
       if (!same) continue;
       var params = {};
-      for (var q = 0; q < parts.length; q++) if (pattern[q].charAt(0) === ':') params[pattern[q].slice(1)] = param(parts[q]);
+      for (var q = 0; q < parts.length; q++)
+        if (pattern[q].charAt(0) === ':') params[pattern[q].slice(1)] = param(parts[q]);
       var asks = table.screens[i][2] || [];
       for (var a = 0; a < asks.length; a++) {
         var uds = asks[a].indexOf('uds:') === 0;
@@ -204,7 +234,8 @@
   function signedIn() {
     var email = null;
     try {
-      if (localStorage.getItem('logintoken') && localStorage.getItem('logindone')) email = localStorage.getItem('emailid');
+      if (localStorage.getItem('logintoken') && localStorage.getItem('logindone'))
+        email = localStorage.getItem('emailid');
     } catch (e) {
       // No storage to read: the guest's entry.
     }
@@ -222,9 +253,13 @@
   frame.addEventListener('pointerdown', pressed(true), true);
   frame.addEventListener('click', pressed(false), true);
   frame.addEventListener('pointercancel', pressed(false), true);
-  frame.addEventListener('pointerup', function () {
-    setTimeout(pressed(false), 300);
-  }, true);
+  frame.addEventListener(
+    'pointerup',
+    function () {
+      setTimeout(pressed(false), 300);
+    },
+    true,
+  );
   function onClick(ev) {
     var t = ev.target instanceof Element ? ev.target : null;
     var button = t && t.closest('[data-kl-menu], [data-kl-close], [data-kl-follow], #kl-static-menus a[href]');
@@ -258,7 +293,8 @@
 
   var online = navigator.onLine;
   if (slide) {
-    if (!online && slide.getAttribute('src') !== slide.getAttribute('data-fallback')) slide.src = slide.getAttribute('data-fallback');
+    if (!online && slide.getAttribute('src') !== slide.getAttribute('data-fallback'))
+      slide.src = slide.getAttribute('data-fallback');
     if (slide.complete) slidePainted();
     else {
       slide.addEventListener('load', slidePainted);

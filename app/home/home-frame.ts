@@ -4,7 +4,18 @@
 // the home screen itself, so the same styles lay both out alike. Both layouts are in it; the
 // width picks one by a media query, as homeLayout() does for the screen. The logo decodes on its
 // own (decoding="async"), so that it does not hold back the frame that shows the first slide.
-import { LEFT_FIXED, LEFT_HELP, LEFT_LISTS, LEFT_SEARCH, RIGHT_ACCOUNT, RIGHT_GUEST, RIGHT_LINKS, RIGHT_SHARE, RIGHT_WATCHLIST, type MenuEntry } from '../menus/menu-entries';
+import {
+  LEFT_FIXED,
+  LEFT_HELP,
+  LEFT_LISTS,
+  LEFT_SEARCH,
+  RIGHT_ACCOUNT,
+  RIGHT_GUEST,
+  RIGHT_LINKS,
+  RIGHT_SHARE,
+  RIGHT_WATCHLIST,
+  type MenuEntry,
+} from '../menus/menu-entries';
 import { HEADER_LOGO, HEADER_LOGO_SIZE, HEADER_LOGO_WEBP, homeTiles, SEARCH_PATH } from './home-tiles';
 
 export interface FrameOptions {
@@ -43,7 +54,12 @@ function staticMenus(o: FrameOptions): string {
   };
   const menu = (side: 'left' | 'right', label: string, entries: string) =>
     `<nav class="kl-static-menu kl-static-menu-${side}" aria-label="${label}">${bar(side)}<div class="kl-static-menu-list">${entries}</div></nav>`;
-  const left = [LEFT_SEARCH, LEFT_LISTS.sharedPhotos, LEFT_LISTS.photoGallery, LEFT_LISTS.videoGallery, ...LEFT_FIXED].map(link).join('') + gap + link(LEFT_HELP);
+  const left =
+    [LEFT_SEARCH, LEFT_LISTS.sharedPhotos, LEFT_LISTS.photoGallery, LEFT_LISTS.videoGallery, ...LEFT_FIXED]
+      .map(link)
+      .join('') +
+    gap +
+    link(LEFT_HELP);
   const right =
     `<a class="kl-static-entry kl-static-member kl-static-guest" href="#${esc(encodeURI(RIGHT_GUEST.path))}"><span class="kl-static-avatar"></span>` +
     `<span><span class="kl-static-name">${esc(RIGHT_GUEST.title)}</span><span class="kl-static-line">${esc(RIGHT_GUEST.line)}</span></span></a>` +

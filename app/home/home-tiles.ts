@@ -25,8 +25,34 @@ const TILE_PATHS = [
   '/sidemenu/poweredby',
   '/sidemenu/ourotherapp',
 ];
-const SMALL_LABELS = ['Share Photo', 'Upload', 'Photos', 'Videos', 'Events', 'Wallpapers', 'Books', 'Sunaira', 'About', 'Suggestion', 'App By', 'Other App'];
-const MEDIUM_LABELS = ['Shared Photos', 'Upload Photo', 'Photo Gallery', 'Video Gallery', 'Events', 'Mobile Wallpapers', 'Books & Magazines', 'Sunaira', 'About', 'Send Suggestion', 'App Powered By', 'Download Other App'];
+const SMALL_LABELS = [
+  'Share Photo',
+  'Upload',
+  'Photos',
+  'Videos',
+  'Events',
+  'Wallpapers',
+  'Books',
+  'Sunaira',
+  'About',
+  'Suggestion',
+  'App By',
+  'Other App',
+];
+const MEDIUM_LABELS = [
+  'Shared Photos',
+  'Upload Photo',
+  'Photo Gallery',
+  'Video Gallery',
+  'Events',
+  'Mobile Wallpapers',
+  'Books & Magazines',
+  'Sunaira',
+  'About',
+  'Send Suggestion',
+  'App Powered By',
+  'Download Other App',
+];
 
 /** Up to 480 wide: small; wider: medium (screens past 2048 keep the medium layout). */
 export function homeLayout(width: number): HomeLayout {
@@ -57,4 +83,3 @@ export const HEADER_LOGO_SIZE: Record<HomeLayout, { width: number; height: numbe
   small: { width: 720, height: 160 },
   medium: { width: 1440, height: 240 },
 };
-

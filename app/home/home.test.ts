@@ -44,23 +44,31 @@ describe('HomeCtrl', () => {
     expect(requests.map((r) => r.url)).toContain(`${server.url}img/home-slide.json`);
     expect(ctrl.slideImageFolder).toBe(`${server.url}img/`);
     // The two pages are asked for all the same; a phone without network gets no answer.
-    expect(requests.map((r) => r.url)).toEqual(expect.arrayContaining([`${server.url}content/home.html`, `${server.url}content/home_bottom.html`]));
-    expect({ contentHome: ctrl.contentHome, contentHomeBottom: ctrl.contentHomeBottom }).toEqual({ contentHome: '', contentHomeBottom: '' });
+    expect(requests.map((r) => r.url)).toEqual(
+      expect.arrayContaining([`${server.url}content/home.html`, `${server.url}content/home_bottom.html`]),
+    );
+    expect({ contentHome: ctrl.contentHome, contentHomeBottom: ctrl.contentHomeBottom }).toEqual({
+      contentHome: '',
+      contentHomeBottom: '',
+    });
   });
 
-  it.each(['home-slide.json', 'home.html', 'home_bottom.html'])('stops the spinner when only %s answers', async (only) => {
-    const dir = join(server.settings.dataDir, 'content');
-    const others = ['home-slide.json', 'home.html', 'home_bottom.html'].filter((f) => f !== only);
-    for (const f of others) renameSync(join(dir, f), join(dir, `${f}.off`));
-    try {
-      const { app, settle } = openHome(true);
-      expect(app.spinner.isSpinning()).toBe(true);
-      await settle();
-      expect(app.spinner.isSpinning()).toBe(false);
-    } finally {
-      for (const f of others) renameSync(join(dir, `${f}.off`), join(dir, f));
-    }
-  });
+  it.each(['home-slide.json', 'home.html', 'home_bottom.html'])(
+    'stops the spinner when only %s answers',
+    async (only) => {
+      const dir = join(server.settings.dataDir, 'content');
+      const others = ['home-slide.json', 'home.html', 'home_bottom.html'].filter((f) => f !== only);
+      for (const f of others) renameSync(join(dir, f), join(dir, `${f}.off`));
+      try {
+        const { app, settle } = openHome(true);
+        expect(app.spinner.isSpinning()).toBe(true);
+        await settle();
+        expect(app.spinner.isSpinning()).toBe(false);
+      } finally {
+        for (const f of others) renameSync(join(dir, `${f}.off`), join(dir, f));
+      }
+    },
+  );
 
   it('an empty slide list empties the box and still stops the spinner', async () => {
     const file = join(server.settings.dataDir, 'content', 'home-slide.json');
@@ -85,7 +93,10 @@ describe('HomeCtrl', () => {
     ctrl.doRefresh();
     expect(app.spinner.isSpinning()).toBe(false);
     await settle();
-    expect(requests.map((r) => r.url.replace(server.url, '')).sort()).toEqual(['content/home.html', 'content/home_bottom.html']);
+    expect(requests.map((r) => r.url.replace(server.url, '')).sort()).toEqual([
+      'content/home.html',
+      'content/home_bottom.html',
+    ]);
     expect(ctrl.homeslides).toBe(slidesBefore);
     expect(app.refresher.sent).toBe(2);
   });

@@ -23,7 +23,15 @@ export class HomeService extends PageService {
   }
 }
 
-export { HEADER_LOGO, HEADER_LOGO_SIZE, HEADER_LOGO_WEBP, homeLayout, homeTiles, type HomeLayout, type HomeTile } from './home-tiles';
+export {
+  HEADER_LOGO,
+  HEADER_LOGO_SIZE,
+  HEADER_LOGO_WEBP,
+  homeLayout,
+  homeTiles,
+  type HomeLayout,
+  type HomeTile,
+} from './home-tiles';
 
 export class HomeCtrl {
   navTitle = '';

@@ -45,7 +45,10 @@ function screenReady(app: KlApp, early: EarlyStart | null): boolean {
   if (home.classList.contains('kl-home-waiting')) return false;
   // A content page the frame shows (the server wrote it in) is in the screen too, so it does
   // not go and come back.
-  for (const [frameId, place] of [['kl-static-top', '.kl-home-top'], ['kl-static-bottom', '.kl-home-bottom']]) {
+  for (const [frameId, place] of [
+    ['kl-static-top', '.kl-home-top'],
+    ['kl-static-bottom', '.kl-home-bottom'],
+  ]) {
     if (document.getElementById(frameId)?.hasChildNodes() && !home.querySelector(place)?.hasChildNodes()) return false;
   }
   const slide = home.querySelector<HTMLImageElement>('.kl-slide img');
@@ -83,7 +86,8 @@ export function takeOverStaticFrame(app: KlApp, early: EarlyStart | null): void 
     performance.mark('kl-frame-live');
     linkManifest();
     if (scrolled > 0) {
-      const content = document.querySelector('#kl-main ion-content') as (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
+      const content = document.querySelector('#kl-main ion-content') as
+        (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
       void content?.getScrollElement().then((el) => (el.scrollTop = scrolled));
     }
     handOverStaticMenus(early);
@@ -91,7 +95,9 @@ export function takeOverStaticFrame(app: KlApp, early: EarlyStart | null): void 
   // The slide is decoded before it shows: hidden beneath the frame, it was never painted.
   const finishDecoded = () => {
     const slide = document.querySelector<HTMLImageElement>('#kl-main .kl-slide img');
-    void (slide?.complete && slide.naturalWidth > 0 ? slide.decode() : Promise.resolve()).catch(() => undefined).then(finish);
+    void (slide?.complete && slide.naturalWidth > 0 ? slide.decode() : Promise.resolve())
+      .catch(() => undefined)
+      .then(finish);
   };
   const step = () => {
     // Ready in two frames running: the app's screen has been laid out beneath the frame.

@@ -2,7 +2,14 @@ import { reactive } from 'vue';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { createTestApp } from '../testing/test-app';
-import { BUSY_ICON, DOWNLOAD_ICON, downloadFileToDevice, encodeSource, type DownloadItem, type DownloadStyle } from './download';
+import {
+  BUSY_ICON,
+  DOWNLOAD_ICON,
+  downloadFileToDevice,
+  encodeSource,
+  type DownloadItem,
+  type DownloadStyle,
+} from './download';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -17,7 +24,15 @@ function setup(style: DownloadStyle, scan = style === 'overlay') {
   const t = createTestApp(server.url);
   const data = reactive({ isBusy: false, latest: null as DownloadItem | null, kept: '' });
   const start = (item: DownloadItem, source = 'http://example.org/wall/Lotus Dawn.jpg', fileName = 'Lotus Dawn.jpg') =>
-    downloadFileToDevice(t.app, { data, slots: style === 'overlay' ? SLOTS : { busy: 'isBusy', latest: 'latest' }, item, source, fileName, style, scan });
+    downloadFileToDevice(t.app, {
+      data,
+      slots: style === 'overlay' ? SLOTS : { busy: 'isBusy', latest: 'latest' },
+      item,
+      source,
+      fileName,
+      style,
+      scan,
+    });
   const flush = () => new Promise((r) => setTimeout(r, 0));
   return { ...t, data, start, flush };
 }
@@ -85,7 +100,9 @@ describe('downloadFileToDevice', () => {
     start(first);
     device.downloads[0].progress(10, 100);
     start(second);
-    expect(device.dialogsShown).toEqual([{ kind: 'toast', message: 'Download In Progress', duration: 'long', position: 'center' }]);
+    expect(device.dialogsShown).toEqual([
+      { kind: 'toast', message: 'Download In Progress', duration: 'long', position: 'center' },
+    ]);
     expect(second).toEqual({});
     expect(device.downloads).toHaveLength(1);
     expect(data.latest).toStrictEqual(first);
@@ -129,7 +146,15 @@ describe('downloadFileToDevice', () => {
     const { device, data, flush, app } = setup('overlay');
     device.storageRoot = root;
     const item: DownloadItem = reactive({});
-    downloadFileToDevice(app, { data, slots: SLOTS, item, source: `http://h.example/${fileName}`, fileName, style: 'overlay', scan: true });
+    downloadFileToDevice(app, {
+      data,
+      slots: SLOTS,
+      item,
+      source: `http://h.example/${fileName}`,
+      fileName,
+      style: 'overlay',
+      scan: true,
+    });
     expect(data.isBusy).toBe(true);
     await flush();
     expect(item.downloadtext).toBe('Download\nError!!');

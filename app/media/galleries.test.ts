@@ -10,19 +10,35 @@ import { VideoGalleryBackButtonCtrl, VideoGalleryCtrl, VideoGlleryListCtrl } fro
 import { VideoBackButtonCtrl } from './video';
 import { SERVER_WAIT } from '../testing/wait';
 
-
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
   // A list whose categories look alike as text: 1, 10, 21 and 2, as numbers and as texts.
   const galleries = [
-    { gallerypkid: 11, gallerytitle: 'One', categorypkid: 1, displayasnew: 'YES', noofvisiblephoto: 2, thumbimage: 'a.jpg' },
-    { gallerypkid: '12', gallerytitle: 'Ten', categorypkid: '10', displayasnew: 'NO', noofvisiblephoto: '0', thumbimage: 'b.jpg' },
+    {
+      gallerypkid: 11,
+      gallerytitle: 'One',
+      categorypkid: 1,
+      displayasnew: 'YES',
+      noofvisiblephoto: 2,
+      thumbimage: 'a.jpg',
+    },
+    {
+      gallerypkid: '12',
+      gallerytitle: 'Ten',
+      categorypkid: '10',
+      displayasnew: 'NO',
+      noofvisiblephoto: '0',
+      thumbimage: 'b.jpg',
+    },
     { gallerypkid: '13', gallerytitle: 'Twenty-one', categorypkid: '21', noofvisiblephoto: '1', thumbimage: 'c.jpg' },
     { gallerypkid: '14', gallerytitle: 'Two', categorypkid: '2', noofvisiblephoto: '1', thumbimage: 'd.jpg' },
     { gallerypkid: '15', gallerytitle: 'One again', categorypkid: '1', noofvisiblephoto: '1', thumbimage: 'e.jpg' },
   ];
-  writeFileSync(join(server.settings.dataDir, 'uds/xmlmodulefiles/photogallery/photogallery.json'), JSON.stringify(galleries));
+  writeFileSync(
+    join(server.settings.dataDir, 'uds/xmlmodulefiles/photogallery/photogallery.json'),
+    JSON.stringify(galleries),
+  );
 });
 afterAll(() => server.stop());
 
@@ -49,7 +65,12 @@ describe('category filter', () => {
   });
 
   it('compares as text and takes 0 as a number', () => {
-    expect([filterCategoryOf('0'), filterCategoryOf('00'), filterCategoryOf(''), filterCategoryOf('01')]).toEqual([undefined, undefined, undefined, '01']);
+    expect([filterCategoryOf('0'), filterCategoryOf('00'), filterCategoryOf(''), filterCategoryOf('01')]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      '01',
+    ]);
     // "01" is not 0 as a number, but as text it matches no category 1.
     expect(passesCategoryFilter({ gallerypkid: 1, gallerytitle: '', categorypkid: 1 }, '01')).toBe(false);
   });
@@ -65,7 +86,9 @@ describe('photo galleries', () => {
     expect(list.coverImage(list.photogallerylist[0])).toBe(`${base}/11/a.jpg`);
     expect(list.galleryPath(list.photogallerylist[2])).toBe('/sidemenu/photogallery/13/Twenty-one');
 
-    const gallery = openScreen(() => new PhotoGalleryCtrl(t.app, { photogalleryid: '1', photogallerytitle: 'Festival of Lamps' }));
+    const gallery = openScreen(
+      () => new PhotoGalleryCtrl(t.app, { photogalleryid: '1', photogallerytitle: 'Festival of Lamps' }),
+    );
     await vi.waitFor(() => expect(gallery.photolist.length).toBeGreaterThan(0), SERVER_WAIT);
     const p = gallery.photolist[0];
     expect(gallery.thumbImage(p)).toBe(`${base}1/${p.thumbimage}`);
@@ -78,7 +101,12 @@ describe('photo galleries', () => {
     const ctrl = openScreen(() => new PhotoGalleryCtrl(t.app, { photogalleryid: '3', photogallerytitle: 'x' }));
     expect(t.app.main.allowSideMenuDrag).toBe(false);
     await t.settle();
-    expect([ctrl.photolist.length, ctrl.listVersion, ctrl.noPhotos, t.app.spinner.isSpinning()]).toEqual([3, 1, false, true]);
+    expect([ctrl.photolist.length, ctrl.listVersion, ctrl.noPhotos, t.app.spinner.isSpinning()]).toEqual([
+      3,
+      1,
+      false,
+      true,
+    ]);
     ctrl.PhotoGalleryRendorDone();
     expect(t.app.spinner.isSpinning()).toBe(false);
   });
@@ -86,7 +114,9 @@ describe('photo galleries', () => {
   it('a gallery without photos stops the spinner and says so (it has no grid to report)', async () => {
     const t = createTestApp(server.url);
     t.app.spinner.spin();
-    const ctrl = openScreen(() => new PhotoGalleryCtrl(t.app, { photogalleryid: '4', photogallerytitle: 'Seva Kitchen (photos soon)' }));
+    const ctrl = openScreen(
+      () => new PhotoGalleryCtrl(t.app, { photogalleryid: '4', photogallerytitle: 'Seva Kitchen (photos soon)' }),
+    );
     expect(ctrl.noPhotos).toBe(false); // not before the list has come
     await t.settle();
     expect([ctrl.photolist, ctrl.listVersion, ctrl.noPhotos, t.app.spinner.isSpinning()]).toEqual([[], 1, true, false]);
@@ -123,9 +153,14 @@ describe('video galleries and the back buttons', () => {
     const p = e.params;
     switch (e.state.name) {
       case 'sidemenu.videogallerylist':
-        return openScreen(() => new VideoGlleryListCtrl(t.app, { categoryid: p.categoryid, categorytitle: p.categorytitle }));
+        return openScreen(
+          () => new VideoGlleryListCtrl(t.app, { categoryid: p.categoryid, categorytitle: p.categorytitle }),
+        );
       case 'sidemenu.videogallery':
-        return openScreen(() => new VideoGalleryCtrl(t.app, { videogalleryid: p.videogalleryid, videogallerytitle: p.videogallerytitle }));
+        return openScreen(
+          () =>
+            new VideoGalleryCtrl(t.app, { videogalleryid: p.videogalleryid, videogallerytitle: p.videogallerytitle }),
+        );
       default:
         return null;
     }
@@ -138,17 +173,32 @@ describe('video galleries and the back buttons', () => {
     t.app.nav.start();
     return Object.assign(t, { screen: <C>() => shown as C });
   }
-  const where = (t: ReturnType<typeof createTestApp>) => [t.app.nav.current!.state.name, t.app.nav.current!.params, t.app.nav.current!.query];
-  const waitFor = (t: ReturnType<typeof createTestApp>, state: string) => vi.waitFor(() => expect(t.app.nav.current!.state.name).toBe(state), SERVER_WAIT);
+  const where = (t: ReturnType<typeof createTestApp>) => [
+    t.app.nav.current!.state.name,
+    t.app.nav.current!.params,
+    t.app.nav.current!.query,
+  ];
+  const waitFor = (t: ReturnType<typeof createTestApp>, state: string) =>
+    vi.waitFor(() => expect(t.app.nav.current!.state.name).toBe(state), SERVER_WAIT);
 
   it('list, gallery, video, related video, back, back: the list of the first visit, and the record emptied', async () => {
     const t = started();
     t.app.nav.go('/sidemenu/videogallerylist/2/Talks and Teachings');
     const list = t.screen<VideoGlleryListCtrl>();
-    await vi.waitFor(() => expect(list.shownGalleries.map((g) => g.gallerytitle)).toEqual(['Talks on the Heart Sutra']), SERVER_WAIT);
+    await vi.waitFor(
+      () => expect(list.shownGalleries.map((g) => g.gallerytitle)).toEqual(['Talks on the Heart Sutra']),
+      SERVER_WAIT,
+    );
     t.app.nav.go(list.galleryPath(list.shownGalleries[0]));
-    expect(where(t)).toEqual(['sidemenu.videogallery', { videogalleryid: '2', videogallerytitle: 'Talks on the Heart Sutra' }, { savebackurl: 'yes' }]);
-    expect(t.app.sharedVars.videoGalleryBackViewObject).toMatchObject({ stateName: 'sidemenu.videogallerylist', stateParams: { categoryid: '2', categorytitle: 'Talks and Teachings' } });
+    expect(where(t)).toEqual([
+      'sidemenu.videogallery',
+      { videogalleryid: '2', videogallerytitle: 'Talks on the Heart Sutra' },
+      { savebackurl: 'yes' },
+    ]);
+    expect(t.app.sharedVars.videoGalleryBackViewObject).toMatchObject({
+      stateName: 'sidemenu.videogallerylist',
+      stateParams: { categoryid: '2', categorytitle: 'Talks and Teachings' },
+    });
     const gallery = t.screen<VideoGalleryCtrl>();
     await vi.waitFor(() => expect(gallery.videolist).toHaveLength(3), SERVER_WAIT);
     t.app.nav.go(gallery.videoPath(gallery.videolist[0]));
@@ -158,13 +208,21 @@ describe('video galleries and the back buttons', () => {
 
     new VideoBackButtonCtrl(t.app).backToVideoList();
     await waitFor(t, 'sidemenu.videogallery');
-    expect(where(t)).toEqual(['sidemenu.videogallery', { videogalleryid: '2', videogallerytitle: 'Talks on the Heart Sutra' }, {}]);
+    expect(where(t)).toEqual([
+      'sidemenu.videogallery',
+      { videogalleryid: '2', videogallerytitle: 'Talks on the Heart Sutra' },
+      {},
+    ]);
     // Entered without the key, the gallery keeps the record of its first visit.
     expect(t.app.sharedVars.videoGalleryBackViewObject).not.toBe('');
 
     new VideoGalleryBackButtonCtrl(t.app).backToVideoGalleryList();
     await waitFor(t, 'sidemenu.videogallerylist');
-    expect(where(t)).toEqual(['sidemenu.videogallerylist', { categoryid: '2', categorytitle: 'Talks and Teachings' }, {}]);
+    expect(where(t)).toEqual([
+      'sidemenu.videogallerylist',
+      { categoryid: '2', categorytitle: 'Talks and Teachings' },
+      {},
+    ]);
     expect(t.app.sharedVars.videoGalleryBackViewObject).toBe('');
   });
 
@@ -175,7 +233,10 @@ describe('video galleries and the back buttons', () => {
     // A list that was itself the first screen has no screen before it: a plain step back.
     const u = started('/sidemenu/videogallerylist/0/Video Gallery');
     u.app.nav.go('/sidemenu/videogallery/1/Sunday Satsang?savebackurl=yes');
-    expect(u.app.sharedVars.videoGalleryBackViewObject).toMatchObject({ stateName: 'sidemenu.videogallerylist', backViewId: null });
+    expect(u.app.sharedVars.videoGalleryBackViewObject).toMatchObject({
+      stateName: 'sidemenu.videogallerylist',
+      backViewId: null,
+    });
     u.app.nav.go('/sidemenu/home');
     u.app.nav.go('/sidemenu/videogallery/1/Sunday Satsang');
     new VideoGalleryBackButtonCtrl(u.app).backToVideoGalleryList();

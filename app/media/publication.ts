@@ -17,7 +17,9 @@ type ListCallback = (list: PublicationRecord[]) => void;
 export class PublicationService {
   constructor(private readonly app: KlApp) {}
   private getList(file: string, callbackFunc: ListCallback): void {
-    this.app.http.getFile(this.app.content(file), (a) => callbackFunc(Array.isArray(a) ? (a as PublicationRecord[]) : []));
+    this.app.http.getFile(this.app.content(file), (a) =>
+      callbackFunc(Array.isArray(a) ? (a as PublicationRecord[]) : []),
+    );
   }
   getBookList(callbackFunc: ListCallback): void {
     this.getList('publication-book.json', callbackFunc);

@@ -53,7 +53,9 @@ describe('MobileRingtoneListCtrl', () => {
     expect([ctrl.data.isRingtonePlaying, r.isplaying]).toEqual([true, 'YES']);
     const player = device.players[0];
     expect(player.url).toBe(r.folderpath + r.downloadfile);
-    expect(device.dialogsShown).toEqual([{ kind: 'toast', message: 'Loading Ringtone...', duration: 'long', position: 'center' }]);
+    expect(device.dialogsShown).toEqual([
+      { kind: 'toast', message: 'Loading Ringtone...', duration: 'long', position: 'center' },
+    ]);
     await flush();
     expect(player.status).toBe('playing');
 
@@ -73,7 +75,12 @@ describe('MobileRingtoneListCtrl', () => {
     expect(r.downloadtext).toBe(' 00:00:03');
 
     ctrl.stopRingtone();
-    expect([ctrl.data.isRingtonePlaying, r.isplaying, player.status, ctrl.duration]).toEqual([false, 'NO', 'stopped', 0]);
+    expect([ctrl.data.isRingtonePlaying, r.isplaying, player.status, ctrl.duration]).toEqual([
+      false,
+      'NO',
+      'stopped',
+      0,
+    ]);
     expect(vi.getTimerCount()).toBe(0);
     expect(r.downloadtext).toBe(' 00:00:03');
   });

@@ -16,7 +16,9 @@ export interface RingtoneRecord extends DownloadItem {
 export class RingtoneService {
   constructor(private readonly app: KlApp) {}
   getMobileRingtoneList(callbackFunc: (list: RingtoneRecord[]) => void): void {
-    this.app.http.getFile(this.app.content('mobile-ringtone.json'), (a) => callbackFunc(Array.isArray(a) ? (a as RingtoneRecord[]) : []));
+    this.app.http.getFile(this.app.content('mobile-ringtone.json'), (a) =>
+      callbackFunc(Array.isArray(a) ? (a as RingtoneRecord[]) : []),
+    );
   }
 }
 
@@ -43,7 +45,10 @@ export class MobileRingtoneListCtrl {
   };
   duration = -1;
   /** The player and the position timer of the playing ringtone, kept out of the screen state. */
-  private readonly playing = markRaw({ player: null as AudioPlayer | null, timer: null as ReturnType<typeof setInterval> | null });
+  private readonly playing = markRaw({
+    player: null as AudioPlayer | null,
+    timer: null as ReturnType<typeof setInterval> | null,
+  });
 
   constructor(private readonly app: KlApp) {}
 

@@ -41,7 +41,9 @@ export function videoPath(v: { videopkid: Key; title: string }, related = false)
 
 /** A stored back-view record that leads somewhere: its own screen has a screen before it. */
 export function usableBackView(rec: BackViewRecord | ''): BackViewRecord | null {
-  return rec !== '' && rec.backViewId !== null && rec.backViewId !== undefined && String(rec.backViewId) !== '' ? rec : null;
+  return rec !== '' && rec.backViewId !== null && rec.backViewId !== undefined && String(rec.backViewId) !== ''
+    ? rec
+    : null;
 }
 
 export class VideoGlleryListCtrl extends GalleryListCtrl<VideoGalleryRecord> {
@@ -71,7 +73,8 @@ export class VideoGalleryCtrl {
     const app = this.app;
     app.main.allowSideMenuDrag = false;
     this.navTitle = this.route.videogallerytitle;
-    if (app.nav.current?.query.savebackurl === 'yes') app.sharedVars.videoGalleryBackViewObject = app.nav.backView() ?? '';
+    if (app.nav.current?.query.savebackurl === 'yes')
+      app.sharedVars.videoGalleryBackViewObject = app.nav.backView() ?? '';
     app.service(VideoGalleryService).getVideoList(this.route.videogalleryid, (list) => {
       this.videolist = list;
       app.spinner.stop();

@@ -8,7 +8,6 @@ import type { ReportData } from '../../common/video-report-rules';
 import { WatchListService } from './watch-list';
 import { SERVER_WAIT } from '../testing/wait';
 
-
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
@@ -42,8 +41,16 @@ describe('VideoCtrl opening', () => {
     t.app.spinner.spin();
     const ctrl = openVideo(t, '1', 'Sunday Satsang: Opening Words');
     expect(ctrl.navTitle).toBe('Sunday Satsang: Opening Words');
-    expect([ctrl.relatedvideofound, ctrl.showRelatedVideoLabel, ctrl.showOtherVideoLabel, ctrl.videoInWatchList]).toEqual(['', false, false, undefined]);
-    expect(t.app.sharedVars.videoBackViewObject).toMatchObject({ stateName: 'sidemenu.videogallery', stateParams: { videogalleryid: '1' } });
+    expect([
+      ctrl.relatedvideofound,
+      ctrl.showRelatedVideoLabel,
+      ctrl.showOtherVideoLabel,
+      ctrl.videoInWatchList,
+    ]).toEqual(['', false, false, undefined]);
+    expect(t.app.sharedVars.videoBackViewObject).toMatchObject({
+      stateName: 'sidemenu.videogallery',
+      stateParams: { videogalleryid: '1' },
+    });
     expect(ctrl.ReportVideoModalPage).toEqual({ built: true, shown: false });
     expect(pathsOf(t)).toEqual(['content/get-video.php?pkid=1']);
     await vi.waitFor(() => expect(t.app.spinner.isSpinning()).toBe(false), SERVER_WAIT);
@@ -57,10 +64,16 @@ describe('VideoCtrl opening', () => {
     await vi.waitFor(() => expect(ctrl.videoInWatchList).toBe('NO'), SERVER_WAIT);
     expect(ctrl.video).toMatchObject({ videoid: 'kvDemoSat01', embeddable: 'YES' });
     expect(ctrl.videoDescription).toBe(ctrl.video!.description);
-    expect([ctrl.relatedvideofound, ctrl.showRelatedVideoLabel, ctrl.showOtherVideoLabel]).toEqual(['YES', true, false]);
+    expect([ctrl.relatedvideofound, ctrl.showRelatedVideoLabel, ctrl.showOtherVideoLabel]).toEqual([
+      'YES',
+      true,
+      false,
+    ]);
     expect(ctrl.relatedvideolist.map((v) => v.videopkid)).toEqual(['2', '3']);
     expect(ctrl.share_subject).toBe('A video from Kelvara');
-    expect(ctrl.share_text).toBe('I watched this in the Kelvara app and thought of you.\n\n Video Title: Sunday Satsang: Opening Words \n ');
+    expect(ctrl.share_text).toBe(
+      'I watched this in the Kelvara app and thought of you.\n\n Video Title: Sunday Satsang: Opening Words \n ',
+    );
     expect(ctrl.share_imageurl).toBe(ctrl.video!.hqdefaultimageurl);
     expect(ctrl.share_link).toBe('https://video.example/watch?v=kvDemoSat01');
     expect(t.device.ads.state.bannerShows).toBe(0); // the banner is off in these settings
@@ -155,47 +168,77 @@ describe('VideoCtrl playback', () => {
     expect(t.device.videoPlays).toEqual(['kvDemoSat01']);
     t.device.videoPlayerFails = true;
     ctrl.PlayCurrentVideo();
-    await vi.waitFor(() =>
-      expect(t.device.dialogsShown).toEqual([
-        { kind: 'toast', message: 'It requires Android 4+ & latest version of YouTube App Installed. Please view on YouTube.', duration: 'long', position: 'center' },
-      ]),
+    await vi.waitFor(
+      () =>
+        expect(t.device.dialogsShown).toEqual([
+          {
+            kind: 'toast',
+            message: 'It requires Android 4+ & latest version of YouTube App Installed. Please view on YouTube.',
+            duration: 'long',
+            position: 'center',
+          },
+        ]),
       SERVER_WAIT,
     );
     expect(t.device.opened).toEqual([]);
   });
 
-  it.each([['iOS'], ['IOS'], ['ios'], [null]])('platform %j: the embed page in the in-app browser, the banner back when it closes', async (platform) => {
-    const { t, ctrl } = await loaded('1', platform);
-    ctrl.PlayCurrentVideo();
-    expect(t.device.opened).toEqual([
-      {
-        url: 'https://video.example/embed/kvDemoSat01?rel=0&html5=1&autoplay=1',
-        where: 'inapp',
-        options: { location: true, closeButtonCaption: 'Back', toolbarPosition: 'bottom', transitionStyle: 'coververtical' },
-        close: expect.any(Function),
-      },
-    ]);
-    expect(t.device.ads.state.bannerShowing).toBe(false);
-    t.device.opened[0].close!();
-    expect(t.device.ads.state.bannerShowing).toBe(true);
-    expect(t.device.videoPlays).toEqual([]);
-  });
+  it.each([['iOS'], ['IOS'], ['ios'], [null]])(
+    'platform %j: the embed page in the in-app browser, the banner back when it closes',
+    async (platform) => {
+      const { t, ctrl } = await loaded('1', platform);
+      ctrl.PlayCurrentVideo();
+      expect(t.device.opened).toEqual([
+        {
+          url: 'https://video.example/embed/kvDemoSat01?rel=0&html5=1&autoplay=1',
+          where: 'inapp',
+          options: {
+            location: true,
+            closeButtonCaption: 'Back',
+            toolbarPosition: 'bottom',
+            transitionStyle: 'coververtical',
+          },
+          close: expect.any(Function),
+        },
+      ]);
+      expect(t.device.ads.state.bannerShowing).toBe(false);
+      t.device.opened[0].close!();
+      expect(t.device.ads.state.bannerShowing).toBe(true);
+      expect(t.device.videoPlays).toEqual([]);
+    },
+  );
 
   it('a video that may not be embedded: the toast; the video site button still opens the watch page', async () => {
     const { t, ctrl } = await loaded('3');
     expect(ctrl.video!.embeddable).toBe('NO');
     ctrl.ShowEmbedDisableMessage();
     ctrl.viewVideoOnYouTube();
-    expect(t.device.dialogsShown).toEqual([{ kind: 'toast', message: 'Embeded player disabled, \nPlease view on YouTube.', duration: 'long', position: 'center' }]);
-    expect(t.device.opened.map((o) => o.url)).toEqual(['https://video.example/watch?v=kvDemoSat03&rel=0&html5=1&autoplay=0']);
+    expect(t.device.dialogsShown).toEqual([
+      {
+        kind: 'toast',
+        message: 'Embeded player disabled, \nPlease view on YouTube.',
+        duration: 'long',
+        position: 'center',
+      },
+    ]);
+    expect(t.device.opened.map((o) => o.url)).toEqual([
+      'https://video.example/watch?v=kvDemoSat03&rel=0&html5=1&autoplay=0',
+    ]);
   });
 
   it('share: the toast, then the sheet with the page values', async () => {
     const { t, ctrl } = await loaded('4');
     ctrl.shareClickGeneral();
     await vi.waitFor(() => expect(t.device.shared).toHaveLength(1), SERVER_WAIT);
-    expect(t.device.dialogsShown).toEqual([{ kind: 'toast', message: 'Loading Share...', duration: 'short', position: 'center' }]);
-    expect(t.device.shared[0]).toEqual({ message: ctrl.share_text, subject: 'A video from Kelvara', files: [ctrl.video!.hqdefaultimageurl], url: 'https://video.example/watch?v=kvDemoHrt01' });
+    expect(t.device.dialogsShown).toEqual([
+      { kind: 'toast', message: 'Loading Share...', duration: 'short', position: 'center' },
+    ]);
+    expect(t.device.shared[0]).toEqual({
+      message: ctrl.share_text,
+      subject: 'A video from Kelvara',
+      files: [ctrl.video!.hqdefaultimageurl],
+      url: 'https://video.example/watch?v=kvDemoHrt01',
+    });
   });
 });
 
@@ -213,13 +256,28 @@ describe('VideoCtrl and the watch list', () => {
     await vi.waitFor(() => expect(other.video).not.toBeNull(), SERVER_WAIT);
     other.videoInWatchList = 'NO';
     other.AddVideoToWatchList();
-    await vi.waitFor(() => expect(t.device.dialogsShown.map((d) => d.message)).toContain('already exist in watchlist.'), SERVER_WAIT);
+    await vi.waitFor(
+      () => expect(t.device.dialogsShown.map((d) => d.message)).toContain('already exist in watchlist.'),
+      SERVER_WAIT,
+    );
     const rows = await new Promise<unknown[]>((done) => t.app.service(WatchListService).getVideoList(1, done));
-    expect(rows).toEqual([{ watchlistid: 1, videopkid: 2, videoid: 'kvDemoSat02', title: 'Sunday Satsang: Questions from the Hall.', duration: '48:05', mqdefaultimageurl: ctrl.video!.mqdefaultimageurl }]);
+    expect(rows).toEqual([
+      {
+        watchlistid: 1,
+        videopkid: 2,
+        videoid: 'kvDemoSat02',
+        title: 'Sunday Satsang: Questions from the Hall.',
+        duration: '48:05',
+        mqdefaultimageurl: ctrl.video!.mqdefaultimageurl,
+      },
+    ]);
     ctrl.RemoveVideoFromWatchList();
     await vi.waitFor(() => expect(ctrl.videoInWatchList).toBe('NO'), SERVER_WAIT);
     await vi.waitFor(() => expect(t.app.sharedVars.watchlistvideocount).toBe(0), SERVER_WAIT);
-    expect(t.device.dialogsShown.filter((d) => d.kind === 'toast').map((d) => d.message)).toEqual(['added to watchlist', 'removed from watchlist']);
+    expect(t.device.dialogsShown.filter((d) => d.kind === 'toast').map((d) => d.message)).toEqual([
+      'added to watchlist',
+      'removed from watchlist',
+    ]);
   });
 
   it('three quick adds of one video insert one row: one "added", then "already exist" for the others', async () => {
@@ -247,7 +305,10 @@ describe('VideoCtrl and the watch list', () => {
     await t.settle();
     await t.app.config.DB!.run([{ sql: 'DROP TABLE watchlistvideo' }]);
     ctrl.RemoveVideoFromWatchList();
-    await vi.waitFor(() => expect(t.device.dialogsShown.map((d) => d.message)).toEqual(['Error to remove from watchlist']), SERVER_WAIT);
+    await vi.waitFor(
+      () => expect(t.device.dialogsShown.map((d) => d.message)).toEqual(['Error to remove from watchlist']),
+      SERVER_WAIT,
+    );
   });
 });
 
@@ -275,19 +336,51 @@ describe('the problem report', () => {
   });
 
   it.each([
-    [{}, ['m_videopkid', 'm_videoid', 'm_videotitle', 'm_mqdefaultimageurl', 'm_myname', 'm_myemail', 'm_myphone', 'm_description']],
-    [{ m_myname: 'one two three four' }, ['m_videopkid', 'm_videoid', 'm_videotitle', 'm_mqdefaultimageurl', 'm_myemail', 'm_myphone', 'm_description']],
-    [{ m_myname: 'Ana-Maria' }, ['m_videopkid', 'm_videoid', 'm_videotitle', 'm_mqdefaultimageurl', 'm_myemail', 'm_myphone', 'm_description']],
-    [{ m_myemail: 'a@' }, ['m_videopkid', 'm_videoid', 'm_videotitle', 'm_mqdefaultimageurl', 'm_myname', 'm_myphone', 'm_description']],
-    [{ m_myemail: `${'a'.repeat(55)}@b.org` }, ['m_videopkid', 'm_videoid', 'm_videotitle', 'm_mqdefaultimageurl', 'm_myname', 'm_myphone', 'm_description']],
-    [{ m_myphone: '123456789' }, ['m_videopkid', 'm_videoid', 'm_videotitle', 'm_mqdefaultimageurl', 'm_myname', 'm_myemail', 'm_description']],
-    [{ m_myphone: '1'.repeat(19) }, ['m_videopkid', 'm_videoid', 'm_videotitle', 'm_mqdefaultimageurl', 'm_myname', 'm_myemail', 'm_description']],
+    [
+      {},
+      [
+        'm_videopkid',
+        'm_videoid',
+        'm_videotitle',
+        'm_mqdefaultimageurl',
+        'm_myname',
+        'm_myemail',
+        'm_myphone',
+        'm_description',
+      ],
+    ],
+    [
+      { m_myname: 'one two three four' },
+      ['m_videopkid', 'm_videoid', 'm_videotitle', 'm_mqdefaultimageurl', 'm_myemail', 'm_myphone', 'm_description'],
+    ],
+    [
+      { m_myname: 'Ana-Maria' },
+      ['m_videopkid', 'm_videoid', 'm_videotitle', 'm_mqdefaultimageurl', 'm_myemail', 'm_myphone', 'm_description'],
+    ],
+    [
+      { m_myemail: 'a@' },
+      ['m_videopkid', 'm_videoid', 'm_videotitle', 'm_mqdefaultimageurl', 'm_myname', 'm_myphone', 'm_description'],
+    ],
+    [
+      { m_myemail: `${'a'.repeat(55)}@b.org` },
+      ['m_videopkid', 'm_videoid', 'm_videotitle', 'm_mqdefaultimageurl', 'm_myname', 'm_myphone', 'm_description'],
+    ],
+    [
+      { m_myphone: '123456789' },
+      ['m_videopkid', 'm_videoid', 'm_videotitle', 'm_mqdefaultimageurl', 'm_myname', 'm_myemail', 'm_description'],
+    ],
+    [
+      { m_myphone: '1'.repeat(19) },
+      ['m_videopkid', 'm_videoid', 'm_videotitle', 'm_mqdefaultimageurl', 'm_myname', 'm_myemail', 'm_description'],
+    ],
   ])('%j: the body carries the keys %j', (fields, keys) => {
     expect(Object.keys(reportBody(data(fields)))).toEqual(keys);
   });
 
   it('trims every field and keeps the video keys in their types', () => {
-    expect(reportBody(data({ m_myname: '  Mira  Devi ', m_myphone: ' 98450 12345 ', m_description: '  No sound \n' }))).toEqual({
+    expect(
+      reportBody(data({ m_myname: '  Mira  Devi ', m_myphone: ' 98450 12345 ', m_description: '  No sound \n' })),
+    ).toEqual({
       m_videopkid: 4,
       m_videoid: 'kvDemoHrt01',
       m_videotitle: 'The Heart Sutra, Part One',
@@ -310,13 +403,22 @@ describe('the problem report', () => {
     const t = testApp();
     const ctrl = await reportOn(t);
     expect(ctrl.ReportVideoModalPage.shown).toBe(true);
-    expect(ctrl.reportdata).toEqual(data({ m_videopkid: '4', m_mqdefaultimageurl: ctrl.video!.mqdefaultimageurl, m_description: '' }));
+    expect(ctrl.reportdata).toEqual(
+      data({ m_videopkid: '4', m_mqdefaultimageurl: ctrl.video!.mqdefaultimageurl, m_description: '' }),
+    );
     expect(ctrl.reportErrors.m_description).toEqual(['(required)']);
     for (const details of ['   ', 'x'.repeat(1025)]) {
       ctrl.reportdata.m_description = details;
       ctrl.confirmVideoReportSubmit();
     }
-    expect(t.device.dialogsShown).toEqual(Array(2).fill({ kind: 'toast', message: 'Please fillup required/valid information.', duration: 'short', position: 'center' }));
+    expect(t.device.dialogsShown).toEqual(
+      Array(2).fill({
+        kind: 'toast',
+        message: 'Please fillup required/valid information.',
+        duration: 'short',
+        position: 'center',
+      }),
+    );
   });
 
   it('"Ok" sends; "YES" hides the modal with the long toast; "Cancel" sends nothing; a refusal keeps the modal and its fields', async () => {
@@ -336,16 +438,29 @@ describe('the problem report', () => {
     expect(sent).toHaveLength(1);
     expect(sent[0].headers['content-type']).toBe('application/x-www-form-urlencoded');
     expect(Object.keys(JSON.parse(sent[0].body!))).not.toContain('m_myname');
-    expect(t.device.dialogsShown.at(-1)).toEqual({ kind: 'toast', message: 'Video problem submited. \n We will review it as soon as possible.', duration: 'long', position: 'center' });
+    expect(t.device.dialogsShown.at(-1)).toEqual({
+      kind: 'toast',
+      message: 'Video problem submited. \n We will review it as soon as possible.',
+      duration: 'long',
+      position: 'center',
+    });
     const confirm = t.device.dialogsShown.find((d) => d.kind === 'confirm');
-    expect(confirm).toEqual({ kind: 'confirm', message: 'Are you sure to submit a problem?', title: 'Confirm Submit', buttons: ['Ok', 'Cancel'] });
+    expect(confirm).toEqual({
+      kind: 'confirm',
+      message: 'Are you sure to submit a problem?',
+      title: 'Confirm Submit',
+      buttons: ['Ok', 'Cancel'],
+    });
 
     // The server refuses a report about no video: the error toast, and the modal stays as it was.
     ctrl.openReportVideoModalPage();
     ctrl.reportdata.m_videoid = '';
     ctrl.reportdata.m_description = 'Again';
     ctrl.confirmVideoReportSubmit();
-    await vi.waitFor(() => expect(t.device.dialogsShown.at(-1)?.message).toBe('Error while submit, please try again.'), SERVER_WAIT);
+    await vi.waitFor(
+      () => expect(t.device.dialogsShown.at(-1)?.message).toBe('Error while submit, please try again.'),
+      SERVER_WAIT,
+    );
     expect(ctrl.ReportVideoModalPage.shown).toBe(true);
     expect(ctrl.reportdata.m_description).toBe('Again');
   });

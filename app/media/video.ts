@@ -68,7 +68,9 @@ export class OtherVideoListService {
 export class VideoShareService {
   constructor(private readonly app: KlApp) {}
   getConfigDetails(callbackFunc: (config: VideoShareConfig | null) => void): void {
-    this.app.http.getFile(this.app.content('config-video-share.json'), (a) => callbackFunc(firstRecord<VideoShareConfig>(a)));
+    this.app.http.getFile(this.app.content('config-video-share.json'), (a) =>
+      callbackFunc(firstRecord<VideoShareConfig>(a)),
+    );
   }
 }
 
@@ -256,7 +258,12 @@ export class VideoCtrl {
       const playing = player ? player.playVideo({ videoid }) : Promise.reject(new Error('no native video player'));
       playing.then(
         () => app.log('Success'),
-        () => void app.device.dialogs.toast('It requires Android 4+ & latest version of YouTube App Installed. Please view on YouTube.', 'long', 'center'),
+        () =>
+          void app.device.dialogs.toast(
+            'It requires Android 4+ & latest version of YouTube App Installed. Please view on YouTube.',
+            'long',
+            'center',
+          ),
       );
       return;
     }
@@ -283,7 +290,16 @@ export class VideoCtrl {
 
   shareClickGeneral(): void {
     const image = this.share_imageurl ?? '';
-    shareThroughSheet(this.app, { message: this.share_text ?? '', subject: this.share_subject ?? '', files: image ? [image] : [], url: this.share_link ?? '' }, 'short');
+    shareThroughSheet(
+      this.app,
+      {
+        message: this.share_text ?? '',
+        subject: this.share_subject ?? '',
+        files: image ? [image] : [],
+        url: this.share_link ?? '',
+      },
+      'short',
+    );
   }
 
   AddVideoToWatchList(): void {
@@ -296,7 +312,13 @@ export class VideoCtrl {
       // The insert itself checks again, so two adds racing past the look-up still leave one row,
       // and the later ones hear that it is there.
       this.watchList.addVideo(
-        { videopkid: rec.videopkid as number, videoid: rec.videoid, title: rec.title, duration: rec.duration, mqdefaultimageurl: rec.mqdefaultimageurl },
+        {
+          videopkid: rec.videopkid as number,
+          videoid: rec.videoid,
+          title: rec.title,
+          duration: rec.duration,
+          mqdefaultimageurl: rec.mqdefaultimageurl,
+        },
         (result) => {
           if (result === 'EXISTS') alreadyThere();
           else if (result === 'YES') {
@@ -330,7 +352,10 @@ export class VideoCtrl {
 
   get reportErrors(): Record<ReportField, string[]> {
     const d = this.reportdata;
-    return checkForm({ m_myname: d.m_myname, m_myemail: d.m_myemail, m_myphone: d.m_myphone, m_description: d.m_description }, REPORT_RULES);
+    return checkForm(
+      { m_myname: d.m_myname, m_myemail: d.m_myemail, m_myphone: d.m_myphone, m_description: d.m_description },
+      REPORT_RULES,
+    );
   }
 
   openReportVideoModalPage(): void {

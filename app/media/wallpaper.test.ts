@@ -24,13 +24,19 @@ describe('MobileWallpaperListCtrl', () => {
     expect(app.main.allowSideMenuDrag).toBe(true);
     // Before the settings arrive: the defaults, and the iOS store page on Android too.
     expect({ share_subject: ctrl.share_subject, share_text: ctrl.share_text, share_link: ctrl.share_link }).toEqual({
-      share_subject: "Hey, \nI found good wallpaper via mobile app. \nPlease search 'Kelvara' from app store and install it.",
+      share_subject:
+        "Hey, \nI found good wallpaper via mobile app. \nPlease search 'Kelvara' from app store and install it.",
       share_text: 'Wallpaper shared via Mobile App - Kelvara ',
       share_link: app.config.STORE_LINK_IOS,
     });
     expect(ctrl.share_link).toMatch(/^https:\/\/apps\.apple\.com\//);
     await settle();
-    expect(requests.map((r) => r.url)).toEqual(expect.arrayContaining([`${server.url}content/mobile-wallpaper.json`, `${server.url}content/config-wallpaper-share.json`]));
+    expect(requests.map((r) => r.url)).toEqual(
+      expect.arrayContaining([
+        `${server.url}content/mobile-wallpaper.json`,
+        `${server.url}content/config-wallpaper-share.json`,
+      ]),
+    );
     expect(ctrl.wallpaperlist.length).toBeGreaterThan(1);
     expect(app.spinner.isSpinning()).toBe(false);
     const share = (await (await fetch(`${server.url}content/config-wallpaper-share.json`)).json())[0];
@@ -55,8 +61,17 @@ describe('MobileWallpaperListCtrl', () => {
     const w = ctrl.wallpaperlist.find((r) => r.downloadfile.includes(' '))!;
     ctrl.shareWallpaperGeneral(w);
     await settle();
-    expect(device.dialogsShown).toEqual([{ kind: 'toast', message: 'Loading Share...', duration: 'long', position: 'center' }]);
-    expect(device.shared).toEqual([{ message: ctrl.share_text, subject: ctrl.share_subject, files: [w.folderpath + w.downloadfile], url: ctrl.share_link }]);
+    expect(device.dialogsShown).toEqual([
+      { kind: 'toast', message: 'Loading Share...', duration: 'long', position: 'center' },
+    ]);
+    expect(device.shared).toEqual([
+      {
+        message: ctrl.share_text,
+        subject: ctrl.share_subject,
+        files: [w.folderpath + w.downloadfile],
+        url: ctrl.share_link,
+      },
+    ]);
   });
 
   it('a download started in the modal shows on the tile, survives the modal closing, and is scanned', async () => {

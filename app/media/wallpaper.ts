@@ -30,11 +30,14 @@ export class WallpaperService {
   }
   /** Never from a cache: the content client sends every request uncached. */
   getShareConfigDetails(callbackFunc: (config: ShareConfig | null) => void): void {
-    this.app.http.getFile(this.app.content('config-wallpaper-share.json'), (a) => callbackFunc(firstRecord<ShareConfig>(a)));
+    this.app.http.getFile(this.app.content('config-wallpaper-share.json'), (a) =>
+      callbackFunc(firstRecord<ShareConfig>(a)),
+    );
   }
 }
 
-export const WALLPAPER_SHARE_SUBJECT = "Hey, \nI found good wallpaper via mobile app. \nPlease search 'Kelvara' from app store and install it.";
+export const WALLPAPER_SHARE_SUBJECT =
+  "Hey, \nI found good wallpaper via mobile app. \nPlease search 'Kelvara' from app store and install it.";
 export const WALLPAPER_SHARE_TEXT = 'Wallpaper shared via Mobile App - Kelvara ';
 
 /** The large image of a wallpaper: shown, shared and downloaded. */
@@ -46,7 +49,11 @@ export class MobileWallpaperListCtrl {
   share_subject = '';
   share_text = '';
   share_link = '';
-  data = { isDownloadingWallpaper: false, oldWallpaperObject: null as WallpaperRecord | null, lastDownloadedFileURL: '' };
+  data = {
+    isDownloadingWallpaper: false,
+    oldWallpaperObject: null as WallpaperRecord | null,
+    lastDownloadedFileURL: '',
+  };
   activeWallpaperObject: WallpaperRecord | null = null;
   /** The large-image modal while it exists. */
   modalPage: { record: WallpaperRecord } | null = null;
@@ -68,7 +75,8 @@ export class MobileWallpaperListCtrl {
       if (!rec) return;
       this.share_subject = rec.messagesubject ?? '';
       this.share_text = `${rec.messagetext ?? ''} \n `;
-      this.share_link = (this.app.sharedVars.app_platform === 'IOS' ? rec.messagelinkios : rec.messagelinkandroid) ?? '';
+      this.share_link =
+        (this.app.sharedVars.app_platform === 'IOS' ? rec.messagelinkios : rec.messagelinkandroid) ?? '';
     });
     this.data = { isDownloadingWallpaper: false, oldWallpaperObject: null, lastDownloadedFileURL: '' };
   }
@@ -109,7 +117,11 @@ export class MobileWallpaperListCtrl {
   }
 
   shareWallpaperGeneral(w: WallpaperRecord): void {
-    shareThroughSheet(this.app, { message: this.share_text, subject: this.share_subject, files: [largeImage(w)], url: this.share_link }, 'long');
+    shareThroughSheet(
+      this.app,
+      { message: this.share_text, subject: this.share_subject, files: [largeImage(w)], url: this.share_link },
+      'long',
+    );
   }
 
   /** The screen is discarded: a modal that still exists goes with it. */

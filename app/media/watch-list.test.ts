@@ -48,7 +48,11 @@ describe('WatchListService', () => {
   it('keeps a video once when two adds of it race, and the later adds hear that it is there', async () => {
     const db = withDatabase();
     // Both adds are started before either has reported, as two quick taps would.
-    const answers = await Promise.all([db.add(video(7)), db.add(video(7)), db.add({ ...video(7), videopkid: '7' as unknown as number })]);
+    const answers = await Promise.all([
+      db.add(video(7)),
+      db.add(video(7)),
+      db.add({ ...video(7), videopkid: '7' as unknown as number }),
+    ]);
     expect(answers).toEqual(['YES', 'EXISTS', 'EXISTS']);
     expect(await db.list()).toHaveLength(1);
     expect(await db.count()).toBe(1);
@@ -139,11 +143,18 @@ describe('WatchListCtrl', () => {
     const db = withDatabase();
     for (const v of [video(1, 'A'), video(2, 'B "quoted"'), video(3, "C's")]) await db.add(v);
     const ctrl = openWatchList(db);
-    await vi.waitFor(() => expect(ctrl.mywatchlist.map((r) => r.title)).toEqual([`C's`, 'B "quoted"', 'A']), SERVER_WAIT);
+    await vi.waitFor(
+      () => expect(ctrl.mywatchlist.map((r) => r.title)).toEqual([`C's`, 'B "quoted"', 'A']),
+      SERVER_WAIT,
+    );
     expect(ctrl.noVideoMessage).toBe(false);
     await vi.waitFor(() => expect(ctrl.hasVideos).toBe(true), SERVER_WAIT);
     db.app.nav.go(ctrl.videoPath(ctrl.mywatchlist[1]));
-    expect(db.app.nav.current).toMatchObject({ state: { name: 'sidemenu.video' }, params: { videopkid: '2', videotitle: 'B "quoted"' }, query: {} });
+    expect(db.app.nav.current).toMatchObject({
+      state: { name: 'sidemenu.video' },
+      params: { videopkid: '2', videotitle: 'B "quoted"' },
+      query: {},
+    });
 
     for (const [i, row] of [ctrl.mywatchlist[1], ctrl.mywatchlist[0], ctrl.mywatchlist[2]].entries()) {
       ctrl.onItemDelete(row);
@@ -153,7 +164,9 @@ describe('WatchListCtrl', () => {
     }
     expect(ctrl.hasVideos).toBe(false);
     expect(await db.list()).toEqual([]);
-    expect(db.device.dialogsShown).toEqual(Array(3).fill({ kind: 'toast', message: 'removed from watchlist', duration: 'short', position: 'center' }));
+    expect(db.device.dialogsShown).toEqual(
+      Array(3).fill({ kind: 'toast', message: 'removed from watchlist', duration: 'short', position: 'center' }),
+    );
   });
 
   it('a removal that fails leaves the row and shows nothing', async () => {
@@ -164,7 +177,10 @@ describe('WatchListCtrl', () => {
     await db.app.config.DB!.run([{ sql: 'DROP TABLE watchlistvideo' }]);
     ctrl.onItemDelete(ctrl.mywatchlist[0]);
     // The failure is logged just before the screen hears of it.
-    await vi.waitFor(() => expect(db.device.logs.filter((l) => l.startsWith('watch list remove:'))).toHaveLength(1), SERVER_WAIT);
+    await vi.waitFor(
+      () => expect(db.device.logs.filter((l) => l.startsWith('watch list remove:'))).toHaveLength(1),
+      SERVER_WAIT,
+    );
     expect(ctrl.mywatchlist).toHaveLength(1);
     expect(ctrl.noVideoMessage).toBe(false);
     expect(db.device.dialogsShown).toEqual([]);

@@ -53,23 +53,25 @@ export class MemberLoginFormCtrl extends FormCtrl<'emailid' | 'password'> {
     const emailid = this.fields.emailid.trim();
     const logintoken = this.logintoken;
     app.spinner.spin();
-    app.service(MemberLoginFormService).postMyData(
-      { emailid, password: this.fields.password, logintoken, deviceplatform: this.deviceplatform },
-      (answer, status) => {
-        app.spinner.stop();
-        if (answer === 'YES') {
-          app.service(MemberSessionService).createLoginSession(emailid, logintoken, (result) => {
-            if (result !== 'YES') return;
-            this.fields.emailid = '';
-            this.fields.password = '';
-            app.nav.goState('sidemenu.home');
-          });
-        } else if (answer === 'NO') this.alert('Invalid email or password.', 'Login Failed');
-        else if (answer === 'NOTVERIFIED') this.alert('Your email account not verified yet.', 'Email Not Verified');
-        else if (answer === 'BLOCKED') this.alert('Your login blocked, please contact admin.', 'Login Blocked');
-        else this.alert(`Unknown Error occured. Error Code: ${status}`, 'Error');
-      },
-    );
+    app
+      .service(MemberLoginFormService)
+      .postMyData(
+        { emailid, password: this.fields.password, logintoken, deviceplatform: this.deviceplatform },
+        (answer, status) => {
+          app.spinner.stop();
+          if (answer === 'YES') {
+            app.service(MemberSessionService).createLoginSession(emailid, logintoken, (result) => {
+              if (result !== 'YES') return;
+              this.fields.emailid = '';
+              this.fields.password = '';
+              app.nav.goState('sidemenu.home');
+            });
+          } else if (answer === 'NO') this.alert('Invalid email or password.', 'Login Failed');
+          else if (answer === 'NOTVERIFIED') this.alert('Your email account not verified yet.', 'Email Not Verified');
+          else if (answer === 'BLOCKED') this.alert('Your login blocked, please contact admin.', 'Login Blocked');
+          else this.alert(`Unknown Error occured. Error Code: ${status}`, 'Error');
+        },
+      );
   }
 }
 

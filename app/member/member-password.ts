@@ -15,13 +15,22 @@ export interface ChangePasswordFields {
   currentpassword: string;
   newpassword: string;
 }
-export const MemberChangePasswordFormService = actionServiceFor<ChangePasswordFields>('member-change-password-action.php');
-export const MemberForgotPasswordFormService = actionServiceFor<{ emailid: string }>('member-forgot-password-action.php');
+export const MemberChangePasswordFormService = actionServiceFor<ChangePasswordFields>(
+  'member-change-password-action.php',
+);
+export const MemberForgotPasswordFormService = actionServiceFor<{ emailid: string }>(
+  'member-forgot-password-action.php',
+);
 
-export const MemberChangePasswordCtrl = pageCtrlFor('Change Password', MemberChangePasswordService, { guard: loginGuard });
+export const MemberChangePasswordCtrl = pageCtrlFor('Change Password', MemberChangePasswordService, {
+  guard: loginGuard,
+});
 
 /** No menu buttons and no dragging here: the one way on is the logout on all devices. */
-export class MemberChangePasswordMsgCtrl extends pageCtrlFor('Confirmation', MemberChangePasswordMsgService, { guard: loginGuard, sideMenuDrag: false }) {
+export class MemberChangePasswordMsgCtrl extends pageCtrlFor('Confirmation', MemberChangePasswordMsgService, {
+  guard: loginGuard,
+  sideMenuDrag: false,
+}) {
   doLogoutAllSession(): void {
     this.app.service(MemberSessionService).destroySession('ALL', (result) => {
       if (result === 'YES') this.app.nav.goState('sidemenu.memberlogin');
@@ -54,9 +63,11 @@ export class MemberChangePasswordFormCtrl extends FormCtrl<ChangeField> {
   ConfirmFormSubmit(): void {
     if (this.isCofirmPasswordValid()) return;
     if (!this.valid) return this.alert('Please fillup required or valid information.', 'Invalid Status');
-    void this.app.device.dialogs.confirm('Are you sure to change password?', 'Confirm', ['Ok', 'Cancel']).then((button) => {
-      if (button === 1) this.DoFormSubmit();
-    });
+    void this.app.device.dialogs
+      .confirm('Are you sure to change password?', 'Confirm', ['Ok', 'Cancel'])
+      .then((button) => {
+        if (button === 1) this.DoFormSubmit();
+      });
   }
 
   DoFormSubmit(): void {
@@ -73,7 +84,8 @@ export class MemberChangePasswordFormCtrl extends FormCtrl<ChangeField> {
       if (answer === 'YES') {
         this.fields = { currentpassword: '', newpassword: '', confirmnewpassword: '' };
         app.nav.goState('sidemenu.memberchangepasswordmsg');
-      } else if (answer === 'CURPASSWRONG') this.alert('Current password not match with our record.', 'Current Password Wrong');
+      } else if (answer === 'CURPASSWRONG')
+        this.alert('Current password not match with our record.', 'Current Password Wrong');
       else if (answer === 'NO') this.alert('Invalid Information, please try again.', 'Invalid Data');
       else this.alert(`Error occured, please try again. Error Code: ${status}`, 'Submit Error');
     });

@@ -47,7 +47,12 @@ export function choosePictureSource(app: KlApp, request: ActionSheetRequest, cho
 }
 
 /** Asks the picker for one picture from the source; a cancel or a failure shows the banner again. */
-export function pickPicture(app: KlApp, source: 0 | 1, options: Omit<PictureRequest, 'source'>, delivered: (filePath: string) => void): void {
+export function pickPicture(
+  app: KlApp,
+  source: 0 | 1,
+  options: Omit<PictureRequest, 'source'>,
+  delivered: (filePath: string) => void,
+): void {
   app.device.camera.getPicture({ source: source === 0 ? 'library' : 'camera', ...options }).then(delivered, (err) => {
     app.log(`picture: ${String(err)}`);
     app.config.showAdMobBottomBanner();
@@ -55,12 +60,25 @@ export function pickPicture(app: KlApp, source: 0 | 1, options: Omit<PictureRequ
 }
 
 /** Uploads the picture at a local file address as "file", named after the text after its last "/". */
-export function uploadPicture(app: KlApp, script: string, filePath: string, params: Record<string, string>, onProgress: (loaded: number, total: number) => void): Promise<UploadAnswer> {
-  const file = { filePath, fileKey: 'file', fileName: filePath.slice(filePath.lastIndexOf('/') + 1), mimeType: 'image/jpeg' };
+export function uploadPicture(
+  app: KlApp,
+  script: string,
+  filePath: string,
+  params: Record<string, string>,
+  onProgress: (loaded: number, total: number) => void,
+): Promise<UploadAnswer> {
+  const file = {
+    filePath,
+    fileKey: 'file',
+    fileName: filePath.slice(filePath.lastIndexOf('/') + 1),
+    mimeType: 'image/jpeg',
+  };
   return app.http.upload(app.content(script), file, params, onProgress);
 }
 
-export class MemberChangeProfileImageCtrl extends pageCtrlFor('Member Profile', MemberChangeProfileImageService, { guard: loginGuard }) {
+export class MemberChangeProfileImageCtrl extends pageCtrlFor('Member Profile', MemberChangeProfileImageService, {
+  guard: loginGuard,
+}) {
   memberimagefolderpath = '';
   uploadStatusText = '';
 
@@ -70,7 +88,11 @@ export class MemberChangeProfileImageCtrl extends pageCtrlFor('Member Profile', 
   }
 
   showPhotoChangeActionSheet(): void {
-    const request = { title: 'Change Profile Photo', buttons: ['Choose Existing Photo', 'Take Photo From Camera'], cancel: 'Cancel' };
+    const request = {
+      title: 'Change Profile Photo',
+      buttons: ['Choose Existing Photo', 'Take Photo From Camera'],
+      cancel: 'Cancel',
+    };
     choosePictureSource(this.app, request, (source) => this.uploadPhotoWithSource(source));
   }
 
@@ -90,7 +112,9 @@ export class MemberChangeProfileImageCtrl extends pageCtrlFor('Member Profile', 
     const app = this.app;
     if (res.answer === 'YES') {
       this.uploadStatusText = 'Updated';
-      app.service(MemberSessionService).reloadLoginSession(() => void app.device.dialogs.toast('Profile Photo Updated.', 'long', 'center'));
+      app
+        .service(MemberSessionService)
+        .reloadLoginSession(() => void app.device.dialogs.toast('Profile Photo Updated.', 'long', 'center'));
     } else if (res.answer === 'INVALIDRECORD') {
       this.uploadStatusText = 'Update Failed.';
       void app.device.dialogs.toast('Update failed, invalid information.', 'long', 'center');

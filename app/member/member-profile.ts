@@ -52,26 +52,36 @@ export class MemberChangeProfileFormCtrl extends FormCtrl<ProfileField> {
       if (!record) return this.app.log('profile answer is empty');
       this.pkid = record.pkid;
       this.emailid = record.emailid;
-      for (const field of Object.keys(EMPTY) as ProfileField[]) this.fields[field] = record[field] == null ? '' : String(record[field]);
+      for (const field of Object.keys(EMPTY) as ProfileField[])
+        this.fields[field] = record[field] == null ? '' : String(record[field]);
       this.logintoken = session.getValue('logintoken');
     });
   }
 
   ConfirmFormSubmit(): void {
     if (!this.valid) return this.alert('Please fillup valid information.', 'Invalid Info.');
-    void this.app.device.dialogs.confirm('Are you sure to update information?', 'Confirm Update', ['Ok', 'Cancel']).then((button) => {
-      if (button === 1) this.DoFormSubmit();
-    });
+    void this.app.device.dialogs
+      .confirm('Are you sure to update information?', 'Confirm Update', ['Ok', 'Cancel'])
+      .then((button) => {
+        if (button === 1) this.DoFormSubmit();
+      });
   }
 
   DoFormSubmit(): void {
     const app = this.app;
-    const fields: ChangeProfileFields = { pkid: this.pkid, emailid: this.emailid, logintoken: this.logintoken, ...this.trimmedFields() };
+    const fields: ChangeProfileFields = {
+      pkid: this.pkid,
+      emailid: this.emailid,
+      logintoken: this.logintoken,
+      ...this.trimmedFields(),
+    };
     app.spinner.spin();
     app.service(MemberChangeProfileFormService).postMyData(fields, (answer, status) => {
       app.spinner.stop();
       if (answer === 'YES') {
-        app.service(MemberSessionService).reloadLoginSession(() => void app.device.dialogs.toast('Profile Updated.', 'long', 'center'));
+        app
+          .service(MemberSessionService)
+          .reloadLoginSession(() => void app.device.dialogs.toast('Profile Updated.', 'long', 'center'));
       } else if (answer === 'NO') this.alert('Invalid Information, please try again.', 'Invalid Information');
       else this.alert(`Error occured, please try again. Error Code: ${status}`, 'Submit Error');
     });

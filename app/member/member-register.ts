@@ -26,7 +26,15 @@ export const MemberVerifyCtrl = pageCtrlFor('Verify Account', MemberVerifyServic
 type RegisterField = keyof typeof REGISTER_FORM_RULES;
 
 export class MemberRegisterFormCtrl extends FormCtrl<RegisterField> {
-  fields = { emailid: '', loginpassword: '', confirmpassword: '', firstname: '', lastname: '', countryisdcode: '', mobilephone: '' };
+  fields = {
+    emailid: '',
+    loginpassword: '',
+    confirmpassword: '',
+    firstname: '',
+    lastname: '',
+    countryisdcode: '',
+    mobilephone: '',
+  };
   protected readonly rules = REGISTER_FORM_RULES;
 
   /** True while the confirmation differs from the password: "Not match" shows. */
@@ -40,9 +48,11 @@ export class MemberRegisterFormCtrl extends FormCtrl<RegisterField> {
       void this.app.device.dialogs.toast('Please fillup required/valid information.', 'long', 'center');
       return;
     }
-    void this.app.device.dialogs.confirm('Are you sure to submit?', 'Confirm Submit', ['Ok', 'Cancel']).then((button) => {
-      if (button === 1) this.DoFormSubmit();
-    });
+    void this.app.device.dialogs
+      .confirm('Are you sure to submit?', 'Confirm Submit', ['Ok', 'Cancel'])
+      .then((button) => {
+        if (button === 1) this.DoFormSubmit();
+      });
   }
 
   DoFormSubmit(): void {
@@ -60,7 +70,8 @@ export class MemberRegisterFormCtrl extends FormCtrl<RegisterField> {
     app.service(MemberRegisterFormService).postMyData(fields, (answer, status) => {
       app.spinner.stop();
       if (answer === 'YES') app.nav.goState('sidemenu.memberregistermsg');
-      else if (answer === 'DUPLICATE') this.alert('Email already registered, please try with another email.', 'Email Registered');
+      else if (answer === 'DUPLICATE')
+        this.alert('Email already registered, please try with another email.', 'Email Registered');
       else if (answer === 'NO') this.alert('Invalid Information, please try again.', 'Invalid Info');
       else this.alert(`Error occured, please try again. Error Code: ${status}`, 'Submit Error');
     });
@@ -85,7 +96,8 @@ export class MemberVerifyFormCtrl extends FormCtrl<'emailid' | 'pin'> {
         this.fields.pin = '';
         this.alert('Your account verified, you can login now.', 'Verified');
         app.nav.goState('sidemenu.memberlogin');
-      } else if (answer === 'INVALIDEMAIL' || answer === 'INVALIDPIN') this.alert('Invalid email or pin, please enter correct info.', 'Invalid Info.');
+      } else if (answer === 'INVALIDEMAIL' || answer === 'INVALIDPIN')
+        this.alert('Invalid email or pin, please enter correct info.', 'Invalid Info.');
       else this.alert('Unknown Error occured, Please try again.', 'Error');
     });
   }

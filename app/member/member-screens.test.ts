@@ -2,7 +2,15 @@
 // each answer shows, and where the screens go.
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { action, newClientAddress, newMember, pinFromOutbox, profileOf, registration, type TestMember } from '../../server/testing/members';
+import {
+  action,
+  newClientAddress,
+  newMember,
+  pinFromOutbox,
+  profileOf,
+  registration,
+  type TestMember,
+} from '../../server/testing/members';
 import { startTestServer, type TestServer } from '../../server/testing';
 import type { ConfigSettings } from '../config';
 import type { UploadRequest } from '../device/device';
@@ -11,7 +19,12 @@ import { openScreen, type Opening } from '../shell/screen/screen';
 import type { RecordedDialog, RecordingDevice } from '../testing/recording-device';
 import { createTestApp, type TestApp } from '../testing/test-app';
 import { MemberAccountCtrl, MemberLoginFormCtrl } from './member-login';
-import { MemberChangePasswordCtrl, MemberChangePasswordFormCtrl, MemberChangePasswordMsgCtrl, MemberForgotPasswordFormCtrl } from './member-password';
+import {
+  MemberChangePasswordCtrl,
+  MemberChangePasswordFormCtrl,
+  MemberChangePasswordMsgCtrl,
+  MemberForgotPasswordFormCtrl,
+} from './member-password';
 import { MemberChangeProfileImageCtrl, progressText } from './member-photo';
 import { MemberChangeProfileCtrl, MemberChangeProfileFormCtrl } from './member-profile';
 import { MemberRegisterFormCtrl, MemberVerifyFormCtrl } from './member-register';
@@ -33,24 +46,36 @@ const uniqueEmail = (what: string) => `${what}.${++seq}.${Date.now()}@example.or
 const storedLogin = (m: TestMember) => ({ emailid: m.emailid, logintoken: String(m.logintoken), logindone: 'YES' });
 
 /** A test app after its start-up login check, with the requests so far forgotten. */
-async function appFor(member?: TestMember, overrides: Partial<ConfigSettings> = {}, url = server.url): Promise<TestApp> {
+async function appFor(
+  member?: TestMember,
+  overrides: Partial<ConfigSettings> = {},
+  url = server.url,
+): Promise<TestApp> {
   const t = createTestApp(url, overrides, '/sidemenu/home', member ? storedLogin(member) : {});
   await t.settle();
   t.requests.length = 0;
   return t;
 }
 /** The bodies of the action requests sent to one script. */
-const posted = (t: TestApp, script: string) => t.requests.filter((r) => r.url.startsWith(t.app.content(script))).map((r) => r.body);
+const posted = (t: TestApp, script: string) =>
+  t.requests.filter((r) => r.url.startsWith(t.app.content(script))).map((r) => r.body);
 
 const alert = (message: string, title: string): RecordedDialog => ({ kind: 'alert', message, title, buttons: ['Ok'] });
-const confirm = (message: string, title: string): RecordedDialog => ({ kind: 'confirm', message, title, buttons: ['Ok', 'Cancel'] });
+const confirm = (message: string, title: string): RecordedDialog => ({
+  kind: 'confirm',
+  message,
+  title,
+  buttons: ['Ok', 'Cancel'],
+});
 const toast = (message: string): RecordedDialog => ({ kind: 'toast', message, duration: 'long', position: 'center' });
 const CANCEL = 2;
 
 /** Registers an account through the script without verifying it. */
 async function unverified(password: string): Promise<string> {
   const emailid = uniqueEmail('unverified');
-  expect((await action(server, 'member-register-action.php', registration(emailid, password), newClientAddress())).body).toBe('YES');
+  expect(
+    (await action(server, 'member-register-action.php', registration(emailid, password), newClientAddress())).body,
+  ).toBe('YES');
   return emailid;
 }
 
@@ -95,11 +120,24 @@ describe('login', () => {
     }
     const deviceplatform = 'Platform: Android // Model: Pixel 7 // Version: 14 // UUID: a1b2-c3';
     // The token goes as a JSON number, fields in their order.
-    expect(posted(t, 'member-login-action.php')).toEqual(passwords.map((password) => JSON.stringify({ emailid: m.emailid, password, logintoken: form.logintoken, deviceplatform })));
+    expect(posted(t, 'member-login-action.php')).toEqual(
+      passwords.map((password) =>
+        JSON.stringify({ emailid: m.emailid, password, logintoken: form.logintoken, deviceplatform }),
+      ),
+    );
     const failed = alert('Invalid email or password.', 'Login Failed');
     expect(t.device.dialogsShown).toEqual([failed, failed]);
-    expect(Object.fromEntries(t.device.storage.items)).toEqual({ emailid: m.emailid, logintoken: String(form.logintoken), logindone: 'YES' });
-    expect(t.app.memberInfo).toMatchObject({ emailid: m.emailid, logintoken: form.logintoken, logindone: 'YES', firstname: 'Asha' });
+    expect(Object.fromEntries(t.device.storage.items)).toEqual({
+      emailid: m.emailid,
+      logintoken: String(form.logintoken),
+      logindone: 'YES',
+    });
+    expect(t.app.memberInfo).toMatchObject({
+      emailid: m.emailid,
+      logintoken: form.logintoken,
+      logindone: 'YES',
+      firstname: 'Asha',
+    });
     expect(form.fields).toEqual({ emailid: '', password: '' });
     expect(t.app.nav.current?.path).toBe('/sidemenu/home');
     // The next opening of the screen draws its own token.
@@ -107,8 +145,16 @@ describe('login', () => {
   });
 
   it.each<[string, (t: TestApp) => Promise<{ emailid: string; password: string }>, RecordedDialog]>([
-    ['"NO"', async () => ({ emailid: m.emailid, password: 'not_the_one' }), alert('Invalid email or password.', 'Login Failed')],
-    ['"NOTVERIFIED"', async () => ({ emailid: await unverified('pass_word1'), password: 'pass_word1' }), alert('Your email account not verified yet.', 'Email Not Verified')],
+    [
+      '"NO"',
+      async () => ({ emailid: m.emailid, password: 'not_the_one' }),
+      alert('Invalid email or password.', 'Login Failed'),
+    ],
+    [
+      '"NOTVERIFIED"',
+      async () => ({ emailid: await unverified('pass_word1'), password: 'pass_word1' }),
+      alert('Your email account not verified yet.', 'Email Not Verified'),
+    ],
     [
       '"BLOCKED"',
       async () => {
@@ -142,7 +188,11 @@ describe('login', () => {
 
   it.each<[string, () => [string, Partial<ConfigSettings>], number]>([
     // The PIN check answers "INVALIDPIN" to a record without a PIN; the query keeps the app's path from changing the route.
-    ['an unlisted answer', () => [server.url, { contentUrl: `${server.url}content/member-verify-action.php?then=` }], 200],
+    [
+      'an unlisted answer',
+      () => [server.url, { contentUrl: `${server.url}content/member-verify-action.php?then=` }],
+      200,
+    ],
     ['no answer', () => [goneUrl, {}], 0],
   ])('%s: "Unknown Error" with the status', async (_case, where, status) => {
     const [url, overrides] = where();
@@ -178,17 +228,30 @@ describe('registration', () => {
     await t.settle();
     expect(t.device.dialogsShown).toEqual([confirm('Are you sure to submit?', 'Confirm Submit')]);
     expect(posted(t, 'member-register-action.php')).toEqual([
-      JSON.stringify({ emailid, loginpassword: 'Pass_123', firstname: 'Asha', lastname: 'Varma', countryisdcode: '091', mobilephone: '98200 12345, 98200' }),
+      JSON.stringify({
+        emailid,
+        loginpassword: 'Pass_123',
+        firstname: 'Asha',
+        lastname: 'Varma',
+        countryisdcode: '091',
+        mobilephone: '98200 12345, 98200',
+      }),
     ]);
     expect(t.app.nav.current?.path).toBe('/sidemenu/memberregistermsg');
-    expect(await server.db.prepare('SELECT firstname, countryisdcode, email_verified FROM member WHERE emailid = ?').get(emailid)).toEqual({ firstname: 'Asha', countryisdcode: '091', email_verified: 0 });
+    expect(
+      await server.db
+        .prepare('SELECT firstname, countryisdcode, email_verified FROM member WHERE emailid = ?')
+        .get(emailid),
+    ).toEqual({ firstname: 'Asha', countryisdcode: '091', email_verified: 0 });
 
     const again = await appFor();
     const second = registerForm(again);
     second.fields = filled(emailid);
     second.ConfirmFormSubmit();
     await again.settle();
-    expect(again.device.dialogsShown.slice(1)).toEqual([alert('Email already registered, please try with another email.', 'Email Registered')]);
+    expect(again.device.dialogsShown.slice(1)).toEqual([
+      alert('Email already registered, please try with another email.', 'Email Registered'),
+    ]);
     expect(second.fields).toEqual(filled(emailid));
     expect(again.app.nav.current).toBeNull();
   });
@@ -197,10 +260,34 @@ describe('registration', () => {
     // The confirmation is not required, so the "Submit" button shows beside "Not match".
     ['Confirm Password left empty', { confirmpassword: '' }, [], { valid: true, mismatch: true }, []],
     ['two different one-word passwords', { confirmpassword: 'Pass_124' }, [], { valid: true, mismatch: true }, []],
-    ['passwords that differ in an otherwise invalid form', { confirmpassword: 'Pass_124', firstname: 'José' }, [], { valid: false, mismatch: true }, []],
-    ['an accented first name', { firstname: 'José' }, [], { valid: false, mismatch: false }, [toast('Please fillup required/valid information.')]],
-    ['a mobile number with a hyphen', { mobilephone: '98200-12345' }, [], { valid: false, mismatch: false }, [toast('Please fillup required/valid information.')]],
-    ['"Cancel" in the confirm dialog', {}, [CANCEL], { valid: true, mismatch: false }, [confirm('Are you sure to submit?', 'Confirm Submit')]],
+    [
+      'passwords that differ in an otherwise invalid form',
+      { confirmpassword: 'Pass_124', firstname: 'José' },
+      [],
+      { valid: false, mismatch: true },
+      [],
+    ],
+    [
+      'an accented first name',
+      { firstname: 'José' },
+      [],
+      { valid: false, mismatch: false },
+      [toast('Please fillup required/valid information.')],
+    ],
+    [
+      'a mobile number with a hyphen',
+      { mobilephone: '98200-12345' },
+      [],
+      { valid: false, mismatch: false },
+      [toast('Please fillup required/valid information.')],
+    ],
+    [
+      '"Cancel" in the confirm dialog',
+      {},
+      [CANCEL],
+      { valid: true, mismatch: false },
+      [confirm('Are you sure to submit?', 'Confirm Submit')],
+    ],
   ])('%s: nothing is sent', async (_case, change, answers, state, shown) => {
     const t = await appFor();
     t.device.confirmAnswers = answers;
@@ -217,8 +304,18 @@ describe('registration', () => {
 
   it.each<[string, () => [string, Partial<ConfigSettings>], Record<string, string>, RecordedDialog]>([
     // Sent past the phone's check, the server refuses the same rule.
-    ['"NO"', () => [server.url, {}], { firstname: 'Asha Rani' }, alert('Invalid Information, please try again.', 'Invalid Info')],
-    ['an unlisted answer', () => [server.url, { contentUrl: `${server.url}content/member-verify-action.php?then=` }], {}, alert('Error occured, please try again. Error Code: 200', 'Submit Error')],
+    [
+      '"NO"',
+      () => [server.url, {}],
+      { firstname: 'Asha Rani' },
+      alert('Invalid Information, please try again.', 'Invalid Info'),
+    ],
+    [
+      'an unlisted answer',
+      () => [server.url, { contentUrl: `${server.url}content/member-verify-action.php?then=` }],
+      {},
+      alert('Error occured, please try again. Error Code: 200', 'Submit Error'),
+    ],
     ['no answer', () => [goneUrl, {}], {}, alert('Error occured, please try again. Error Code: 0', 'Submit Error')],
   ])('%s: its alert, the form kept', async (_case, where, change, shown) => {
     const [url, overrides] = where();
@@ -245,7 +342,10 @@ describe('verification', () => {
     const t = await appFor();
     const form = verifyForm(t);
     const nobody = uniqueEmail('nobody');
-    for (const fields of [{ emailid, pin: pin === '000000' ? '000001' : '000000' }, { emailid: nobody, pin }]) {
+    for (const fields of [
+      { emailid, pin: pin === '000000' ? '000001' : '000000' },
+      { emailid: nobody, pin },
+    ]) {
       form.fields = { ...fields };
       form.ConfirmFormSubmit();
       await t.settle();
@@ -261,7 +361,9 @@ describe('verification', () => {
     expect(form.fields).toEqual({ emailid: '', pin: '' });
     expect(t.device.dialogsShown.slice(2)).toEqual([alert('Your account verified, you can login now.', 'Verified')]);
     expect(t.app.nav.current?.path).toBe('/sidemenu/memberlogin');
-    expect(await server.db.prepare('SELECT email_verified FROM member WHERE emailid = ?').get(emailid)).toEqual({ email_verified: 1 });
+    expect(await server.db.prepare('SELECT email_verified FROM member WHERE emailid = ?').get(emailid)).toEqual({
+      email_verified: 1,
+    });
   });
 
   it('a PIN with a letter sends nothing and says nothing; an unlisted answer shows the error without a status', async () => {
@@ -289,14 +391,33 @@ describe('password change', () => {
 
   it.each<[string, Record<string, string>, number[], RecordedDialog[]]>([
     // The difference is tested before validity: nothing is shown.
-    ['new password and confirmation differ, current empty', { currentpassword: '', newpassword: 'new_one', confirmnewpassword: 'new_two' }, [], []],
-    ['a new password with a blank inside', { currentpassword: 'secret_pass1', newpassword: 'new one', confirmnewpassword: 'new one' }, [], [alert('Please fillup required or valid information.', 'Invalid Status')]],
-    ['"Cancel" in the confirm dialog', { currentpassword: 'secret_pass1', newpassword: 'new_one', confirmnewpassword: 'new_one' }, [CANCEL], [confirm('Are you sure to change password?', 'Confirm')]],
+    [
+      'new password and confirmation differ, current empty',
+      { currentpassword: '', newpassword: 'new_one', confirmnewpassword: 'new_two' },
+      [],
+      [],
+    ],
+    [
+      'a new password with a blank inside',
+      { currentpassword: 'secret_pass1', newpassword: 'new one', confirmnewpassword: 'new one' },
+      [],
+      [alert('Please fillup required or valid information.', 'Invalid Status')],
+    ],
+    [
+      '"Cancel" in the confirm dialog',
+      { currentpassword: 'secret_pass1', newpassword: 'new_one', confirmnewpassword: 'new_one' },
+      [CANCEL],
+      [confirm('Are you sure to change password?', 'Confirm')],
+    ],
   ])('%s: nothing is sent, the fields kept', async (_case, fields, answers, shown) => {
     const t = await appFor(m);
     t.device.confirmAnswers = answers;
     const form = changeForm(t);
-    form.fields = { currentpassword: fields.currentpassword!, newpassword: fields.newpassword!, confirmnewpassword: fields.confirmnewpassword! };
+    form.fields = {
+      currentpassword: fields.currentpassword!,
+      newpassword: fields.newpassword!,
+      confirmnewpassword: fields.confirmnewpassword!,
+    };
     form.ConfirmFormSubmit();
     await t.settle();
     expect(t.device.dialogsShown).toEqual(shown);
@@ -314,28 +435,64 @@ describe('password change', () => {
     form.ConfirmFormSubmit();
     await t.settle();
     const asked = confirm('Are you sure to change password?', 'Confirm');
-    expect(t.device.dialogsShown).toEqual([asked, alert('Current password not match with our record.', 'Current Password Wrong')]);
-    expect(form.fields).toEqual({ currentpassword: 'not_it', newpassword: 'fresh_pass2', confirmnewpassword: 'fresh_pass2' });
+    expect(t.device.dialogsShown).toEqual([
+      asked,
+      alert('Current password not match with our record.', 'Current Password Wrong'),
+    ]);
+    expect(form.fields).toEqual({
+      currentpassword: 'not_it',
+      newpassword: 'fresh_pass2',
+      confirmnewpassword: 'fresh_pass2',
+    });
 
     form.fields.currentpassword = m.password;
     form.ConfirmFormSubmit();
     await t.settle();
-    const body = (currentpassword: string) => JSON.stringify({ emailid: m.emailid, logintoken: String(m.logintoken), currentpassword, newpassword: 'fresh_pass2' });
+    const body = (currentpassword: string) =>
+      JSON.stringify({
+        emailid: m.emailid,
+        logintoken: String(m.logintoken),
+        currentpassword,
+        newpassword: 'fresh_pass2',
+      });
     expect(posted(t, 'member-change-password-action.php')).toEqual([body('not_it'), body(m.password)]);
     expect(t.device.dialogsShown.slice(2)).toEqual([asked]);
     expect(form.fields).toEqual({ currentpassword: '', newpassword: '', confirmnewpassword: '' });
     expect(t.app.nav.current?.path).toBe('/sidemenu/memberchangepasswordmsg');
     expect(t.app.memberInfo).toMatchObject({ emailid: m.emailid, logindone: 'YES' });
-    expect((await action(server, 'member-login-action.php', { emailid: m.emailid, password: 'fresh_pass2', logintoken: 5, deviceplatform: 'Browser' }, m.from)).body).toBe('YES');
+    expect(
+      (
+        await action(
+          server,
+          'member-login-action.php',
+          { emailid: m.emailid, password: 'fresh_pass2', logintoken: 5, deviceplatform: 'Browser' },
+          m.from,
+        )
+      ).body,
+    ).toBe('YES');
   });
 
   it.each<[string, () => string, () => Promise<void>, RecordedDialog]>([
-    ['no answer', () => goneUrl, async () => {}, alert('Error occured, please try again. Error Code: 0', 'Submit Error')],
+    [
+      'no answer',
+      () => goneUrl,
+      async () => {},
+      alert('Error occured, please try again. Error Code: 0', 'Submit Error'),
+    ],
     [
       '"NO" once the login was ended on all devices',
       () => server.url,
       async () => {
-        expect((await action(server, 'member-logout-action.php', { emailid: m.emailid, logintoken: m.logintoken, howmanydevice: 'ALL' }, m.from)).body).toBe('YES');
+        expect(
+          (
+            await action(
+              server,
+              'member-logout-action.php',
+              { emailid: m.emailid, logintoken: m.logintoken, howmanydevice: 'ALL' },
+              m.from,
+            )
+          ).body,
+        ).toBe('YES');
       },
       alert('Invalid Information, please try again.', 'Invalid Data'),
     ],
@@ -364,14 +521,21 @@ describe('forgotten password', () => {
     form.fields.emailid = ` ${nobody} `;
     form.ConfirmFormSubmit();
     await t.settle();
-    expect(t.device.dialogsShown).toEqual([alert(`Email ${nobody} not registered as a member.`, 'Email Not Registered')]);
+    expect(t.device.dialogsShown).toEqual([
+      alert(`Email ${nobody} not registered as a member.`, 'Email Not Registered'),
+    ]);
     expect(form.fields.emailid).toBe(` ${nobody} `);
 
     form.fields.emailid = m.emailid;
     form.ConfirmFormSubmit();
     await t.settle();
-    expect(posted(t, 'member-forgot-password-action.php')).toEqual([JSON.stringify({ emailid: nobody }), JSON.stringify({ emailid: m.emailid })]);
-    expect(t.device.dialogsShown.slice(1)).toEqual([alert(`Password reminder sent to registered email id: ${m.emailid}`, 'Confirmation')]);
+    expect(posted(t, 'member-forgot-password-action.php')).toEqual([
+      JSON.stringify({ emailid: nobody }),
+      JSON.stringify({ emailid: m.emailid }),
+    ]);
+    expect(t.device.dialogsShown.slice(1)).toEqual([
+      alert(`Password reminder sent to registered email id: ${m.emailid}`, 'Confirmation'),
+    ]);
     expect(form.fields.emailid).toBe('');
   });
 
@@ -395,11 +559,31 @@ describe('profile details', () => {
   beforeAll(async () => {
     m = await newMember(server, uniqueEmail('profile'));
   });
-  const SAVED = { firstname: 'Asha', lastname: 'Varma', state: 'Karnataka', cityname: 'Mysuru', zipcode: '570001', country: 'India', countryisdcode: '91', mobilephone: '98200 12345' };
+  const SAVED = {
+    firstname: 'Asha',
+    lastname: 'Varma',
+    state: 'Karnataka',
+    cityname: 'Mysuru',
+    zipcode: '570001',
+    country: 'India',
+    countryisdcode: '91',
+    mobilephone: '98200 12345',
+  };
   const setRow = (fields: Record<string, string>) =>
-    server.db.prepare(`UPDATE member SET ${Object.keys(fields).map((k) => `${k} = @${k}`).join(', ')} WHERE pkid = @pkid`).run({ ...fields, pkid: m.pkid });
+    server.db
+      .prepare(
+        `UPDATE member SET ${Object.keys(fields)
+          .map((k) => `${k} = @${k}`)
+          .join(', ')} WHERE pkid = @pkid`,
+      )
+      .run({ ...fields, pkid: m.pkid });
   beforeEach(async () => void (await setRow(SAVED)));
-  const row = () => server.db.prepare('SELECT firstname, lastname, state, cityname, zipcode, country, countryisdcode, mobilephone FROM member WHERE pkid = ?').get(m.pkid);
+  const row = () =>
+    server.db
+      .prepare(
+        'SELECT firstname, lastname, state, cityname, zipcode, country, countryisdcode, mobilephone FROM member WHERE pkid = ?',
+      )
+      .get(m.pkid);
 
   /** The form after its profile answer arrived. */
   async function profileForm(url = server.url) {
@@ -429,10 +613,19 @@ describe('profile details', () => {
     form.ConfirmFormSubmit();
     await t.settle();
     expect(posted(t, 'member-change-profile-action.php')).toEqual([
-      JSON.stringify({ pkid: m.pkid, emailid: m.emailid, logintoken: String(m.logintoken), ...SAVED, cityname: 'Bengaluru' }),
+      JSON.stringify({
+        pkid: m.pkid,
+        emailid: m.emailid,
+        logintoken: String(m.logintoken),
+        ...SAVED,
+        cityname: 'Bengaluru',
+      }),
     ]);
     expect(await row()).toEqual({ ...SAVED, cityname: 'Bengaluru' });
-    expect(t.device.dialogsShown).toEqual([confirm('Are you sure to update information?', 'Confirm Update'), toast('Profile Updated.')]);
+    expect(t.device.dialogsShown).toEqual([
+      confirm('Are you sure to update information?', 'Confirm Update'),
+      toast('Profile Updated.'),
+    ]);
   });
 
   it('"Profile Updated." shows once memberInfo has the new names; the form keeps what was typed', async () => {
@@ -481,8 +674,12 @@ describe('profile details', () => {
     form.fields = { ...SAVED };
     form.ConfirmFormSubmit();
     await t.settle();
-    expect(posted(t, 'member-change-profile-action.php')).toEqual([JSON.stringify({ logintoken: String(m.logintoken), ...SAVED })]);
-    expect(t.device.dialogsShown.slice(1)).toEqual([alert('Error occured, please try again. Error Code: 0', 'Submit Error')]);
+    expect(posted(t, 'member-change-profile-action.php')).toEqual([
+      JSON.stringify({ logintoken: String(m.logintoken), ...SAVED }),
+    ]);
+    expect(t.device.dialogsShown.slice(1)).toEqual([
+      alert('Error occured, please try again. Error Code: 0', 'Submit Error'),
+    ]);
   });
 });
 
@@ -519,7 +716,17 @@ describe('profile photo', () => {
     };
     return { held, release: () => release() };
   }
-  const picture = async () => new Blob([new Uint8Array(await sharp({ create: { width: 64, height: 48, channels: 3, background: '#aa5500' } }).jpeg().toBuffer())], { type: 'image/jpeg' });
+  const picture = async () =>
+    new Blob(
+      [
+        new Uint8Array(
+          await sharp({ create: { width: 64, height: 48, channels: 3, background: '#aa5500' } })
+            .jpeg()
+            .toBuffer(),
+        ),
+      ],
+      { type: 'image/jpeg' },
+    );
 
   it('the action sheet takes the banner down; left alone for 15 s it cancels itself and the banner comes back', async () => {
     const { t, ctrl, ads } = await photoScreen();
@@ -527,7 +734,11 @@ describe('profile photo', () => {
     ctrl.showPhotoChangeActionSheet();
     expect(ads.bannerShowing).toBe(false);
     const [sheet] = t.device.sheets;
-    expect(sheet!.request).toEqual({ title: 'Change Profile Photo', buttons: ['Choose Existing Photo', 'Take Photo From Camera'], cancel: 'Cancel' });
+    expect(sheet!.request).toEqual({
+      title: 'Change Profile Photo',
+      buttons: ['Choose Existing Photo', 'Take Photo From Camera'],
+      cancel: 'Cancel',
+    });
     await vi.advanceTimersByTimeAsync(14_999);
     expect([sheet!.isOpen(), ads.bannerShowing]).toEqual([true, false]);
     await vi.advanceTimersByTimeAsync(1);
@@ -538,15 +749,28 @@ describe('profile photo', () => {
   it.each([
     [0, 'library'],
     [1, 'camera'],
-  ])('button %i asks the picker for one picture from the %s; a cancelled picker brings the banner back, uploads nothing', async (button, source) => {
-    const { t, ctrl, ads } = await photoScreen();
-    ctrl.showPhotoChangeActionSheet();
-    t.device.sheets[0]!.choose(button);
-    await flush();
-    expect(t.device.pictureRequests).toEqual([{ source, quality: 60, targetWidth: 600, targetHeight: 600, allowEdit: true, saveToPhotoAlbum: false, cameraDirection: 'back' }]);
-    expect(ads.bannerShowing).toBe(true);
-    expect([t.device.uploads, t.device.dialogsShown, ctrl.uploadStatusText]).toEqual([[], [], '']);
-  });
+  ])(
+    'button %i asks the picker for one picture from the %s; a cancelled picker brings the banner back, uploads nothing',
+    async (button, source) => {
+      const { t, ctrl, ads } = await photoScreen();
+      ctrl.showPhotoChangeActionSheet();
+      t.device.sheets[0]!.choose(button);
+      await flush();
+      expect(t.device.pictureRequests).toEqual([
+        {
+          source,
+          quality: 60,
+          targetWidth: 600,
+          targetHeight: 600,
+          allowEdit: true,
+          saveToPhotoAlbum: false,
+          cameraDirection: 'back',
+        },
+      ]);
+      expect(ads.bannerShowing).toBe(true);
+      expect([t.device.uploads, t.device.dialogsShown, ctrl.uploadStatusText]).toEqual([[], [], '']);
+    },
+  );
 
   it('a picked picture is uploaded at once under its file name; "YES" reads "Updated", reloads the profile, then toasts', async () => {
     const { t, ctrl, ads } = await photoScreen();
@@ -595,29 +819,62 @@ describe('profile photo', () => {
   });
 
   it.each<[string, Partial<ConfigSettings>, Blob | null, string, string]>([
-    ['a file that is not a picture is "INVALIDRECORD"', {}, new Blob(['not a picture']), 'Update Failed.', 'Update failed, invalid information.'],
+    [
+      'a file that is not a picture is "INVALIDRECORD"',
+      {},
+      new Blob(['not a picture']),
+      'Update Failed.',
+      'Update failed, invalid information.',
+    ],
     ['a file the transfer cannot read fails', {}, null, 'Upload Failed.', 'Upload Failed, Please Try Again.'],
-    ['an HTTP error status fails', { contentUrl: `content/no-such-folder/` }, new Blob(['x']), 'Upload Failed.', 'Upload Failed, Please Try Again.'],
-  ])('%s: its status line and toast, the old photo kept, the banner back', async (_case, overrides, file, status, message) => {
-    const contentUrl = overrides.contentUrl ? `${server.url}${overrides.contentUrl}` : undefined;
-    const { t, ctrl, ads } = await photoScreen(contentUrl ? { contentUrl } : {});
-    const before = t.app.memberInfo.screenphotothumb;
-    const path = 'file:///cache/cdv_photo_007.jpg';
-    if (file) t.device.files.set(path, file);
-    t.app.config.destroyAdMobBanner();
-    ctrl.uploadPhoto(path);
-    await vi.waitFor(() => expect(ctrl.uploadStatusText).toBe(status), SERVER_WAIT);
-    await t.settle();
-    expect(t.device.dialogsShown).toEqual([toast(message)]);
-    expect(t.app.memberInfo.screenphotothumb).toBe(before);
-    expect(ads.bannerShowing).toBe(true);
-  });
+    [
+      'an HTTP error status fails',
+      { contentUrl: `content/no-such-folder/` },
+      new Blob(['x']),
+      'Upload Failed.',
+      'Upload Failed, Please Try Again.',
+    ],
+  ])(
+    '%s: its status line and toast, the old photo kept, the banner back',
+    async (_case, overrides, file, status, message) => {
+      const contentUrl = overrides.contentUrl ? `${server.url}${overrides.contentUrl}` : undefined;
+      const { t, ctrl, ads } = await photoScreen(contentUrl ? { contentUrl } : {});
+      const before = t.app.memberInfo.screenphotothumb;
+      const path = 'file:///cache/cdv_photo_007.jpg';
+      if (file) t.device.files.set(path, file);
+      t.app.config.destroyAdMobBanner();
+      ctrl.uploadPhoto(path);
+      await vi.waitFor(() => expect(ctrl.uploadStatusText).toBe(status), SERVER_WAIT);
+      await t.settle();
+      expect(t.device.dialogsShown).toEqual([toast(message)]);
+      expect(t.app.memberInfo.screenphotothumb).toBe(before);
+      expect(ads.bannerShowing).toBe(true);
+    },
+  );
 
   it.each<[string, string, number, RecordedDialog[], (c: MemberChangeProfileImageCtrl) => void]>([
-    ['a failed transfer', 'Upload Failed.', 5_000, [toast('Upload Failed, Please Try Again.')], (c) => c.uploadPhotoFail({ ok: false, status: 0, answer: 'ERROR' })],
-    ['"INVALIDRECORD"', 'Update Failed.', 10_000, [toast('Update failed, invalid information.')], (c) => c.uploadPhotoSuccess({ ok: true, status: 200, answer: 'INVALIDRECORD' })],
+    [
+      'a failed transfer',
+      'Upload Failed.',
+      5_000,
+      [toast('Upload Failed, Please Try Again.')],
+      (c) => c.uploadPhotoFail({ ok: false, status: 0, answer: 'ERROR' }),
+    ],
+    [
+      '"INVALIDRECORD"',
+      'Update Failed.',
+      10_000,
+      [toast('Update failed, invalid information.')],
+      (c) => c.uploadPhotoSuccess({ ok: true, status: 200, answer: 'INVALIDRECORD' }),
+    ],
     // Neither "YES" nor "INVALIDRECORD": no message, the last progress text stays until cleared.
-    ['"YES" with a line break', 'Uploading 50%', 10_000, [], (c) => c.uploadPhotoSuccess({ ok: true, status: 200, answer: 'YES\n' })],
+    [
+      '"YES" with a line break',
+      'Uploading 50%',
+      10_000,
+      [],
+      (c) => c.uploadPhotoSuccess({ ok: true, status: 200, answer: 'YES\n' }),
+    ],
   ])('%s: the status line reads %j until cleared after %i ms', async (_case, status, clearedAfter, shown, result) => {
     const { t, ctrl, ads } = await photoScreen();
     t.app.config.destroyAdMobBanner();
@@ -649,9 +906,19 @@ describe('profile photo', () => {
 describe('login guard', () => {
   const SCREENS: [string, (app: KlApp) => Opening[], string, boolean][] = [
     ['account', (app) => [new MemberAccountCtrl(app)], 'My Account', true],
-    ['password change', (app) => [new MemberChangePasswordCtrl(app), new MemberChangePasswordFormCtrl(app)], 'Change Password', true],
+    [
+      'password change',
+      (app) => [new MemberChangePasswordCtrl(app), new MemberChangePasswordFormCtrl(app)],
+      'Change Password',
+      true,
+    ],
     ['password change confirmation', (app) => [new MemberChangePasswordMsgCtrl(app)], 'Confirmation', false],
-    ['profile details', (app) => [new MemberChangeProfileCtrl(app), new MemberChangeProfileFormCtrl(app)], 'Member Profile', true],
+    [
+      'profile details',
+      (app) => [new MemberChangeProfileCtrl(app), new MemberChangeProfileFormCtrl(app)],
+      'Member Profile',
+      true,
+    ],
     ['profile photo', (app) => [new MemberChangeProfileImageCtrl(app)], 'Member Profile', true],
   ];
   const title = (ctrl: Opening) => (ctrl as unknown as { navTitle: string }).navTitle;
@@ -660,18 +927,21 @@ describe('login guard', () => {
     m = await newMember(server, uniqueEmail('guarded'));
   });
 
-  it.each(SCREENS)('the %s screen sends a guest to the login screen and asks the server nothing', async (_screen, make) => {
-    const t = await appFor();
-    const made = make(t.app);
-    // Nothing is sent ahead of a guarded screen either: the guard may send the visit elsewhere.
-    const ahead = (made[0].constructor as { requestsAhead?: (app: KlApp) => string[] }).requestsAhead;
-    expect(ahead?.(t.app) ?? []).toEqual([]);
-    const [screen] = made.map((c) => openScreen(() => c));
-    await t.settle();
-    expect(t.app.nav.current?.path).toBe('/sidemenu/memberlogin');
-    expect(t.requests).toEqual([]);
-    expect(title(screen!)).toBe('');
-  });
+  it.each(SCREENS)(
+    'the %s screen sends a guest to the login screen and asks the server nothing',
+    async (_screen, make) => {
+      const t = await appFor();
+      const made = make(t.app);
+      // Nothing is sent ahead of a guarded screen either: the guard may send the visit elsewhere.
+      const ahead = (made[0].constructor as { requestsAhead?: (app: KlApp) => string[] }).requestsAhead;
+      expect(ahead?.(t.app) ?? []).toEqual([]);
+      const [screen] = made.map((c) => openScreen(() => c));
+      await t.settle();
+      expect(t.app.nav.current?.path).toBe('/sidemenu/memberlogin');
+      expect(t.requests).toEqual([]);
+      expect(title(screen!)).toBe('');
+    },
+  );
 
   it.each(SCREENS)('the %s screen opens for a stored login', async (_screen, make, navTitle, drag) => {
     const t = await appFor(m);

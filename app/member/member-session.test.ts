@@ -14,7 +14,11 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
-const storedLogin = (m: { emailid: string; logintoken: number }) => ({ emailid: m.emailid, logintoken: String(m.logintoken), logindone: 'YES' });
+const storedLogin = (m: { emailid: string; logintoken: number }) => ({
+  emailid: m.emailid,
+  logintoken: String(m.logintoken),
+  logindone: 'YES',
+});
 
 function sessionApp(stored: Record<string, string> = {}, url = server.url) {
   const t = createTestApp(url, {}, '/sidemenu/home', stored);
@@ -43,12 +47,22 @@ describe('createLoginSession', () => {
     const done: string[] = [];
     session.createLoginSession(member.emailid, member.logintoken, (r) => done.push(r));
     // The member's entry switches at once; the names follow with the profile answer.
-    expect(app.memberInfo).toMatchObject({ emailid: member.emailid, logintoken: member.logintoken, logindone: 'YES', firstname: '' });
+    expect(app.memberInfo).toMatchObject({
+      emailid: member.emailid,
+      logintoken: member.logintoken,
+      logindone: 'YES',
+      firstname: '',
+    });
     expect(done).toEqual([]);
     await settle();
     expect(done).toEqual(['YES']);
     expect(Object.fromEntries(device.storage.items)).toEqual(storedLogin(member));
-    expect(app.memberInfo).toMatchObject({ pkid: member.pkid, firstname: 'Asha', lastname: 'Varma', screenphotothumb: 'user_screen_photo_t.jpg' });
+    expect(app.memberInfo).toMatchObject({
+      pkid: member.pkid,
+      firstname: 'Asha',
+      lastname: 'Varma',
+      screenphotothumb: 'user_screen_photo_t.jpg',
+    });
   });
 
   it('with a full storage: the quota alert, "NO", memberInfo untouched', () => {
@@ -57,7 +71,14 @@ describe('createLoginSession', () => {
     const done: string[] = [];
     session.createLoginSession(member.emailid, 5, (r) => done.push(r));
     expect(done).toEqual(['NO']);
-    expect(device.dialogsShown).toEqual([{ kind: 'alert', message: 'Please clean App catch or Re-install App.', title: 'Storage Quota exceeded', buttons: ['Ok'] }]);
+    expect(device.dialogsShown).toEqual([
+      {
+        kind: 'alert',
+        message: 'Please clean App catch or Re-install App.',
+        title: 'Storage Quota exceeded',
+        buttons: ['Ok'],
+      },
+    ]);
     expect(app.memberInfo).toEqual(guestMemberInfo());
   });
 
@@ -118,7 +139,12 @@ describe('the start-up login check', () => {
     const { app, settle } = sessionApp(storedLogin(member));
     expect([app.memberInfo.logindone, app.startupLogin.checking]).toEqual(['NO', true]);
     await settle();
-    expect(app.memberInfo).toMatchObject({ emailid: member.emailid, logintoken: String(member.logintoken), logindone: 'YES', firstname: 'Asha' });
+    expect(app.memberInfo).toMatchObject({
+      emailid: member.emailid,
+      logintoken: String(member.logintoken),
+      logindone: 'YES',
+      firstname: 'Asha',
+    });
     expect(app.startupLogin.checking).toBe(false);
   });
 

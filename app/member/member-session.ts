@@ -75,7 +75,11 @@ export class MemberSessionService {
         this.storage.setItem(key, value);
       } catch (err) {
         if (err === QUOTA_EXCEEDED) {
-          void this.app.device.dialogs.alert('Please clean App catch or Re-install App.', 'Storage Quota exceeded', 'Ok');
+          void this.app.device.dialogs.alert(
+            'Please clean App catch or Re-install App.',
+            'Storage Quota exceeded',
+            'Ok',
+          );
           callbackFunc('NO');
         } else {
           this.app.log(`login storage: ${String(err)}`);
@@ -100,7 +104,9 @@ export class MemberSessionService {
   }
 
   validateLoginToken(callbackFunc: (answer: unknown) => void): void {
-    this.post('member-validate-token-action.php', {}, (answer, status) => callbackFunc(requestFailed(answer, status) ? 'ERROR' : answer));
+    this.post('member-validate-token-action.php', {}, (answer, status) =>
+      callbackFunc(requestFailed(answer, status) ? 'ERROR' : answer),
+    );
   }
 
   destroySession(howmanydevice: 'CURRENT' | 'ALL', callbackFunc: (result: 'YES' | 'ERROR') => void): void {
@@ -117,11 +123,17 @@ export class MemberSessionService {
   }
 
   getMemberProfileInfo(callbackFunc: (answer: MemberProfileRecord[] | 'ERROR' | unknown) => void): void {
-    this.post('member-profile-get.php', {}, (answer, status) => callbackFunc(requestFailed(answer, status) ? 'ERROR' : answer));
+    this.post('member-profile-get.php', {}, (answer, status) =>
+      callbackFunc(requestFailed(answer, status) ? 'ERROR' : answer),
+    );
   }
 
   /** An action request carrying the stored e-mail and token first, then the given fields. */
-  private post(script: string, fields: Record<string, unknown>, callbackFunc: (answer: unknown, status: number) => void): void {
+  private post(
+    script: string,
+    fields: Record<string, unknown>,
+    callbackFunc: (answer: unknown, status: number) => void,
+  ): void {
     const body = { emailid: this.getValue('emailid'), logintoken: this.getValue('logintoken'), ...fields };
     this.app.http.postAction(this.app.content(script), body, callbackFunc);
   }
@@ -136,7 +148,16 @@ export class MemberSessionService {
       const info = this.app.memberInfo;
       if (typeof answer === 'string' && answer !== '') {
         this.app.log(`profile answer without a record: ${answer}`);
-        Object.assign(info, { pkid: 0, screenname: '', firstname: '', lastname: '', screenphotothumb: '', screenphotolarge: '', modulesharephoto: '', modulesharephotolimit: 0 });
+        Object.assign(info, {
+          pkid: 0,
+          screenname: '',
+          firstname: '',
+          lastname: '',
+          screenphotothumb: '',
+          screenphotolarge: '',
+          modulesharephoto: '',
+          modulesharephotolimit: 0,
+        });
         return done();
       }
       const record = firstRecord<MemberProfileRecord>(answer);

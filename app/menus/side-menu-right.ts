@@ -30,7 +30,9 @@ function absoluteUrl(address: string, base: string): string {
 export class AppShareService {
   constructor(private readonly app: KlApp) {}
   getConfigDetails(callbackFunc: (config: AppShareConfig | null) => void): void {
-    this.app.http.getFile(this.app.content('config-app-share.json'), (a) => callbackFunc(firstRecord<AppShareConfig>(a)));
+    this.app.http.getFile(this.app.content('config-app-share.json'), (a) =>
+      callbackFunc(firstRecord<AppShareConfig>(a)),
+    );
   }
 }
 
@@ -135,7 +137,10 @@ export class SideMenuRightDataCtrl {
 
   /** The app share routine. */
   shareClickGeneral(): void {
-    shareThroughSheet(this.app, { message: this.sharetext, subject: this.sharesubject, files: [this.shareimage], url: this.sharelink }, 'short');
+    shareThroughSheet(
+      this.app,
+      { message: this.sharetext, subject: this.sharesubject, files: [this.shareimage], url: this.sharelink },
+      'short',
+    );
   }
-
 }

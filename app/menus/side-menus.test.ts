@@ -82,21 +82,28 @@ describe('right menu: ads settings', () => {
     ['IOS', ['NO', 'YES'], ['YES', 'NO'], IOS_SETUP, false],
     ['IOS', ['NO', 'NO'], ['YES', 'YES'], null, false],
     ['WINDOWS', ['YES', 'NO'], ['NO', 'YES'], ANDROID_SETUP, false],
-  ])('%s, iOS switches %j, Android switches %j: prepared %j, banner %s', async (platform, ios, android, setup, banner) => {
-    serve('content/config-admob.json', admob(ios, android));
-    const { device, app, settle } = openRightMenu(platform);
-    await settle();
-    expect(device.ads.state.prepared).toEqual(setup);
-    expect(device.ads.state.bannerShowing).toBe(banner);
-    // The variables hold the platform's switches, anything but "YES" read as "NO"; another
-    // platform setting reads as Android.
-    const applied = platform === 'IOS' ? [...ios.map(readFlag), '4'] : [...android.map(readFlag), '2'];
-    const cfg = app.config;
-    expect([cfg.ADMOB_SHOW_BANNER, cfg.ADMOB_SHOW_INTERSTITIAL, cfg.ADMOB_SHOW_INTERSTITIAL_AFTER_VIDEO]).toEqual(applied);
-  });
+  ])(
+    '%s, iOS switches %j, Android switches %j: prepared %j, banner %s',
+    async (platform, ios, android, setup, banner) => {
+      serve('content/config-admob.json', admob(ios, android));
+      const { device, app, settle } = openRightMenu(platform);
+      await settle();
+      expect(device.ads.state.prepared).toEqual(setup);
+      expect(device.ads.state.bannerShowing).toBe(banner);
+      // The variables hold the platform's switches, anything but "YES" read as "NO"; another
+      // platform setting reads as Android.
+      const applied = platform === 'IOS' ? [...ios.map(readFlag), '4'] : [...android.map(readFlag), '2'];
+      const cfg = app.config;
+      expect([cfg.ADMOB_SHOW_BANNER, cfg.ADMOB_SHOW_INTERSTITIAL, cfg.ADMOB_SHOW_INTERSTITIAL_AFTER_VIDEO]).toEqual(
+        applied,
+      );
+    },
+  );
 
   it("a switch the settings leave out is off, whatever the app's default", async () => {
-    serve('content/config-admob.json', [{ adunitbannerandroid: 'android-banner', adunitinterstitialandroid: 'android-inter' }]);
+    serve('content/config-admob.json', [
+      { adunitbannerandroid: 'android-banner', adunitinterstitialandroid: 'android-inter' },
+    ]);
     const { device, app, settle } = openRightMenu('ANDROID', { banner: 'YES', interstitial: 'YES' });
     await settle();
     expect([app.config.ADMOB_SHOW_BANNER, app.config.ADMOB_SHOW_INTERSTITIAL]).toEqual(['NO', 'NO']);
@@ -118,16 +125,20 @@ describe('right menu: ads settings', () => {
 });
 
 describe('right menu: app share', () => {
-  const demoShare = () => JSON.parse(readFileSync(join(server.settings.dataDir, 'content/config-app-share.json'), 'utf8'))[0];
+  const demoShare = () =>
+    JSON.parse(readFileSync(join(server.settings.dataDir, 'content/config-app-share.json'), 'utf8'))[0];
 
   it('before the settings arrive the share uses the defaults: toast first, then the sheet', async () => {
     const { ctrl, device, app, settle } = openRightMenu('ANDROID');
     ctrl.shareClickGeneral();
     await vi.waitFor(() => expect(device.shared).toHaveLength(1), SERVER_WAIT);
-    expect(device.dialogsShown).toEqual([{ kind: 'toast', message: 'Loading Share...', duration: 'short', position: 'center' }]);
+    expect(device.dialogsShown).toEqual([
+      { kind: 'toast', message: 'Loading Share...', duration: 'short', position: 'center' },
+    ]);
     expect(device.shared[0]).toEqual({
       message: 'Mobile App shared with you - Kelvara',
-      subject: "Hello, \nI found good Mobile App. \nPlease search 'Kelvara' from app store and install it. \n\nApp URL:\n",
+      subject:
+        "Hello, \nI found good Mobile App. \nPlease search 'Kelvara' from app store and install it. \n\nApp URL:\n",
       files: [app.content('app_share_image.png')],
       url: 'https://play.example/kelvara',
     });
@@ -146,11 +157,20 @@ describe('right menu: app share', () => {
     await vi.waitFor(() => expect(device.shared).toHaveLength(1), SERVER_WAIT);
     // The sheet fetches the image outside the page, so a relative address is made whole.
     const image = new URL(rec.messageimageurl, app.config.STR_APP_CONTENT_FOLDER_URL).href;
-    expect(device.shared[0]).toEqual({ message: rec.messagetext, subject: rec.messagesubject, files: [image], url: rec[linkField] });
+    expect(device.shared[0]).toEqual({
+      message: rec.messagetext,
+      subject: rec.messagesubject,
+      files: [image],
+      url: rec[linkField],
+    });
   });
 
   it.each([
-    ['a record with only a text empties the other values', [{ messagetext: 'Only a text' }], { message: 'Only a text', subject: '', files: [''], url: '' }],
+    [
+      'a record with only a text empties the other values',
+      [{ messagetext: 'Only a text' }],
+      { message: 'Only a text', subject: '', files: [''], url: '' },
+    ],
     ['no record keeps the defaults', [], null],
   ])('%s', async (_case, body, expected) => {
     serve('content/config-app-share.json', body);
@@ -158,7 +178,12 @@ describe('right menu: app share', () => {
     await settle();
     ctrl.shareClickGeneral();
     await vi.waitFor(() => expect(device.shared).toHaveLength(1), SERVER_WAIT);
-    const defaults = { message: DEFAULT_SHARE_TEXT, subject: DEFAULT_SHARE_SUBJECT, files: [app.content('app_share_image.png')], url: 'https://play.example/kelvara' };
+    const defaults = {
+      message: DEFAULT_SHARE_TEXT,
+      subject: DEFAULT_SHARE_SUBJECT,
+      files: [app.content('app_share_image.png')],
+      url: 'https://play.example/kelvara',
+    };
     expect(device.shared[0]).toEqual(expected ?? defaults);
   });
 
@@ -168,7 +193,9 @@ describe('right menu: app share', () => {
     await settle();
     ctrl.shareClickGeneral();
     await settle();
-    expect(device.dialogsShown).toEqual([{ kind: 'alert', message: 'App Share - General Clicked', title: '', buttons: ['Ok'] }]);
+    expect(device.dialogsShown).toEqual([
+      { kind: 'alert', message: 'App Share - General Clicked', title: '', buttons: ['Ok'] },
+    ]);
     expect(device.shared).toEqual([]);
   });
 
@@ -185,7 +212,11 @@ describe('right menu: app share', () => {
 describe('right menu: watch-list badge and refresh', () => {
   it('is empty before the first count, 0 for an empty list, and the refresh ends at once', async () => {
     const { ctrl, app } = openRightMenu('ANDROID');
-    expect([ctrl.apptitle, ctrl.appversion, ctrl.memberimagefolderpath]).toEqual(['Kelvara', 'v1.0.0', `${server.url}uds/user/`]);
+    expect([ctrl.apptitle, ctrl.appversion, ctrl.memberimagefolderpath]).toEqual([
+      'Kelvara',
+      'v1.0.0',
+      `${server.url}uds/user/`,
+    ]);
     expect(app.sharedVars.watchlistvideocount).toBe('');
     await vi.waitFor(() => expect(app.sharedVars.watchlistvideocount).toBe(0), SERVER_WAIT);
     await app.config.DB!.run([
@@ -203,17 +234,37 @@ describe('right menu: watch-list badge and refresh', () => {
 
 describe('left menu: categories', () => {
   // The flag as an answer may carry it, written or not.
-  const cat = (pkid: number, visible: string): CategoryRecord => ({ pkid: String(pkid), title: `Category ${pkid}`, totalgallerycount: String(pkid * 2), visible: visible as Flag });
-  const FILES = { photo: 'uds/xmlmodulefiles/photogallery_category.json', video: 'uds/xmlmodulefiles/videogallery_category.json' };
+  const cat = (pkid: number, visible: string): CategoryRecord => ({
+    pkid: String(pkid),
+    title: `Category ${pkid}`,
+    totalgallerycount: String(pkid * 2),
+    visible: visible as Flag,
+  });
+  const FILES = {
+    photo: 'uds/xmlmodulefiles/photogallery_category.json',
+    video: 'uds/xmlmodulefiles/videogallery_category.json',
+  };
 
   const cases: [string, CategoryRecord[], string[], string][] = [
     ['an empty list', [], [], 'NO'],
     ['only "NO"', [cat(1, 'NO'), cat(2, 'NO')], [], 'NO'],
-    ['"yes", " YES", "" and a missing flag', [cat(1, 'yes'), cat(2, ' YES'), cat(3, ''), { ...cat(4, ''), visible: undefined as unknown as Flag }], [], 'NO'],
-    ['"NO" and "YES" mixed', [cat(1, 'NO'), cat(2, 'YES'), cat(3, 'Yes'), cat(4, 'YES')], ['Category 2', 'Category 4'], 'YES'],
+    [
+      '"yes", " YES", "" and a missing flag',
+      [cat(1, 'yes'), cat(2, ' YES'), cat(3, ''), { ...cat(4, ''), visible: undefined as unknown as Flag }],
+      [],
+      'NO',
+    ],
+    [
+      '"NO" and "YES" mixed',
+      [cat(1, 'NO'), cat(2, 'YES'), cat(3, 'Yes'), cat(4, 'YES')],
+      ['Category 2', 'Category 4'],
+      'YES',
+    ],
   ];
   it.each(
-    (['photo', 'video'] as const).flatMap((kind) => cases.map(([name, list, shown, sep]) => [kind, name, list, shown, sep] as const)),
+    (['photo', 'video'] as const).flatMap((kind) =>
+      cases.map(([name, list, shown, sep]) => [kind, name, list, shown, sep] as const),
+    ),
   )('%s categories, %s: lists %j, separator %s', async (kind, _name, list, shown, separator) => {
     const other = kind === 'photo' ? 'video' : 'photo';
     serve(FILES[kind], list);

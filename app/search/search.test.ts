@@ -12,12 +12,18 @@ afterAll(() => server.stop());
 
 const WAIT = { timeout: 5000 };
 
-function open(delayMs?: (url: string) => number, entryId = 1, t = createTestApp(server.url, {}, '/sidemenu/search', {}, delayMs)) {
+function open(
+  delayMs?: (url: string) => number,
+  entryId = 1,
+  t = createTestApp(server.url, {}, '/sidemenu/search', {}, delayMs),
+) {
   const ctrl = openScreen(() => new SearchCtrl(t.app, entryId));
   return { ...t, ctrl };
 }
-const searches = (requests: { url: string }[]) => requests.filter((r) => r.url.includes('search.php')).map((r) => new URL(r.url).searchParams.get('q'));
-const titles = (ctrl: SearchCtrl) => ctrl.groups.flatMap((g) => g.items.map((h) => `${g.kind}: ${ctrl.plain(h.title)}`));
+const searches = (requests: { url: string }[]) =>
+  requests.filter((r) => r.url.includes('search.php')).map((r) => new URL(r.url).searchParams.get('q'));
+const titles = (ctrl: SearchCtrl) =>
+  ctrl.groups.flatMap((g) => g.items.map((h) => `${g.kind}: ${ctrl.plain(h.title)}`));
 
 describe('SearchCtrl', () => {
   it('says what to do before anything is typed', () => {
@@ -87,11 +93,26 @@ describe('SearchCtrl', () => {
 
   it('opens each kind where the app shows it; a publication file outside the app', () => {
     const { ctrl, device } = open();
-    const hit = (kind: SearchHit['kind'], o: Record<string, string>): SearchHit => ({ kind, title: [], snippet: [], open: o });
-    expect(ctrl.hitPath(hit('photogallery', { photogalleryid: '3', photogallerytitle: 'Autumn / Lake' }))).toBe('/sidemenu/photogallery/3/Autumn%20%2F%20Lake');
-    expect(ctrl.hitPath(hit('event', { monthnumber: '01', monthname: 'January', yearnumber: '2027' }))).toBe('/sidemenu/eventlist/01/January/2027');
-    expect(ctrl.hitPath(hit('member', { memberpkid: '4', memberfullname: 'Zoë Okafor' }))).toBe('/sidemenu/sharedphotolist/4/1/Zo%C3%AB%20Okafor');
-    const book = hit('publication', { fileaddress: `${server.url}uds/publication/a.pdf`, list: 'book', filesize: '2 KB' });
+    const hit = (kind: SearchHit['kind'], o: Record<string, string>): SearchHit => ({
+      kind,
+      title: [],
+      snippet: [],
+      open: o,
+    });
+    expect(ctrl.hitPath(hit('photogallery', { photogalleryid: '3', photogallerytitle: 'Autumn / Lake' }))).toBe(
+      '/sidemenu/photogallery/3/Autumn%20%2F%20Lake',
+    );
+    expect(ctrl.hitPath(hit('event', { monthnumber: '01', monthname: 'January', yearnumber: '2027' }))).toBe(
+      '/sidemenu/eventlist/01/January/2027',
+    );
+    expect(ctrl.hitPath(hit('member', { memberpkid: '4', memberfullname: 'Zoë Okafor' }))).toBe(
+      '/sidemenu/sharedphotolist/4/1/Zo%C3%AB%20Okafor',
+    );
+    const book = hit('publication', {
+      fileaddress: `${server.url}uds/publication/a.pdf`,
+      list: 'book',
+      filesize: '2 KB',
+    });
     expect(ctrl.hitPath(book)).toBeNull();
     expect(ctrl.plain(ctrl.detail(book))).toBe('Books & Magazines · 2 KB');
     ctrl.openHit(book);
@@ -100,8 +121,19 @@ describe('SearchCtrl', () => {
 
   it('reads an answer of an unexpected shape as none, and unknown kinds as absent', () => {
     expect(readAnswer('NO')).toBeNull();
-    expect(readAnswer({ groups: [{ kind: 'sermon', items: [] }, { kind: 'video', items: [{ title: [{ text: 'a', mark: 1 }, 5] }] }] })).toEqual([
-      { kind: 'video', more: false, items: [{ kind: 'video', title: [{ text: 'a', mark: false }], snippet: [], open: {} }] },
+    expect(
+      readAnswer({
+        groups: [
+          { kind: 'sermon', items: [] },
+          { kind: 'video', items: [{ title: [{ text: 'a', mark: 1 }, 5] }] },
+        ],
+      }),
+    ).toEqual([
+      {
+        kind: 'video',
+        more: false,
+        items: [{ kind: 'video', title: [{ text: 'a', mark: false }], snippet: [], open: {} }],
+      },
     ]);
   });
 });

@@ -23,7 +23,8 @@ export const KIND_TITLES: Record<SearchKind, string> = {
 };
 
 export const SEARCH_TEXTS = {
-  empty: 'Type a word of a title or a description to find videos, photo galleries, events, publications and members who share photos.',
+  empty:
+    'Type a word of a title or a description to find videos, photo galleries, events, publications and members who share photos.',
   searching: 'Searching…',
   offline: 'You are offline. Search needs a connection: try again once you are back online.',
   failed: 'Search is not available just now. Please try again in a moment.',
@@ -37,7 +38,9 @@ export type SearchStatus = 'empty' | 'searching' | 'results' | 'nomatch' | 'offl
 export function readAnswer(answer: unknown): SearchGroup[] | null {
   if (!answer || typeof answer !== 'object' || !Array.isArray((answer as { groups?: unknown }).groups)) return null;
   const parts = (v: unknown): TextPart[] =>
-    Array.isArray(v) ? v.filter((p) => p && typeof p.text === 'string').map((p) => ({ text: p.text as string, mark: p.mark === true })) : [];
+    Array.isArray(v)
+      ? v.filter((p) => p && typeof p.text === 'string').map((p) => ({ text: p.text as string, mark: p.mark === true }))
+      : [];
   return ((answer as { groups: unknown[] }).groups as Record<string, unknown>[])
     .filter((g) => g && typeof g.kind === 'string' && g.kind in KIND_TITLES && Array.isArray(g.items))
     .map((g) => ({
@@ -61,7 +64,9 @@ export class SearchService {
   search(q: string, kind: SearchKind | '', callbackFunc: (groups: SearchGroup[] | null, status: number) => void): void {
     const query: [string, string][] = [['q', q]];
     if (kind) query.push(['kind', kind]);
-    this.app.http.getScriptOrFailure(this.app.content('search.php'), query, (answer, status) => callbackFunc(answer === null ? null : readAnswer(answer), status));
+    this.app.http.getScriptOrFailure(this.app.content('search.php'), query, (answer, status) =>
+      callbackFunc(answer === null ? null : readAnswer(answer), status),
+    );
   }
 
   keptQuery(entryId: number): string {
@@ -207,8 +212,20 @@ export class SearchCtrl {
 
   /** The second line of a hit: the matched words in context, or when an event is. */
   detail(hit: SearchHit): TextPart[] {
-    if (hit.kind === 'event') return [{ text: [hit.open.when, hit.open.time].filter(Boolean).join(', '), mark: false }, ...(hit.snippet.length ? [{ text: ' — ', mark: false }, ...hit.snippet] : [])];
-    if (hit.kind === 'publication') return [{ text: [hit.open.list === 'sunaira' ? 'Sunaira' : 'Books & Magazines', hit.open.filesize].filter(Boolean).join(' · '), mark: false }];
+    if (hit.kind === 'event')
+      return [
+        { text: [hit.open.when, hit.open.time].filter(Boolean).join(', '), mark: false },
+        ...(hit.snippet.length ? [{ text: ' — ', mark: false }, ...hit.snippet] : []),
+      ];
+    if (hit.kind === 'publication')
+      return [
+        {
+          text: [hit.open.list === 'sunaira' ? 'Sunaira' : 'Books & Magazines', hit.open.filesize]
+            .filter(Boolean)
+            .join(' · '),
+          mark: false,
+        },
+      ];
     return hit.snippet;
   }
 

@@ -45,7 +45,11 @@ export function realFirst<R extends PagedRecord>(answer: unknown): R | null {
  * Hides "Load more...", starts the spinner and asks for page `nextpageno`; the answer is applied
  * by `takePage`.
  */
-export function loadNextPage<R>(app: KlApp, list: PagedList<R>, request: (pageno: number, done: (answer: unknown) => void) => void): void {
+export function loadNextPage<R>(
+  app: KlApp,
+  list: PagedList<R>,
+  request: (pageno: number, done: (answer: unknown) => void) => void,
+): void {
   list.showLoadMoreButton = false;
   app.spinner.spin();
   request(list.nextpageno, (answer) => takePage(app, list, answer));

@@ -14,10 +14,19 @@ export class SharedPhotoListMemberActivateService {
     this.app.http.getFile(this.app.content('shared-photolist-terms.html'), (answer) => callbackFunc(asText(answer)));
   }
 
-  activateSharedPhotoModule(memberpkid: number | string, emailid: string, logintoken: number | string, callbackFunc: (answer: unknown) => void): void {
+  activateSharedPhotoModule(
+    memberpkid: number | string,
+    emailid: string,
+    logintoken: number | string,
+    callbackFunc: (answer: unknown) => void,
+  ): void {
     this.app.http.getScript(
       this.app.content('shared-photo-member-activate-action.php'),
-      [['memberpkid', memberpkid], ['emailid', emailid], ['logintoken', logintoken]],
+      [
+        ['memberpkid', memberpkid],
+        ['emailid', emailid],
+        ['logintoken', logintoken],
+      ],
       callbackFunc,
     );
   }
@@ -60,12 +69,14 @@ export class SharedPhotoListMemberActivateCtrl {
     const app = this.app;
     const info = app.memberInfo;
     app.spinner.spin();
-    app.service(SharedPhotoListMemberActivateService).activateSharedPhotoModule(info.pkid, info.emailid, info.logintoken, (answer) => {
-      if (answer !== 'YES') return app.log(`activation answered: ${String(answer)}`);
-      app.service(MemberSessionService).reloadLoginSession(() => {
-        void app.device.dialogs.toast('Shared Photo Module Activated', 'long', 'center').catch(() => {});
-        app.nav.go(OWN_SHARED_PHOTOS);
+    app
+      .service(SharedPhotoListMemberActivateService)
+      .activateSharedPhotoModule(info.pkid, info.emailid, info.logintoken, (answer) => {
+        if (answer !== 'YES') return app.log(`activation answered: ${String(answer)}`);
+        app.service(MemberSessionService).reloadLoginSession(() => {
+          void app.device.dialogs.toast('Shared Photo Module Activated', 'long', 'center').catch(() => {});
+          app.nav.go(OWN_SHARED_PHOTOS);
+        });
       });
-    });
   }
 }

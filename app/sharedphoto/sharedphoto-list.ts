@@ -29,7 +29,14 @@ const PageService = pageServiceFor('shared-photolist.html');
 
 export class SharedPhotoListService extends PageService {
   getPhotoList(memberpkid: string, pageno: number, callbackFunc: (answer: unknown) => void): void {
-    this.app.http.getScript(this.app.content('shared-photolist-get.php'), [['memberpkid', memberpkid], ['pageno', pageno]], callbackFunc);
+    this.app.http.getScript(
+      this.app.content('shared-photolist-get.php'),
+      [
+        ['memberpkid', memberpkid],
+        ['pageno', pageno],
+      ],
+      callbackFunc,
+    );
   }
 
   getShareConfigDetails(callbackFunc: (answer: unknown) => void): void {
@@ -153,7 +160,11 @@ export class SharedPhotoListCtrl implements PagedList<SharedPhotoRecord> {
   }
 
   shareSharedPhotoGeneral(p: SharedPhotoRecord): void {
-    shareThroughSheet(this.app, { message: this.share_text, subject: this.share_subject, files: [this.largeUrl(p)], url: this.share_link }, 'long');
+    shareThroughSheet(
+      this.app,
+      { message: this.share_text, subject: this.share_subject, files: [this.largeUrl(p)], url: this.share_link },
+      'long',
+    );
   }
 
   showSharedPhotoLargeModalPage(p: SharedPhotoRecord): void {

@@ -29,24 +29,54 @@ export class SharedPhotoListMemberService extends PageService {
    * `emailid` and `logintoken` follow the list's own keys: the own list holds photos in review and
    * rejected ones, which the server shows only to their member.
    */
-  getPhotoList(memberpkid: number | string, pageno: number, requestedrecord: 0 | 1, callbackFunc: (answer: unknown) => void, login?: Login): void {
-    const query: [string, string | number][] = [['memberpkid', memberpkid], ['pageno', pageno], ['requestedrecord', requestedrecord]];
+  getPhotoList(
+    memberpkid: number | string,
+    pageno: number,
+    requestedrecord: 0 | 1,
+    callbackFunc: (answer: unknown) => void,
+    login?: Login,
+  ): void {
+    const query: [string, string | number][] = [
+      ['memberpkid', memberpkid],
+      ['pageno', pageno],
+      ['requestedrecord', requestedrecord],
+    ];
     if (login) query.push(['emailid', login.emailid], ['logintoken', login.logintoken]);
     this.app.http.getScript(this.app.content('shared-photolist-member-get.php'), query, callbackFunc);
   }
 
-  getPhotoStatusCount(memberpkid: number | string, emailid: string, logintoken: number | string, callbackFunc: (answer: unknown) => void): void {
+  getPhotoStatusCount(
+    memberpkid: number | string,
+    emailid: string,
+    logintoken: number | string,
+    callbackFunc: (answer: unknown) => void,
+  ): void {
     this.app.http.getScript(
       this.app.content('shared-photolist-member-status-count-get.php'),
-      [['memberpkid', memberpkid], ['emailid', emailid], ['logintoken', logintoken]],
+      [
+        ['memberpkid', memberpkid],
+        ['emailid', emailid],
+        ['logintoken', logintoken],
+      ],
       callbackFunc,
     );
   }
 
-  deleteSharedPhoto(photouniqueid: string, memberpkid: number | string, emailid: string, logintoken: number | string, callbackFunc: (answer: unknown) => void): void {
+  deleteSharedPhoto(
+    photouniqueid: string,
+    memberpkid: number | string,
+    emailid: string,
+    logintoken: number | string,
+    callbackFunc: (answer: unknown) => void,
+  ): void {
     this.app.http.getScript(
       this.app.content('shared-photolist-member-delete-action.php'),
-      [['photouniqueid', photouniqueid], ['memberpkid', memberpkid], ['emailid', emailid], ['logintoken', logintoken]],
+      [
+        ['photouniqueid', photouniqueid],
+        ['memberpkid', memberpkid],
+        ['emailid', emailid],
+        ['logintoken', logintoken],
+      ],
       callbackFunc,
     );
   }
@@ -171,7 +201,9 @@ export class SharedPhotoListMemberCtrl implements PagedList<MemberPhotoRecord> {
   }
 
   loadMoreSharedPhotoMember(): void {
-    loadNextPage(this.app, this, (pageno, done) => this.service.getPhotoList(this.login.pkid, pageno, 0, done, this.login));
+    loadNextPage(this.app, this, (pageno, done) =>
+      this.service.getPhotoList(this.login.pkid, pageno, 0, done, this.login),
+    );
   }
 
   showRejectedRemark(text: string): void {
@@ -179,9 +211,11 @@ export class SharedPhotoListMemberCtrl implements PagedList<MemberPhotoRecord> {
   }
 
   deleteMySharedPhoto(p: MemberPhotoRecord, index: number): void {
-    void this.app.device.dialogs.confirm('Are you sure to delete photo?', 'Confirm Delete', ['Ok', 'Cancel']).then((button) => {
-      if (button === 1) this.doDeleteMySharedPhoto(p, index);
-    });
+    void this.app.device.dialogs
+      .confirm('Are you sure to delete photo?', 'Confirm Delete', ['Ok', 'Cancel'])
+      .then((button) => {
+        if (button === 1) this.doDeleteMySharedPhoto(p, index);
+      });
   }
 
   /** Asks for the filler first, then deletes; the filler takes the end place after a "YES". */
@@ -189,23 +223,29 @@ export class SharedPhotoListMemberCtrl implements PagedList<MemberPhotoRecord> {
     const app = this.app;
     const login = this.login;
     app.spinner.spin();
-    this.service.getPhotoList(login.pkid, this.nextpageno, 1, (filler) => {
-      this.service.deleteSharedPhoto(p.uniqueid, login.pkid, login.emailid, login.logintoken, (answer) => {
-        if (answer === 'YES') {
-          this.refreshPhotoStatusCount();
-          // The record's place now: a delete that ended meanwhile may have moved it up from `index`.
-          const at = this.photolist[index] === p ? index : this.photolist.indexOf(p);
-          if (at >= 0) this.photolist.splice(at, 1);
-          app.spinner.stop();
-          void app.device.dialogs.toast('Photo Deleted.', 'long', 'center').catch(() => {});
-          const next = realFirst<MemberPhotoRecord>(filler);
-          if (next) this.photolist.push(next);
-        } else {
-          app.log(`delete answered: ${String(answer)}`);
-          app.spinner.stop();
-        }
-      });
-    }, login);
+    this.service.getPhotoList(
+      login.pkid,
+      this.nextpageno,
+      1,
+      (filler) => {
+        this.service.deleteSharedPhoto(p.uniqueid, login.pkid, login.emailid, login.logintoken, (answer) => {
+          if (answer === 'YES') {
+            this.refreshPhotoStatusCount();
+            // The record's place now: a delete that ended meanwhile may have moved it up from `index`.
+            const at = this.photolist[index] === p ? index : this.photolist.indexOf(p);
+            if (at >= 0) this.photolist.splice(at, 1);
+            app.spinner.stop();
+            void app.device.dialogs.toast('Photo Deleted.', 'long', 'center').catch(() => {});
+            const next = realFirst<MemberPhotoRecord>(filler);
+            if (next) this.photolist.push(next);
+          } else {
+            app.log(`delete answered: ${String(answer)}`);
+            app.spinner.stop();
+          }
+        });
+      },
+      login,
+    );
   }
 
   showSharedPhotoMemberLargeModalPage(p: MemberPhotoRecord): void {

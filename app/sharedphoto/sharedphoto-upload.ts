@@ -27,11 +27,20 @@ export const SHARED_PICTURE: Omit<PictureRequest, 'source'> = {
 /** What an answer of the server shows: the status line, the toast, and whether the own list opens. */
 export function uploadAnswerView(answer: unknown): { status: string; toast: string; toOwnList: boolean } {
   if (answer === 'YES') return { status: 'Photo Uploaded.', toast: 'Photo Uploaded.', toOwnList: true };
-  if (answer === 'NO') return { status: 'Failed To Save Photo', toast: 'Failed to save photo, please try again', toOwnList: false };
+  if (answer === 'NO')
+    return { status: 'Failed To Save Photo', toast: 'Failed to save photo, please try again', toOwnList: false };
   if (answer === 'DISABLED') {
-    return { status: 'Photo Upload Disabled.', toast: 'Photo Upload Service Disabled at present, It will be available soon..', toOwnList: false };
+    return {
+      status: 'Photo Upload Disabled.',
+      toast: 'Photo Upload Service Disabled at present, It will be available soon..',
+      toOwnList: false,
+    };
   }
-  return { status: 'Admin Message', toast: typeof answer === 'string' ? answer : JSON.stringify(answer), toOwnList: false };
+  return {
+    status: 'Admin Message',
+    toast: typeof answer === 'string' ? answer : JSON.stringify(answer),
+    toOwnList: false,
+  };
 }
 
 export class SharedPhotoListMemberPhotoUploadCtrl {
@@ -72,7 +81,9 @@ export class SharedPhotoListMemberPhotoUploadCtrl {
   /** The picture an image element shows: the placeholder, or the chosen file. */
   get previewSrc(): string {
     const placeholder = placeholderPicture(this.app);
-    return this.selectedPhotoURI === placeholder ? placeholder : this.app.device.camera.previewUrl(this.selectedPhotoURI);
+    return this.selectedPhotoURI === placeholder
+      ? placeholder
+      : this.app.device.camera.previewUrl(this.selectedPhotoURI);
   }
 
   showUploadMethodSelectActionSheet(): void {
@@ -115,7 +126,11 @@ export class SharedPhotoListMemberPhotoUploadCtrl {
     const info = app.memberInfo;
     this.isPhotoUploading = 'YES';
     this.hideUploadButton();
-    const params = { memberpkid: String(info.pkid), emailid: String(info.emailid), logintoken: String(info.logintoken) };
+    const params = {
+      memberpkid: String(info.pkid),
+      emailid: String(info.emailid),
+      logintoken: String(info.logintoken),
+    };
     void uploadPicture(app, 'shared-photo-member-put.php', this.selectedPhotoURI, params, (loaded, total) => {
       this.uploadStatusText = progressText(loaded, total, 'Saving Photo...');
     }).then((res) => (res.ok ? this.uploadPhotoSuccess(res) : this.uploadPhotoFail(res)));

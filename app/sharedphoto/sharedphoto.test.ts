@@ -27,7 +27,9 @@ let seq = 0;
 const member = () => newMember(server, `sp.${++seq}.${Date.now()}@example.org`);
 const stored = (m: TestMember) => ({ emailid: m.emailid, logintoken: String(m.logintoken), logindone: 'YES' });
 const setSharing = (m: TestMember, state: string, limit = 5) =>
-  server.db.prepare('UPDATE member SET modulesharephoto = ?, modulesharephotolimit = ? WHERE pkid = ?').run(state, limit, m.pkid);
+  server.db
+    .prepare('UPDATE member SET modulesharephoto = ?, modulesharephotolimit = ? WHERE pkid = ?')
+    .run(state, limit, m.pkid);
 
 async function appFor(m?: TestMember, overrides: Partial<ConfigSettings> = {}): Promise<TestApp> {
   const t = createTestApp(server.url, overrides, '/sidemenu/home', m ? stored(m) : {});
@@ -36,7 +38,8 @@ async function appFor(m?: TestMember, overrides: Partial<ConfigSettings> = {}): 
   return t;
 }
 const toast = (message: string): RecordedDialog => ({ kind: 'toast', message, duration: 'long', position: 'center' });
-const requestsTo = (t: TestApp, script: string) => t.requests.filter((r) => r.url.startsWith(t.app.content(script))).map((r) => new URL(r.url).searchParams);
+const requestsTo = (t: TestApp, script: string) =>
+  t.requests.filter((r) => r.url.startsWith(t.app.content(script))).map((r) => new URL(r.url).searchParams);
 
 describe('public list', () => {
   let a: TestMember;
@@ -54,10 +57,23 @@ describe('public list', () => {
   };
 
   it('one member: "By" and the name, cut at 22 inside words, a back arrow, pages of that member, then "No more records..."', async () => {
-    const { t, ctrl } = await listOf({ memberpkid: String(a.pkid), pageno: '1', memberfullname: 'Asha Varma of Kelvara House' });
-    expect([ctrl.navTitle, ctrl.title, ctrl.isOneMember]).toEqual(['By Asha Varma of Kelvara House', 'By Asha Varma of Kelva...', true]);
+    const { t, ctrl } = await listOf({
+      memberpkid: String(a.pkid),
+      pageno: '1',
+      memberfullname: 'Asha Varma of Kelvara House',
+    });
+    expect([ctrl.navTitle, ctrl.title, ctrl.isOneMember]).toEqual([
+      'By Asha Varma of Kelvara House',
+      'By Asha Varma of Kelva...',
+      true,
+    ]);
     expect(ctrl.photolist.map((p) => p.title)).toEqual([ofA[3], ofA[2], ofA[1]]);
-    expect([ctrl.pageno, ctrl.nextpageno, ctrl.showLoadMoreButton, t.app.spinner.isSpinning()]).toEqual([1, 2, true, false]);
+    expect([ctrl.pageno, ctrl.nextpageno, ctrl.showLoadMoreButton, t.app.spinner.isSpinning()]).toEqual([
+      1,
+      2,
+      true,
+      false,
+    ]);
     ctrl.loadMoreSharedPhoto();
     expect(ctrl.showLoadMoreButton).toBe(false);
     await t.settle();
@@ -88,7 +104,11 @@ describe('public list', () => {
 
   it('a member without photos: no card, no button, "No more records..." at once', async () => {
     const { t, ctrl } = await listOf({ memberpkid: String(b.pkid), pageno: '1', memberfullname: 'B' });
-    expect([ctrl.photolist, ctrl.showLoadMoreButton, t.device.dialogsShown]).toEqual([[], false, [toast('No more records...')]]);
+    expect([ctrl.photolist, ctrl.showLoadMoreButton, t.device.dialogsShown]).toEqual([
+      [],
+      false,
+      [toast('No more records...')],
+    ]);
   });
 
   it('download: the large image, its name encoded, into the picture folder; texts over the image as it goes; then a media scan', async () => {
@@ -102,10 +122,16 @@ describe('public list', () => {
       target: 'file:///storage/emulated/0/Pictures/Kelvara/with blank.jpg',
     });
     dl.progress(50, 200);
-    expect({ isdownloading: first.isdownloading, downloadtext: first.downloadtext }).toEqual({ isdownloading: 'YES', downloadtext: 'Downloading\n25%' });
+    expect({ isdownloading: first.isdownloading, downloadtext: first.downloadtext }).toEqual({
+      isdownloading: 'YES',
+      downloadtext: 'Downloading\n25%',
+    });
     dl.succeed();
     await t.settle();
-    expect({ downloadtext: first.downloadtext, scans: t.device.scans }).toEqual({ downloadtext: 'Download\nComplete', scans: ['file:///storage/emulated/0/Pictures/Kelvara/with blank.jpg'] });
+    expect({ downloadtext: first.downloadtext, scans: t.device.scans }).toEqual({
+      downloadtext: 'Download\nComplete',
+      scans: ['file:///storage/emulated/0/Pictures/Kelvara/with blank.jpg'],
+    });
   });
 
   it('one download at a time: a second is refused with a toast and its photo left as it was', async () => {
@@ -113,7 +139,10 @@ describe('public list', () => {
     const [first, second] = ctrl.photolist;
     ctrl.downloadSharedPhoto(first);
     ctrl.downloadSharedPhoto(second);
-    expect({ downloads: t.device.downloads.length, isdownloading: second.isdownloading }).toEqual({ downloads: 1, isdownloading: undefined });
+    expect({ downloads: t.device.downloads.length, isdownloading: second.isdownloading }).toEqual({
+      downloads: 1,
+      isdownloading: undefined,
+    });
     expect(t.device.dialogsShown).toEqual([toast('Download In Progress')]);
   });
 
@@ -126,19 +155,32 @@ describe('public list', () => {
 
   it('share: the defaults until the settings arrive, then their texts; a long toast before the sheet', async () => {
     const t = await appFor();
-    const ctrl = openScreen(() => new SharedPhotoListCtrl(t.app, { memberpkid: String(a.pkid), pageno: '1', memberfullname: 'A' }));
+    const ctrl = openScreen(
+      () => new SharedPhotoListCtrl(t.app, { memberpkid: String(a.pkid), pageno: '1', memberfullname: 'A' }),
+    );
     expect({ share_subject: ctrl.share_subject, share_text: ctrl.share_text, share_link: ctrl.share_link }).toEqual({
-      share_subject: "Hi, \n I found this photo within mobile app. \nPlease search 'Kelvara' from app store and install it.",
+      share_subject:
+        "Hi, \n I found this photo within mobile app. \nPlease search 'Kelvara' from app store and install it.",
       share_text: 'Photo shared via Mobile App - Kelvara ',
       share_link: 'https://play.example/kelvara',
     });
     await t.settle();
-    expect([ctrl.share_subject, ctrl.share_text]).toEqual(['A photo from Kelvara', 'A photo shared by a member of the Kelvara community. \n ']);
+    expect([ctrl.share_subject, ctrl.share_text]).toEqual([
+      'A photo from Kelvara',
+      'A photo shared by a member of the Kelvara community. \n ',
+    ]);
     ctrl.shareSharedPhotoGeneral(ctrl.photolist[0]);
     await t.settle();
-    expect(t.device.dialogsShown).toEqual([{ kind: 'toast', message: 'Loading Share...', duration: 'long', position: 'center' }]);
+    expect(t.device.dialogsShown).toEqual([
+      { kind: 'toast', message: 'Loading Share...', duration: 'long', position: 'center' },
+    ]);
     expect(t.device.shared).toEqual([
-      { message: ctrl.share_text, subject: 'A photo from Kelvara', files: [ctrl.largeUrl(ctrl.photolist[0])], url: 'https://play.google.com/store/apps/details?id=org.kelvara.app' },
+      {
+        message: ctrl.share_text,
+        subject: 'A photo from Kelvara',
+        files: [ctrl.largeUrl(ctrl.photolist[0])],
+        url: 'https://play.google.com/store/apps/details?id=org.kelvara.app',
+      },
     ]);
   });
 
@@ -158,14 +200,20 @@ describe('activation', () => {
     const t = await appFor(m);
     const ctrl = openScreen(() => new SharedPhotoListMemberActivateCtrl(t.app));
     await t.settle();
-    expect([ctrl.moduleState, ctrl.contentTerms, ctrl.data.agreewithterms]).toEqual(['NO', expect.stringContaining('Terms of photo sharing'), 'NO']);
+    expect([ctrl.moduleState, ctrl.contentTerms, ctrl.data.agreewithterms]).toEqual([
+      'NO',
+      expect.stringContaining('Terms of photo sharing'),
+      'NO',
+    ]);
     ctrl.toggleAgreeTermsButton();
     expect(ctrl.data.agreewithterms).toBe('YES');
     ctrl.toggleAgreeTermsButton();
     expect(ctrl.data.agreewithterms).toBe('NO');
     ctrl.activateMySharedPhotoModule();
     await t.settle();
-    expect(requestsTo(t, 'shared-photo-member-activate-action.php').map((q) => [...q.keys()])).toEqual([['memberpkid', 'emailid', 'logintoken']]);
+    expect(requestsTo(t, 'shared-photo-member-activate-action.php').map((q) => [...q.keys()])).toEqual([
+      ['memberpkid', 'emailid', 'logintoken'],
+    ]);
     expect([t.app.memberInfo.modulesharephoto, t.app.memberInfo.modulesharephotolimit]).toEqual(['YES', 5]);
     expect(t.device.dialogsShown).toEqual([toast('Shared Photo Module Activated')]);
     expect(t.app.nav.current?.path).toBe('/sidemenu/sharedphotolistmember/1');
@@ -204,9 +252,12 @@ describe('own list', () => {
     ['5', 4, 2, 0, -1],
     [10, 0, 0, 7, 10],
     [3, 'x', 1, 1, 2],
-  ])('allowance %s with %s in review and %s rejected (%s approved) leaves %s', (limit, inreview, rejected, approved, left) => {
-    expect(remainingAllowance(limit, { inreview, rejected, approved })).toBe(left);
-  });
+  ])(
+    'allowance %s with %s in review and %s rejected (%s approved) leaves %s',
+    (limit, inreview, rejected, approved, left) => {
+      expect(remainingAllowance(limit, { inreview, rejected, approved })).toBe(left);
+    },
+  );
 
   test.each([
     ['INREVIEW', '', { label: 'In Review', text: 'Photo will be reviewed soon.' }],
@@ -229,7 +280,7 @@ describe('own list', () => {
     }
   });
 
-  it('the activation screen takes the guarded screen\'s place in the history, so Back leaves it', async () => {
+  it("the activation screen takes the guarded screen's place in the history, so Back leaves it", async () => {
     const m = await member();
     const t = await appFor(m);
     t.app.nav.go('/sidemenu/about');
@@ -241,7 +292,10 @@ describe('own list', () => {
     for (const [path, open] of screens) {
       t.app.nav.go(path);
       openScreen(open);
-      expect([t.app.nav.current?.path, t.history.length]).toEqual(['/sidemenu/sharedphotolistmemberactivate', before + 1]);
+      expect([t.app.nav.current?.path, t.history.length]).toEqual([
+        '/sidemenu/sharedphotolistmemberactivate',
+        before + 1,
+      ]);
       // One step back is the screen before the guarded one.
       t.app.nav.back();
       expect(t.history.read().path).toBe('/sidemenu/about');
@@ -276,9 +330,20 @@ describe('own list', () => {
   it('counts, the allowance left, the own key and login with the list request, the remark of a rejected photo', async () => {
     const { t, ctrl, m } = await ownList(['APPROVED', 'INREVIEW', 'REJECTED', 'INREVIEW']);
     expect(ctrl.title).toBe('My Share - Asha Varma');
-    expect(ctrl.data).toEqual({ approvedphotocount: 1, inreviewphotocount: 2, rejectedphotocount: 1, sharedphotoremaininglimit: 2 });
+    expect(ctrl.data).toEqual({
+      approvedphotocount: 1,
+      inreviewphotocount: 2,
+      rejectedphotocount: 1,
+      sharedphotoremaininglimit: 2,
+    });
     const [query] = requestsTo(t, 'shared-photolist-member-get.php');
-    expect([...query.entries()]).toEqual([['memberpkid', String(m.pkid)], ['pageno', '1'], ['requestedrecord', '0'], ['emailid', m.emailid], ['logintoken', String(m.logintoken)]]);
+    expect([...query.entries()]).toEqual([
+      ['memberpkid', String(m.pkid)],
+      ['pageno', '1'],
+      ['requestedrecord', '0'],
+      ['emailid', m.emailid],
+      ['logintoken', String(m.logintoken)],
+    ]);
     ctrl.showRejectedRemark('');
     ctrl.showRejectedRemark('Blurred');
     expect(t.device.dialogsShown.slice(-2)).toEqual([toast('Terms Violation'), toast('Blurred')]);
@@ -290,10 +355,18 @@ describe('own list', () => {
     t.requests.length = 0;
     ctrl.deleteMySharedPhoto(ctrl.photolist[2], 2);
     await t.settle();
-    const order = t.requests.map((r) => new URL(r.url).pathname.split('/').pop() + (r.url.includes('requestedrecord=1') ? ' (filler)' : ''));
-    expect(order.slice(0, 2)).toEqual(['shared-photolist-member-get.php (filler)', 'shared-photolist-member-delete-action.php']);
+    const order = t.requests.map(
+      (r) => new URL(r.url).pathname.split('/').pop() + (r.url.includes('requestedrecord=1') ? ' (filler)' : ''),
+    );
+    expect(order.slice(0, 2)).toEqual([
+      'shared-photolist-member-get.php (filler)',
+      'shared-photolist-member-delete-action.php',
+    ]);
     expect(ctrl.photolist.map((p) => p.uniqueid)).toEqual([ids[0], ids[1], ids[3]]);
-    expect(t.device.dialogsShown).toEqual([{ kind: 'confirm', message: 'Are you sure to delete photo?', title: 'Confirm Delete', buttons: ['Ok', 'Cancel'] }, toast('Photo Deleted.')]);
+    expect(t.device.dialogsShown).toEqual([
+      { kind: 'confirm', message: 'Are you sure to delete photo?', title: 'Confirm Delete', buttons: ['Ok', 'Cancel'] },
+      toast('Photo Deleted.'),
+    ]);
     // The rejected photo was deleted: the allowance grows by one once the counts arrive.
     expect(ctrl.data.sharedphotoremaininglimit).toBe(3);
     ctrl.loadMoreSharedPhotoMember();
@@ -319,7 +392,12 @@ describe('upload', () => {
   test.each([
     ['YES', 'Photo Uploaded.', 'Photo Uploaded.', true],
     ['NO', 'Failed To Save Photo', 'Failed to save photo, please try again', false],
-    ['DISABLED', 'Photo Upload Disabled.', 'Photo Upload Service Disabled at present, It will be available soon..', false],
+    [
+      'DISABLED',
+      'Photo Upload Disabled.',
+      'Photo Upload Service Disabled at present, It will be available soon..',
+      false,
+    ],
     ['YES\n', 'Admin Message', 'YES\n', false],
     ['Your upload allowance is used up.', 'Admin Message', 'Your upload allowance is used up.', false],
   ])('the answer %j: status line %j, toast %j', (answer, status, message, toOwnList) => {
@@ -339,9 +417,23 @@ describe('upload', () => {
 
   it('choose from the library as taken (quality 50, no resizing, no crop), look, upload: "In Review" on the own list', async () => {
     const { t, ctrl } = await uploadScreen(m);
-    expect([ctrl.title, ctrl.showPhotoSelectButton, ctrl.showPhotoUploadButton, t.app.main.allowSideMenuDrag]).toEqual(['Upload Photo ', true, false, false]);
+    expect([ctrl.title, ctrl.showPhotoSelectButton, ctrl.showPhotoUploadButton, t.app.main.allowSideMenuDrag]).toEqual([
+      'Upload Photo ',
+      true,
+      false,
+      false,
+    ]);
     const file = 'file:///storage/emulated/0/DCIM/Camera/IMG_2001.jpg';
-    t.device.files.set(file, new Blob([new Uint8Array(await sharp({ create: { width: 90, height: 60, channels: 3, background: '#aa5500' } }).jpeg().toBuffer())]));
+    t.device.files.set(
+      file,
+      new Blob([
+        new Uint8Array(
+          await sharp({ create: { width: 90, height: 60, channels: 3, background: '#aa5500' } })
+            .jpeg()
+            .toBuffer(),
+        ),
+      ]),
+    );
     t.device.pictureAnswers = [file];
     ctrl.showUploadMethodSelectActionSheet();
     const [sheet] = t.device.sheets;
@@ -353,14 +445,30 @@ describe('upload', () => {
     });
     sheet.choose(0);
     await t.settle();
-    expect(t.device.pictureRequests).toEqual([{ source: 'library', quality: 50, allowEdit: false, saveToPhotoAlbum: false, cameraDirection: 'back' }]);
-    expect([ctrl.selectedPhotoURI, ctrl.showPhotoSelectButton, ctrl.showPhotoUploadButton, ctrl.showPhotoCancelButton]).toEqual([file, false, true, true]);
+    expect(t.device.pictureRequests).toEqual([
+      { source: 'library', quality: 50, allowEdit: false, saveToPhotoAlbum: false, cameraDirection: 'back' },
+    ]);
+    expect([
+      ctrl.selectedPhotoURI,
+      ctrl.showPhotoSelectButton,
+      ctrl.showPhotoUploadButton,
+      ctrl.showPhotoCancelButton,
+    ]).toEqual([file, false, true, true]);
     ctrl.uploadSelectedPhoto();
-    expect([ctrl.isPhotoUploading, ctrl.showPhotoUploadButton, ctrl.showPhotoCancelButton]).toEqual(['YES', false, false]);
+    expect([ctrl.isPhotoUploading, ctrl.showPhotoUploadButton, ctrl.showPhotoCancelButton]).toEqual([
+      'YES',
+      false,
+      false,
+    ]);
     await t.settle();
     await vi.waitFor(() => expect(ctrl.isPhotoUploading).toBe('NO'), SERVER_WAIT);
     const [sent] = t.device.uploads;
-    expect([sent.fileName, sent.fileKey, sent.mimeType, Object.keys(sent.params)]).toEqual(['IMG_2001.jpg', 'file', 'image/jpeg', ['memberpkid', 'emailid', 'logintoken']]);
+    expect([sent.fileName, sent.fileKey, sent.mimeType, Object.keys(sent.params)]).toEqual([
+      'IMG_2001.jpg',
+      'file',
+      'image/jpeg',
+      ['memberpkid', 'emailid', 'logintoken'],
+    ]);
     expect([ctrl.uploadStatusText, t.device.dialogsShown]).toEqual(['Photo Uploaded.', [toast('Photo Uploaded.')]]);
     expect(t.app.nav.current?.path).toBe('/sidemenu/sharedphotolistmember/1');
     const own = openScreen(() => new SharedPhotoListMemberCtrl(t.app, '1'));
@@ -373,7 +481,12 @@ describe('upload', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     ctrl.previewSelectedPhoto('file:///x/y.jpg');
     ctrl.uploadPhotoSuccess({ ok: true, status: 200, answer: 'NO' });
-    expect([ctrl.uploadStatusText, ctrl.isPhotoUploading, ctrl.showPhotoSelectButton, ctrl.selectedPhotoURI]).toEqual(['Failed To Save Photo', 'NO', true, `${t.app.config.APP_IMAGE_FOLDER_URL}upload_photo_preview.png`]);
+    expect([ctrl.uploadStatusText, ctrl.isPhotoUploading, ctrl.showPhotoSelectButton, ctrl.selectedPhotoURI]).toEqual([
+      'Failed To Save Photo',
+      'NO',
+      true,
+      `${t.app.config.APP_IMAGE_FOLDER_URL}upload_photo_preview.png`,
+    ]);
     vi.advanceTimersByTime(4_999);
     expect(ctrl.uploadStatusText).toBe('Failed To Save Photo');
     vi.advanceTimersByTime(1);

@@ -72,7 +72,12 @@ describe('ContentClient against the content server', () => {
   });
 
   it('sends an action as the JSON text of its fields, in order, marked as a form', async () => {
-    const fields = { name: 'Asha Devi', email: 'a+b@example.org', phone: '+91 98450 12345', comment: "Thank you; it's \"lovely\" & calm" };
+    const fields = {
+      name: 'Asha Devi',
+      email: 'a+b@example.org',
+      phone: '+91 98450 12345',
+      comment: 'Thank you; it\'s "lovely" & calm',
+    };
     const [answer, status] = await post(`${server.url}content/suggestion-action.php`, fields);
     expect([answer, status]).toEqual(['YES', 200]);
     const sent = seen.at(-1)!.init!;
@@ -80,13 +85,18 @@ describe('ContentClient against the content server', () => {
     expect(new Headers(sent.headers).get('content-type')).toBe('application/x-www-form-urlencoded');
     expect(sent.body).toBe(JSON.stringify(fields));
     expect(Object.keys(JSON.parse(String(sent.body)))).toEqual(['name', 'email', 'phone', 'comment']);
-    const row = await server.db.prepare('SELECT name, email, phone, comment FROM suggestion ORDER BY pkid DESC LIMIT 1').get();
+    const row = await server.db
+      .prepare('SELECT name, email, phone, comment FROM suggestion ORDER BY pkid DESC LIMIT 1')
+      .get();
     expect(row).toEqual(fields);
   });
 
   it('calls an action back with "ERROR" and the status, 0 without an answer', async () => {
     expect(await post(`${server.url}content/no-such-script.php`, { a: 1 })).toEqual(['ERROR', 404]);
-    expect(await post(`http://127.0.0.1:${await closedPort()}/content/suggestion-action.php`, {})).toEqual(['ERROR', 0]);
+    expect(await post(`http://127.0.0.1:${await closedPort()}/content/suggestion-action.php`, {})).toEqual([
+      'ERROR',
+      0,
+    ]);
   });
 });
 
@@ -98,7 +108,10 @@ describe('answers sent for before the app ran', () => {
       return fetch(url, init);
     });
     // As the page's start-up script leaves them: by full address, relative ones resolved.
-    early.early = new EarlyAnswers({ [`${server.url}content/list.json`]: fetch(`${server.url}content/list.json`, { cache: 'no-store' }) }, server.url);
+    early.early = new EarlyAnswers(
+      { [`${server.url}content/list.json`]: fetch(`${server.url}content/list.json`, { cache: 'no-store' }) },
+      server.url,
+    );
     const got = (url: string) => new Promise((resolve) => early.getFile(url, resolve));
     expect(await got(`${server.url}content/list.json`)).toEqual([{ a: 1 }]);
     expect(sent).toEqual([]);
@@ -125,7 +138,9 @@ describe('answers sent for before the app ran', () => {
     ['content/list.json', 'http://127.0.0.1:1/content/list.json'],
     ['not a url: //', undefined],
   ])('looks %s up by its full address', (url, key) => {
-    const answers: Record<string, Promise<Response>> = { 'http://127.0.0.1:1/content/list.json': Promise.resolve(new Response('[]')) };
+    const answers: Record<string, Promise<Response>> = {
+      'http://127.0.0.1:1/content/list.json': Promise.resolve(new Response('[]')),
+    };
     const taken = new EarlyAnswers(answers, 'http://127.0.0.1:1/').take(url);
     expect(taken !== undefined).toBe(key !== undefined);
     if (key) expect(answers[key]).toBeUndefined();
@@ -173,7 +188,11 @@ describe('requests sent ahead for a screen about to be built', () => {
 
   it('logs a handler that throws', async () => {
     const logged: string[] = [];
-    const c = new ContentClient((url, init) => fetch(url, init), null, (t) => logged.push(t));
+    const c = new ContentClient(
+      (url, init) => fetch(url, init),
+      null,
+      (t) => logged.push(t),
+    );
     const url = `${server.url}content/code.txt`;
     await c.requestAhead(url);
     c.getFile(url, () => {
@@ -208,10 +227,19 @@ describe('answer and query forms', () => {
   });
 
   it('encodes each query value as a URI component, keys in order', () => {
-    expect(queryString([['emailid', 'a+b&c=d@example.org'], ['logintoken', 123456], ['pageno', '1']])).toBe(
-      '?emailid=a%2Bb%26c%3Dd@example.org&logintoken=123456&pageno=1',
-    );
-    expect(queryString([['emailid', 'asha.devi@example.org'], ['memberpkid', 42]])).toBe('?emailid=asha.devi@example.org&memberpkid=42');
+    expect(
+      queryString([
+        ['emailid', 'a+b&c=d@example.org'],
+        ['logintoken', 123456],
+        ['pageno', '1'],
+      ]),
+    ).toBe('?emailid=a%2Bb%26c%3Dd@example.org&logintoken=123456&pageno=1');
+    expect(
+      queryString([
+        ['emailid', 'asha.devi@example.org'],
+        ['memberpkid', 42],
+      ]),
+    ).toBe('?emailid=asha.devi@example.org&memberpkid=42');
   });
 });
 

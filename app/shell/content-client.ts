@@ -136,7 +136,11 @@ export class ContentClient {
    * Script with query for a caller that tells failures apart: called back with the answer and
    * its status on success, with null and the status (0 when no answer came) otherwise.
    */
-  getScriptOrFailure<T = Answer>(url: string, query: [string, string | number][], callbackFunc: (answer: T | null, status: number) => void): void {
+  getScriptOrFailure<T = Answer>(
+    url: string,
+    query: [string, string | number][],
+    callbackFunc: (answer: T | null, status: number) => void,
+  ): void {
     void this.read(url + queryString(query), { method: 'GET' }).then((res) => {
       if (res && res.ok) callbackFunc(res.answer as T, res.status);
       else callbackFunc(null, res ? res.status : 0);

@@ -15,10 +15,26 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
-const screens: [state: string, params: Record<string, string>, open: (app: KlApp, params: Record<string, string>) => unknown][] = [
-  ['sidemenu.video', { videopkid: '4', videotitle: 'The Heart Sutra, Part One' }, (app, p) => new VideoCtrl(app, p as { videopkid: string; videotitle: string })],
-  ['sidemenu.photogallery', { photogalleryid: '3', photogallerytitle: 'Guru Purnima' }, (app, p) => new PhotoGalleryCtrl(app, p as { photogalleryid: string; photogallerytitle: string })],
-  ['sidemenu.sharedphotolist', { memberpkid: '0', pageno: '1', memberfullname: 'All' }, (app, p) => new SharedPhotoListCtrl(app, p)],
+const screens: [
+  state: string,
+  params: Record<string, string>,
+  open: (app: KlApp, params: Record<string, string>) => unknown,
+][] = [
+  [
+    'sidemenu.video',
+    { videopkid: '4', videotitle: 'The Heart Sutra, Part One' },
+    (app, p) => new VideoCtrl(app, p as { videopkid: string; videotitle: string }),
+  ],
+  [
+    'sidemenu.photogallery',
+    { photogalleryid: '3', photogallerytitle: 'Guru Purnima' },
+    (app, p) => new PhotoGalleryCtrl(app, p as { photogalleryid: string; photogallerytitle: string }),
+  ],
+  [
+    'sidemenu.sharedphotolist',
+    { memberpkid: '0', pageno: '1', memberfullname: 'All' },
+    (app, p) => new SharedPhotoListCtrl(app, p),
+  ],
   ['sidemenu.about', {}, (app) => new AboutCtrl(app)],
 ];
 
@@ -37,7 +53,9 @@ describe('requests sent from a cold link', () => {
   });
 
   it('encodes parameters as query values are encoded', () => {
-    expect(earlyAddress('content:x.php?a=:a&b=:b', { a: 'p&q=r', b: 'me@example.org' }, { content: 'C/', uds: 'U/' })).toBe('C/x.php?a=p%26q%3Dr&b=me@example.org');
+    expect(
+      earlyAddress('content:x.php?a=:a&b=:b', { a: 'p&q=r', b: 'me@example.org' }, { content: 'C/', uds: 'U/' }),
+    ).toBe('C/x.php?a=p%26q%3Dr&b=me@example.org');
     expect(earlyAddress('uds:l_:id.json', {}, { content: 'C/', uds: 'U/' })).toBe('U/l_.json');
   });
 });

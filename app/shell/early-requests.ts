@@ -8,12 +8,23 @@
 export const EARLY_REQUESTS: Readonly<Record<string, readonly string[]>> = {
   'sidemenu.video': ['content:get-video.php?pkid=:videopkid'],
   'sidemenu.photogallery': ['uds:xmlmodulefiles/photogallery/photogallery_:photogalleryid.json'],
-  'sidemenu.sharedphotolist': ['content:shared-photolist.html', 'content:shared-photolist-get.php?memberpkid=:memberpkid&pageno=:pageno'],
+  'sidemenu.sharedphotolist': [
+    'content:shared-photolist.html',
+    'content:shared-photolist-get.php?memberpkid=:memberpkid&pageno=:pageno',
+  ],
   'sidemenu.about': ['content:about.html'],
 };
 
 /** A template's address for the route's parameters, as the inline script makes it. */
-export function earlyAddress(template: string, params: Record<string, string>, folders: { content: string; uds: string }): string {
-  const [folder, rest] = template.startsWith('uds:') ? [folders.uds, template.slice(4)] : [folders.content, template.replace(/^content:/, '')];
-  return folder + rest.replace(/:(\w+)/g, (_m, name: string) => encodeURIComponent(params[name] ?? '').replace(/%40/g, '@'));
+export function earlyAddress(
+  template: string,
+  params: Record<string, string>,
+  folders: { content: string; uds: string },
+): string {
+  const [folder, rest] = template.startsWith('uds:')
+    ? [folders.uds, template.slice(4)]
+    : [folders.content, template.replace(/^content:/, '')];
+  return (
+    folder + rest.replace(/:(\w+)/g, (_m, name: string) => encodeURIComponent(params[name] ?? '').replace(/%40/g, '@'))
+  );
 }

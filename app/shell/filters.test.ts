@@ -43,7 +43,9 @@ describe('onFinishPhotoGalleryRender', () => {
   it('signals once, after the rendering pass, for the last item only', async () => {
     vi.useFakeTimers();
     const sent: string[] = [];
-    const el = (label: string) => ({ dispatchEvent: (e: Event) => (sent.push(`${label}:${e.type}:${e.bubbles}`), true) });
+    const el = (label: string) => ({
+      dispatchEvent: (e: Event) => (sent.push(`${label}:${e.type}:${e.bubbles}`), true),
+    });
     const mounted = vOnFinishPhotoGalleryRender.mounted as (el: unknown, b: { value: boolean }) => void;
     mounted(el('first'), { value: false });
     mounted(el('last'), { value: true });

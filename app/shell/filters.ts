@@ -9,7 +9,11 @@ function count(n: unknown): number | null {
 }
 
 /** Cuts a text to `chars` UTF-16 units and adds "..."; without `breakOnWord` it cuts back to the last blank. */
-export function truncate(input: string | null | undefined, charsArg?: unknown, breakOnWord?: boolean): string | null | undefined {
+export function truncate(
+  input: string | null | undefined,
+  charsArg?: unknown,
+  breakOnWord?: boolean,
+): string | null | undefined {
   const chars = count(charsArg);
   if (chars === null) return input;
   if (chars <= 0) return '';

@@ -9,7 +9,13 @@ describe('following in-app links', () => {
   followInAppLinks({ go: (path: string) => void went.push(path) }, root);
 
   it.each([
-    ['a plain click on an in-app link', '<a href="#/sidemenu/about"><span>About</span></a>', {}, ['/sidemenu/about'], true],
+    [
+      'a plain click on an in-app link',
+      '<a href="#/sidemenu/about"><span>About</span></a>',
+      {},
+      ['/sidemenu/about'],
+      true,
+    ],
     ['a link elsewhere', '<a href="https://example.org/"><span>x</span></a>', {}, [], false],
     ['a click with a modifier key', '<a href="#/sidemenu/about"><span>x</span></a>', { ctrlKey: true }, [], false],
     ['a middle click', '<a href="#/sidemenu/about"><span>x</span></a>', { button: 1 }, [], false],
@@ -38,7 +44,12 @@ describe('following in-app links on a finger tap', () => {
   const went: string[] = [];
   followInAppLinks({ go: (path: string) => void went.push(path) }, root);
 
-  type Step = [type: 'touchstart' | 'touchmove' | 'touchend' | 'touchcancel' | 'scroll', at: number, x?: number, fingers?: number];
+  type Step = [
+    type: 'touchstart' | 'touchmove' | 'touchend' | 'touchcancel' | 'scroll',
+    at: number,
+    x?: number,
+    fingers?: number,
+  ];
   const touch = (type: string, at: number, x = 20, fingers = 1): Event => {
     const ev = new Event(type, { bubbles: true, cancelable: true });
     const point = [{ clientX: x, clientY: 20 }];
@@ -60,7 +71,10 @@ describe('following in-app links on a finger tap', () => {
     const span = root.querySelector('span')!;
     let cancelled = false;
     for (const [type, at, x, fingers] of steps) {
-      const ev = type === 'scroll' ? Object.defineProperty(new Event('scroll'), 'timeStamp', { value: epoch + at }) : touch(type, epoch + at, x, fingers);
+      const ev =
+        type === 'scroll'
+          ? Object.defineProperty(new Event('scroll'), 'timeStamp', { value: epoch + at })
+          : touch(type, epoch + at, x, fingers);
       span.dispatchEvent(ev);
       if (type === 'touchend') cancelled = ev.defaultPrevented;
     }
@@ -69,20 +83,93 @@ describe('following in-app links on a finger tap', () => {
   const link = '<a href="#/sidemenu/about"><span>About</span></a>';
 
   it('follows the link as the finger lifts and cancels the click that would follow', () => {
-    expect(play(link, [['touchstart', 1000], ['touchmove', 1040, 24], ['touchend', 1080, 24]])).toBe(true);
+    expect(
+      play(link, [
+        ['touchstart', 1000],
+        ['touchmove', 1040, 24],
+        ['touchend', 1080, 24],
+      ]),
+    ).toBe(true);
     expect(went).toEqual(['/sidemenu/about']);
   });
 
   it.each<[string, string, Step[]]>([
-    ['a touch that moved', link, [['touchstart', 1000], ['touchmove', 1040, 60], ['touchend', 1080, 20]]],
-    ['a long press', link, [['touchstart', 1000], ['touchend', 1600]]],
-    ['a second finger', link, [['touchstart', 1000, 20, 2], ['touchend', 1080, 20, 2]]],
-    ['a touch that stops a scroll', link, [['scroll', 950], ['touchstart', 1000], ['touchend', 1080]]],
-    ['a touch during which the page scrolled', link, [['touchstart', 1000], ['scroll', 1030], ['touchend', 1080]]],
-    ['a cancelled touch', link, [['touchstart', 1000], ['touchcancel', 1040], ['touchend', 1080]]],
-    ['a link with a target', '<a target="_blank" href="#/sidemenu/about"><span>x</span></a>', [['touchstart', 1000], ['touchend', 1080]]],
-    ['a download link', '<a download href="#/sidemenu/about"><span>x</span></a>', [['touchstart', 1000], ['touchend', 1080]]],
-    ['a link elsewhere', '<a href="https://example.org/"><span>x</span></a>', [['touchstart', 1000], ['touchend', 1080]]],
+    [
+      'a touch that moved',
+      link,
+      [
+        ['touchstart', 1000],
+        ['touchmove', 1040, 60],
+        ['touchend', 1080, 20],
+      ],
+    ],
+    [
+      'a long press',
+      link,
+      [
+        ['touchstart', 1000],
+        ['touchend', 1600],
+      ],
+    ],
+    [
+      'a second finger',
+      link,
+      [
+        ['touchstart', 1000, 20, 2],
+        ['touchend', 1080, 20, 2],
+      ],
+    ],
+    [
+      'a touch that stops a scroll',
+      link,
+      [
+        ['scroll', 950],
+        ['touchstart', 1000],
+        ['touchend', 1080],
+      ],
+    ],
+    [
+      'a touch during which the page scrolled',
+      link,
+      [
+        ['touchstart', 1000],
+        ['scroll', 1030],
+        ['touchend', 1080],
+      ],
+    ],
+    [
+      'a cancelled touch',
+      link,
+      [
+        ['touchstart', 1000],
+        ['touchcancel', 1040],
+        ['touchend', 1080],
+      ],
+    ],
+    [
+      'a link with a target',
+      '<a target="_blank" href="#/sidemenu/about"><span>x</span></a>',
+      [
+        ['touchstart', 1000],
+        ['touchend', 1080],
+      ],
+    ],
+    [
+      'a download link',
+      '<a download href="#/sidemenu/about"><span>x</span></a>',
+      [
+        ['touchstart', 1000],
+        ['touchend', 1080],
+      ],
+    ],
+    [
+      'a link elsewhere',
+      '<a href="https://example.org/"><span>x</span></a>',
+      [
+        ['touchstart', 1000],
+        ['touchend', 1080],
+      ],
+    ],
   ])('leaves %s to the browser', (_name, html, steps) => {
     expect(play(html, steps)).toBe(false);
     expect(went).toEqual([]);
@@ -97,7 +184,8 @@ describe('following in-app links on a finger tap', () => {
     host.attachShadow({ mode: 'open' }).append(scroller);
     const span = root.querySelector('span')!;
     // The fling: a swipe, then the scroller goes on scrolling on its own.
-    for (const ev of [touch('touchstart', 900_000), touch('touchmove', 900_020, 80), touch('touchend', 900_040, 80)]) span.dispatchEvent(ev);
+    for (const ev of [touch('touchstart', 900_000), touch('touchmove', 900_020, 80), touch('touchend', 900_040, 80)])
+      span.dispatchEvent(ev);
     scroller.dispatchEvent(Object.defineProperty(new Event('scroll'), 'timeStamp', { value: 900_100 }));
     const lift = touch('touchend', 900_180);
     span.dispatchEvent(touch('touchstart', 900_140));

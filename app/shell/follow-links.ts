@@ -58,7 +58,10 @@ export function followInAppLinks(nav: Pick<Navigator, 'go'>, root: EventTarget =
     const p = point(ev);
     return !p || Math.hypot(p.clientX - from.x, p.clientY - from.y) > TAP_SLOP_PX;
   };
-  root.addEventListener('touchmove', (ev) => press && moved(ev, press) && (press = null), { capture: true, passive: true });
+  root.addEventListener('touchmove', (ev) => press && moved(ev, press) && (press = null), {
+    capture: true,
+    passive: true,
+  });
   root.addEventListener('touchcancel', () => (press = null), { capture: true, passive: true });
   root.addEventListener('touchend', (ev) => {
     const e = ev as TouchEvent;

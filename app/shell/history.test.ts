@@ -17,15 +17,30 @@ describe('MemoryHistory', () => {
     h.back(); // already at the first entry: nothing moves, nothing is reported
     expect(changes).toBe(1);
     h.followLink('/sidemenu/suggestion'); // drops the entries ahead, as a link does
-    expect([h.length, h.position, h.read(), changes]).toEqual([2, 1, { path: '/sidemenu/suggestion', entryId: null, layer: 0 }, 2]);
+    expect([h.length, h.position, h.read(), changes]).toEqual([
+      2,
+      1,
+      { path: '/sidemenu/suggestion', entryId: null, layer: 0 },
+      2,
+    ]);
   });
 });
 
 describe('toRecord', () => {
   it('saves an entry with a copy of its parameters', () => {
-    const entry: NavEntry = { ...matchPath('/sidemenu/video/7/Dawn')!, id: 4, path: '/sidemenu/video/7/Dawn', backViewId: 2 };
+    const entry: NavEntry = {
+      ...matchPath('/sidemenu/video/7/Dawn')!,
+      id: 4,
+      path: '/sidemenu/video/7/Dawn',
+      backViewId: 2,
+    };
     const record = toRecord(entry);
-    expect(record).toEqual({ viewId: 4, stateName: 'sidemenu.video', stateParams: { videopkid: '7', videotitle: 'Dawn' }, backViewId: 2 });
+    expect(record).toEqual({
+      viewId: 4,
+      stateName: 'sidemenu.video',
+      stateParams: { videopkid: '7', videotitle: 'Dawn' },
+      backViewId: 2,
+    });
     expect(record.stateParams).not.toBe(entry.params);
   });
 });

@@ -30,9 +30,13 @@ export interface HistoryPort {
 
 /** The saved record of an entry. */
 export function toRecord(entry: NavEntry): BackViewRecord {
-  return { viewId: entry.id, stateName: entry.state.name, stateParams: { ...entry.params }, backViewId: entry.backViewId };
+  return {
+    viewId: entry.id,
+    stateName: entry.state.name,
+    stateParams: { ...entry.params },
+    backViewId: entry.backViewId,
+  };
 }
-
 
 /** History in memory, for tests and for hosts without an address bar. */
 export class MemoryHistory implements HistoryPort {
@@ -103,4 +107,3 @@ export class HashHistory implements HistoryPort {
     window.addEventListener('hashchange', onChange);
   }
 }
-

@@ -12,7 +12,9 @@ const fail = (img: HTMLImageElement) => img.dispatchEvent(new Event('error'));
 
 describe('images that fail to load', () => {
   it('an image of the app gets the placeholder; its size and text stay', () => {
-    const img = image('<ul><li><img src="https://k.example/cover.jpg" srcset="https://k.example/cover@2x.jpg 2x" alt="Cover" width="120" height="90"></li></ul>');
+    const img = image(
+      '<ul><li><img src="https://k.example/cover.jpg" srcset="https://k.example/cover@2x.jpg 2x" alt="Cover" width="120" height="90"></li></ul>',
+    );
     fail(img);
     expect(img.src).toBe(PLACEHOLDER_SRC);
     expect(img.classList.contains(FAILED_CLASS)).toBe(true);
@@ -21,7 +23,9 @@ describe('images that fail to load', () => {
   });
 
   it("an image of a <picture> loses the picture's sources, which would win over the placeholder", () => {
-    const img = image('<picture><source type="image/webp" srcset="img/logo.webp"><img src="img/logo.png" alt="Kelvara"></picture>');
+    const img = image(
+      '<picture><source type="image/webp" srcset="img/logo.webp"><img src="img/logo.png" alt="Kelvara"></picture>',
+    );
     fail(img);
     expect(img.src).toBe(PLACEHOLDER_SRC);
     expect(document.querySelectorAll('picture source')).toHaveLength(0);

@@ -45,7 +45,13 @@ describe('Navigator', () => {
     expect(nav.current?.id).toBe(listView.viewId);
     expect(nav.visit).toBe(before + 1);
     nav.back();
-    expect(visits).toEqual(['sidemenu.home', 'sidemenu.videogallerylist', 'sidemenu.video', 'sidemenu.videogallerylist', 'sidemenu.home']);
+    expect(visits).toEqual([
+      'sidemenu.home',
+      'sidemenu.videogallerylist',
+      'sidemenu.video',
+      'sidemenu.videogallerylist',
+      'sidemenu.home',
+    ]);
   });
 
   it('goes to the home screen for an unknown state name', () => {

@@ -14,8 +14,16 @@ type OverlayElement = HTMLElement & { dismiss(data?: unknown, role?: string): Pr
 /** The overlays that are layers: the event that opens one, the one that ends it, and how Back closes it. */
 const KINDS: { opens: string; ends: string; close: (el: HTMLElement) => void }[] = [
   { opens: 'ionWillOpen', ends: 'ionDidClose', close: (el) => void closeMenu(el as ClosableMenu) },
-  { opens: 'ionAlertWillPresent', ends: 'ionAlertDidDismiss', close: (el) => void (el as OverlayElement).dismiss(undefined, 'backdrop') },
-  { opens: 'ionActionSheetWillPresent', ends: 'ionActionSheetDidDismiss', close: (el) => void (el as OverlayElement).dismiss(undefined, 'cancel') },
+  {
+    opens: 'ionAlertWillPresent',
+    ends: 'ionAlertDidDismiss',
+    close: (el) => void (el as OverlayElement).dismiss(undefined, 'backdrop'),
+  },
+  {
+    opens: 'ionActionSheetWillPresent',
+    ends: 'ionActionSheetDidDismiss',
+    close: (el) => void (el as OverlayElement).dismiss(undefined, 'cancel'),
+  },
   { opens: 'klInAppWillPresent', ends: 'klInAppDidDismiss', close: (el) => void (el as OverlayElement).dismiss() },
 ];
 
@@ -29,7 +37,12 @@ export function followOverlays(nav: Navigator, doc: Document = document): void {
     'focusout',
     (event) => {
       const from = event.composedPath()[0];
-      if ((event as FocusEvent).relatedTarget == null && from instanceof HTMLElement && from.matches('button, [role="button"]')) blurredButton = from;
+      if (
+        (event as FocusEvent).relatedTarget == null &&
+        from instanceof HTMLElement &&
+        from.matches('button, [role="button"]')
+      )
+        blurredButton = from;
     },
     true,
   );
@@ -48,8 +61,8 @@ export function followOverlays(nav: Navigator, doc: Document = document): void {
       const focus = doc.activeElement;
       const lost = !focus || focus === doc.body || el.contains(focus);
       const back = layer.focusBack;
-      if (el.tagName === 'ION-MENU' && lost && back instanceof HTMLElement && back.isConnected && !el.contains(back)) back.focus();
+      if (el.tagName === 'ION-MENU' && lost && back instanceof HTMLElement && back.isConnected && !el.contains(back))
+        back.focus();
     });
   }
 }
-

@@ -13,11 +13,20 @@ describe('matchPath', () => {
     ['/sidemenu/video/12', null], // a parameter segment missing
     ['/sidemenu/video/12/Morning Prayer/extra', null],
     ['/sidemenu/video/12/Morning%20Prayer', ['sidemenu.video', { videopkid: '12', videotitle: 'Morning Prayer' }]],
-    ['/sidemenu/photogallerylist//Photo Gallery', ['sidemenu.photogallerylist', { categoryid: '', categorytitle: 'Photo Gallery' }]],
-    ['/sidemenu/sharedphotolist/0/1/All', ['sidemenu.sharedphotolist', { memberpkid: '0', pageno: '1', memberfullname: 'All' }]],
+    [
+      '/sidemenu/photogallerylist//Photo Gallery',
+      ['sidemenu.photogallerylist', { categoryid: '', categorytitle: 'Photo Gallery' }],
+    ],
+    [
+      '/sidemenu/sharedphotolist/0/1/All',
+      ['sidemenu.sharedphotolist', { memberpkid: '0', pageno: '1', memberfullname: 'All' }],
+    ],
     ['/sidemenu/publication/booklist', ['sidemenu.publicationbooklist', {}]],
     ['/sidemenu/mobileringtonelist', ['sidemenu.mobileringtonelist', {}]],
-    ['/sidemenu/eventlist/3/March/2026', ['sidemenu.eventlist', { monthnumber: '3', monthname: 'March', yearnumber: '2026' }]],
+    [
+      '/sidemenu/eventlist/3/March/2026',
+      ['sidemenu.eventlist', { monthnumber: '3', monthname: 'March', yearnumber: '2026' }],
+    ],
     ['/sidemenu/video/7/A%ZZ', ['sidemenu.video', { videopkid: '7', videotitle: 'A%ZZ' }]], // malformed escape kept as text
   ])('%j', (path, expected) => {
     const m = matchPath(path);
@@ -35,10 +44,19 @@ describe('matchPath', () => {
   it('covers the whole table, every path under the frame', () => {
     // One row per screen: no name, path or template given twice.
     const distinct = (key: 'name' | 'pattern' | 'template') => new Set(STATES.map((s) => s[key])).size;
-    expect({ names: distinct('name'), patterns: distinct('pattern'), templates: distinct('template') }).toEqual({ names: STATES.length, patterns: STATES.length, templates: STATES.length });
+    expect({ names: distinct('name'), patterns: distinct('pattern'), templates: distinct('template') }).toEqual({
+      names: STATES.length,
+      patterns: STATES.length,
+      templates: STATES.length,
+    });
     expect(STATES.map((s) => s.name)).toContain('sidemenu.home');
     for (const s of STATES) {
-      const params = Object.fromEntries(s.pattern.split('/').filter((p) => p.startsWith(':')).map((p) => [p.slice(1), 'x/y z']));
+      const params = Object.fromEntries(
+        s.pattern
+          .split('/')
+          .filter((p) => p.startsWith(':'))
+          .map((p) => [p.slice(1), 'x/y z']),
+      );
       expect(matchPath(buildPath(s, params))).toMatchObject({ state: { name: s.name }, params });
     }
   });

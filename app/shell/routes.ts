@@ -62,4 +62,3 @@ export function buildPath(state: StateDef, params: Params): string {
     .map((part) => (part.startsWith(':') ? encodeURIComponent(params[part.slice(1)] ?? '') : part))
     .join('/');
 }
-

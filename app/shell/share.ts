@@ -13,7 +13,8 @@ export function shareThroughSheet(app: KlApp, request: ShareRequest, toast: Toas
   const { device } = app;
   if (!device.share.available) {
     if (!device.share.canCopy) return void device.dialogs.alert(NO_SHARE_ALERT, '', 'Ok');
-    const told = (text: string) => device.dialogs.toast(text, 'short', 'center').catch((err) => app.log(`toast: ${String(err)}`));
+    const told = (text: string) =>
+      device.dialogs.toast(text, 'short', 'center').catch((err) => app.log(`toast: ${String(err)}`));
     device.share.copy(request).then(
       () => told('Link copied'),
       (err) => {

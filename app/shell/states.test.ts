@@ -8,18 +8,21 @@ const viewDir = new URL('../view/', import.meta.url);
 const source = (file: string) => readFileSync(new URL(file, viewDir), 'utf8');
 
 describe('the navigation table', () => {
-  it.each(STATES.map((s) => [s.name, s.template, s.controller]))('%s: template %s creates %s', (_name, template, controller) => {
-    const src = source(`screens/${template}.vue`);
-    // A one-page screen hands its class to the info-page layout, which creates it.
-    const created = src.includes(`new ${controller}(`) || src.includes(`:controller="${controller}"`);
-    expect(created, `${template}.vue does not create ${controller}`).toBe(true);
-  });
+  it.each(STATES.map((s) => [s.name, s.template, s.controller]))(
+    '%s: template %s creates %s',
+    (_name, template, controller) => {
+      const src = source(`screens/${template}.vue`);
+      // A one-page screen hands its class to the info-page layout, which creates it.
+      const created = src.includes(`new ${controller}(`) || src.includes(`:controller="${controller}"`);
+      expect(created, `${template}.vue does not create ${controller}`).toBe(true);
+    },
+  );
 
   it('the info-page layout creates the class it is handed', () => {
     expect(source('parts/info-page.vue')).toContain('new props.controller(');
   });
 
-  it('has a template for every state, and every template in screens/ is a state\'s', () => {
+  it("has a template for every state, and every template in screens/ is a state's", () => {
     const files = readdirSync(new URL('screens/', viewDir)).filter((f) => f.endsWith('.vue'));
     expect(files.map((f) => f.slice(0, -4)).sort()).toEqual([...new Set(STATES.map((s) => s.template))].sort());
   });
@@ -32,7 +35,10 @@ describe('the navigation table', () => {
 describe('the screens that wait for the start-up login check', () => {
   it('are states of the table, each with its title', () => {
     for (const name of MEMBER_STATES) {
-      expect(STATES.some((s) => s.name === name), name).toBe(true);
+      expect(
+        STATES.some((s) => s.name === name),
+        name,
+      ).toBe(true);
       expect(WAITING_TITLES[name], name).toBeTruthy();
     }
     expect(Object.keys(WAITING_TITLES).sort()).toEqual([...MEMBER_STATES].sort());

@@ -11,7 +11,12 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
-const VALID: SuggestionForm = { name: 'Ravi Kumar', email: 'ravi@example.org', phone: '+91 98450 12345', comment: 'More chants, please.' };
+const VALID: SuggestionForm = {
+  name: 'Ravi Kumar',
+  email: 'ravi@example.org',
+  phone: '+91 98450 12345',
+  comment: 'More chants, please.',
+};
 
 describe('suggestion form rules', () => {
   it('a fresh form shows "(required)" beside its three required fields', () => {
@@ -75,7 +80,9 @@ describe('sending a suggestion', () => {
     form.fields = { ...VALID, phone: '12345' };
     form.ConfirmFormSubmit();
     await t.settle();
-    expect(t.device.dialogsShown).toEqual([{ kind: 'toast', message: 'Please fillup required/valid information.', duration: 'short', position: 'center' }]);
+    expect(t.device.dialogsShown).toEqual([
+      { kind: 'toast', message: 'Please fillup required/valid information.', duration: 'short', position: 'center' },
+    ]);
     expect(sent()).toEqual([]);
   });
 
@@ -87,7 +94,14 @@ describe('sending a suggestion', () => {
     form.fields = { ...VALID };
     form.ConfirmFormSubmit();
     await t.settle();
-    expect(t.device.dialogsShown).toEqual([{ kind: 'confirm', message: 'Are you sure to submit suggestion?', title: 'Confirm Submit', buttons: ['Ok', 'Cancel'] }]);
+    expect(t.device.dialogsShown).toEqual([
+      {
+        kind: 'confirm',
+        message: 'Are you sure to submit suggestion?',
+        title: 'Confirm Submit',
+        buttons: ['Ok', 'Cancel'],
+      },
+    ]);
     expect(sent()).toEqual([]);
     expect(form.fields).toEqual(VALID);
   });
@@ -97,11 +111,15 @@ describe('sending a suggestion', () => {
     form.fields = { name: '  Ravi   Kumar ', email: '', phone: ' 080-2345-6789 ', comment: '\tKirtan on Fridays?\n' };
     form.ConfirmFormSubmit();
     await t.settle();
-    expect(sent().map((r) => [r.method, r.body])).toEqual([['POST', '{"name":"Ravi   Kumar","email":"","phone":"080-2345-6789","comment":"Kirtan on Fridays?"}']]);
+    expect(sent().map((r) => [r.method, r.body])).toEqual([
+      ['POST', '{"name":"Ravi   Kumar","email":"","phone":"080-2345-6789","comment":"Kirtan on Fridays?"}'],
+    ]);
     expect(t.app.nav.current?.path).toBe('/sidemenu/suggestionmsg');
     expect(form.fields).toEqual({ name: '', email: '', phone: '', comment: '' });
     expect(t.device.dialogsShown.map((d) => d.kind)).toEqual(['confirm']);
-    expect(await rows()).toEqual([{ name: 'Ravi   Kumar', email: '', phone: '080-2345-6789', comment: 'Kirtan on Fridays?' }]);
+    expect(await rows()).toEqual([
+      { name: 'Ravi   Kumar', email: '', phone: '080-2345-6789', comment: 'Kirtan on Fridays?' },
+    ]);
   });
 
   it('each send has its own dialog and request', async () => {
@@ -121,11 +139,29 @@ describe('sending a suggestion', () => {
   const refusedForm = { ...VALID, phone: '123' };
   const oversized = { ...VALID, comment: 'x'.repeat(readSettings({}).bodyLimit + 1) };
   it.each<[string, SuggestionForm, (url: string) => string, string, string]>([
-    ['"NO"', refusedForm, (url) => `${url}content/`, 'Suggestion not send, please try again. Error Code: 200', 'Send Error'],
-    ['a refused request', oversized, (url) => `${url}content/`, 'Server Error, please try again. Error Code: 413', 'Server Error'],
+    [
+      '"NO"',
+      refusedForm,
+      (url) => `${url}content/`,
+      'Suggestion not send, please try again. Error Code: 200',
+      'Send Error',
+    ],
+    [
+      'a refused request',
+      oversized,
+      (url) => `${url}content/`,
+      'Server Error, please try again. Error Code: 413',
+      'Server Error',
+    ],
     // The PIN check script answers "INVALIDEMAIL" to a record without "emailid"; the query keeps
     // the app's path from changing the route.
-    ['an unknown answer', VALID, (url) => `${url}content/member-verify-action.php?then=/`, 'Error occured, please try again. Error Code: 200', 'Error'],
+    [
+      'an unknown answer',
+      VALID,
+      (url) => `${url}content/member-verify-action.php?then=/`,
+      'Error occured, please try again. Error Code: 200',
+      'Error',
+    ],
   ])('%s shows its alert and keeps the form', async (_case, fields, contentUrl, message, title) => {
     const own = createTestApp(server.url, { contentUrl: contentUrl(server.url) });
     const ownForm = openScreen(() => new SubmitSuggestionFormCtrl(own.app));
@@ -149,7 +185,14 @@ describe('sending a suggestion', () => {
     ownForm.fields = { ...VALID };
     ownForm.ConfirmFormSubmit();
     await own.settle();
-    expect(own.device.dialogsShown.slice(1)).toEqual([{ kind: 'alert', message: 'Server Error, please try again. Error Code: 0', title: 'Server Error', buttons: ['Ok'] }]);
+    expect(own.device.dialogsShown.slice(1)).toEqual([
+      {
+        kind: 'alert',
+        message: 'Server Error, please try again. Error Code: 0',
+        title: 'Server Error',
+        buttons: ['Ok'],
+      },
+    ]);
     expect(ownForm.fields).toEqual(VALID);
   });
 });

@@ -39,7 +39,8 @@ export class SubmitSuggestionFormCtrl extends FormCtrl<SuggestionField> {
       if (answer === 'YES') {
         this.fields = { name: '', email: '', phone: '', comment: '' };
         app.nav.go('/sidemenu/suggestionmsg');
-      } else if (answer === 'NO') this.alert(`Suggestion not send, please try again. Error Code: ${status}`, 'Send Error');
+      } else if (answer === 'NO')
+        this.alert(`Suggestion not send, please try again. Error Code: ${status}`, 'Send Error');
       else if (answer === 'ERROR') this.alert(`Server Error, please try again. Error Code: ${status}`, 'Server Error');
       else this.alert(`Error occured, please try again. Error Code: ${status}`, 'Error');
     });

@@ -3,7 +3,23 @@
 // Its SQL database is the same SQLite (WebAssembly) build the browser runs, in memory.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { RecordingAds } from '../device/web/ads';
-import { QUOTA_EXCEEDED, type ActionSheetHandle, type AudioPlayer, type AudioReports, type DownloadRequest, type ActionSheetRequest, type Device, type PictureRequest, type DeviceInfo, type KeyValueStorage, type ShareRequest, clipboardText, type SqlDatabase, type UploadRequest, type UploadResult } from '../device/device';
+import {
+  QUOTA_EXCEEDED,
+  type ActionSheetHandle,
+  type AudioPlayer,
+  type AudioReports,
+  type DownloadRequest,
+  type ActionSheetRequest,
+  type Device,
+  type PictureRequest,
+  type DeviceInfo,
+  type KeyValueStorage,
+  type ShareRequest,
+  clipboardText,
+  type SqlDatabase,
+  type UploadRequest,
+  type UploadResult,
+} from '../device/device';
 import { SqliteEngine } from '../device/sqlite-engine';
 
 export class MemoryStorage implements KeyValueStorage {
@@ -104,8 +120,10 @@ export class RecordingDevice implements Device {
   readonly sql = { open: () => (this.db ??= memoryDatabase()) };
   readonly network = { isConnected: () => this.online };
   readonly dialogs = {
-    toast: async (message: string, duration: string, position: string) => void this.dialogsShown.push({ kind: 'toast', message, duration, position }),
-    alert: async (message: string, title: string, button: string) => void this.dialogsShown.push({ kind: 'alert', message, title, buttons: [button] }),
+    toast: async (message: string, duration: string, position: string) =>
+      void this.dialogsShown.push({ kind: 'toast', message, duration, position }),
+    alert: async (message: string, title: string, button: string) =>
+      void this.dialogsShown.push({ kind: 'alert', message, title, buttons: [button] }),
     confirm: async (message: string, title: string, buttons: string[]) => {
       this.dialogsShown.push({ kind: 'confirm', message, title, buttons });
       return this.confirmAnswers.shift() ?? 1;

@@ -33,7 +33,12 @@ export function testSettings(serverUrl: string, overrides: Partial<ConfigSetting
     platform: 'ANDROID',
     title: 'Kelvara',
     version: '1.0.0',
-    social: { facebook: 'https://fb.example/k', youtube: 'https://yt.example/k', twitter: 'https://tw.example/k', googleplus: 'https://gp.example/k' },
+    social: {
+      facebook: 'https://fb.example/k',
+      youtube: 'https://yt.example/k',
+      twitter: 'https://tw.example/k',
+      googleplus: 'https://gp.example/k',
+    },
     storeLinkAndroid: 'https://play.example/kelvara',
     videoSiteUrl: 'https://video.example',
     ...overrides,
@@ -61,7 +66,12 @@ export function createTestApp(
   const fetchImpl = async (url: string, init?: RequestInit) => {
     const headers: Record<string, string> = {};
     new Headers(init?.headers).forEach((v, k) => (headers[k] = v));
-    requests.push({ url, method: init?.method ?? 'GET', headers, body: typeof init?.body === 'string' ? init.body : null });
+    requests.push({
+      url,
+      method: init?.method ?? 'GET',
+      headers,
+      body: typeof init?.body === 'string' ? init.body : null,
+    });
     // Without network only the app's own files are at hand, as on the phone.
     if (!device.online && !url.startsWith(config.APP_IMAGE_FOLDER_URL)) throw new TypeError('Failed to fetch');
     inFlight++;
@@ -71,7 +81,11 @@ export function createTestApp(
       // The body is read before the request counts as done, so settle() also waits for it.
       const res = await fetch(url, init);
       const body = await res.text();
-      return new Response(res.status === 204 || res.status === 304 ? null : body, { status: res.status, statusText: res.statusText, headers: res.headers });
+      return new Response(res.status === 204 || res.status === 304 ? null : body, {
+        status: res.status,
+        statusText: res.statusText,
+        headers: res.headers,
+      });
     } finally {
       inFlight--;
     }

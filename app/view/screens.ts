@@ -87,7 +87,8 @@ export function prefetchScreen(template: string): Promise<unknown> {
 export function screenNeeds(app: KlApp, route: RouteMatch): Promise<unknown> | null {
   const template = route.state.template;
   if (!loaderOf(template)) return null;
-  const send = (m: ScreenModule) => Promise.all((m.requestsAhead?.(app, route) ?? []).map((url) => app.http.requestAhead(url)));
+  const send = (m: ScreenModule) =>
+    Promise.all((m.requestsAhead?.(app, route) ?? []).map((url) => app.http.requestAhead(url)));
   // A module loaded before sends at once; the first visit of a screen waits for its code.
   const known = modules.get(template);
   return Promise.all([prefetchScreen(template), known ? send(known) : loadModule(template)!.then(send)]);

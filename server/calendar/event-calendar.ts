@@ -58,7 +58,9 @@ function eventData(e: CalendarEvent, uid: string, zone: string, utc: boolean, st
     return { ...base, allDay: true, start, end: start.plus({ days: 1 }) };
   }
   const start = DateTime.fromObject({ year, month, day, hour: times.start.hour, minute: times.start.minute }, { zone });
-  let end = times.end ? start.set({ hour: times.end.hour, minute: times.end.minute }) : start.plus({ minutes: DEFAULT_DURATION_MINUTES });
+  let end = times.end
+    ? start.set({ hour: times.end.hour, minute: times.end.minute })
+    : start.plus({ minutes: DEFAULT_DURATION_MINUTES });
   // An end before the start is on the next day ("10 pm - 1 am").
   if (end <= start) end = end.plus({ days: 1 });
   return { ...base, start, end, timezone: utc ? null : zone };
@@ -68,11 +70,21 @@ function eventData(e: CalendarEvent, uid: string, zone: string, utc: boolean, st
  * The iCalendar text of the events, all in the zone; `stamp` is when the events file last
  * changed. `uids` are the events' UIDs when given (those of the whole file, for a part of it).
  */
-export function eventCalendar(events: CalendarEvent[], zoneSetting: string, stamp: Date, uids = eventUids(events), name = 'Kelvara events'): string {
+export function eventCalendar(
+  events: CalendarEvent[],
+  zoneSetting: string,
+  stamp: Date,
+  uids = eventUids(events),
+  name = 'Kelvara events',
+): string {
   const zone = knownTimeZone(zoneSetting);
   // A zone without published rules is written as UTC times: the same moments, shown in the reader's zone.
   const utc = UTC_NAMES.has(zone) || getVtimezoneComponent(zone) === null;
-  const cal = ical({ name, prodId: { company: 'Kelvara', product: 'events', language: 'EN' }, timezone: { name: null, generator: getVtimezoneComponent } });
+  const cal = ical({
+    name,
+    prodId: { company: 'Kelvara', product: 'events', language: 'EN' },
+    timezone: { name: null, generator: getVtimezoneComponent },
+  });
   const dtstamp = DateTime.fromJSDate(stamp, { zone: 'utc' }).startOf('second');
   events.forEach((e, i) => cal.createEvent(eventData(e, uids[i], utc ? 'utc' : zone, utc, dtstamp)));
   return cal.toString();

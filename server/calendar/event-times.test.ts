@@ -21,7 +21,10 @@ describe('eventTimes', () => {
     expect(eventTimes(text)).toEqual({ start, end });
   });
 
-  it.each([[''], ['All day'], ['Day 2'], ['25:00'], ['13 pm'], ['9:75 am'], [undefined], [42]])('no time in %s', (text) => {
-    expect(eventTimes(text)).toBeNull();
-  });
+  it.each([[''], ['All day'], ['Day 2'], ['25:00'], ['13 pm'], ['9:75 am'], [undefined], [42]])(
+    'no time in %s',
+    (text) => {
+      expect(eventTimes(text)).toBeNull();
+    },
+  );
 });

@@ -52,7 +52,9 @@ export interface DatabaseSettings {
 }
 
 export async function openDatabase(settings: DatabaseSettings, migrations: Migration[] = MIGRATIONS): Promise<Db> {
-  const db = isPostgresUrl(settings.databaseUrl) ? new PostgresDb(settings.databaseUrl, settings.databasePoolSize) : openSqlite(settings.dataDir);
+  const db = isPostgresUrl(settings.databaseUrl)
+    ? new PostgresDb(settings.databaseUrl, settings.databasePoolSize)
+    : openSqlite(settings.dataDir);
   try {
     await db.migrate(migrations);
   } catch (err) {
@@ -72,7 +74,8 @@ function sortedSteps(migrations: Migration[]): Migration[] {
   return [...migrations].sort((a, b) => a.version - b.version);
 }
 
-const MIGRATION_TABLE = 'CREATE TABLE IF NOT EXISTS schema_migration (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)';
+const MIGRATION_TABLE =
+  'CREATE TABLE IF NOT EXISTS schema_migration (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)';
 
 /** The transaction that statements of this async context join, if any. */
 interface Open<C> {
@@ -164,12 +167,18 @@ export class SqliteDb implements Db {
 
   async migrate(migrations: Migration[]): Promise<void> {
     this.sqlite.exec(MIGRATION_TABLE);
-    const done = new Set((this.sqlite.prepare('SELECT version FROM schema_migration').all() as { version: number }[]).map((r) => r.version));
+    const done = new Set(
+      (this.sqlite.prepare('SELECT version FROM schema_migration').all() as { version: number }[]).map(
+        (r) => r.version,
+      ),
+    );
     const apply = this.sqlite.transaction((m: Migration) => {
       // Another process on the file may have applied it meanwhile.
       if (this.sqlite.prepare('SELECT 1 FROM schema_migration WHERE version = ?').get(m.version)) return;
       this.sqlite.exec(m.sql);
-      this.sqlite.prepare('INSERT INTO schema_migration (version, name, applied_at) VALUES (?, ?, ?)').run(m.version, m.name, new Date().toISOString());
+      this.sqlite
+        .prepare('INSERT INTO schema_migration (version, name, applied_at) VALUES (?, ?, ?)')
+        .run(m.version, m.name, new Date().toISOString());
     });
     for (const m of sortedSteps(migrations)) if (!done.has(m.version)) apply.immediate(m);
   }
@@ -265,13 +274,21 @@ export class PostgresDb implements Db {
       await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
       try {
         await client.query(postgresSchema(MIGRATION_TABLE));
-        const done = new Set((await client.query<{ version: number }>('SELECT version FROM schema_migration')).rows.map((r) => Number(r.version)));
+        const done = new Set(
+          (await client.query<{ version: number }>('SELECT version FROM schema_migration')).rows.map((r) =>
+            Number(r.version),
+          ),
+        );
         for (const m of sortedSteps(migrations)) {
           if (done.has(m.version)) continue;
           await client.query('BEGIN');
           try {
             await client.query(postgresSchema(m.sql));
-            await client.query('INSERT INTO schema_migration (version, name, applied_at) VALUES ($1, $2, $3)', [m.version, m.name, new Date().toISOString()]);
+            await client.query('INSERT INTO schema_migration (version, name, applied_at) VALUES ($1, $2, $3)', [
+              m.version,
+              m.name,
+              new Date().toISOString(),
+            ]);
             await client.query('COMMIT');
           } catch (err) {
             await client.query('ROLLBACK');

@@ -93,7 +93,10 @@ describe('demo content', () => {
     for (const s of slides) expect(existsSync(join(dataDir, 'content', s.slideimage))).toBe(true);
     for (const name of ['photogallery_category.json', 'videogallery_category.json']) {
       const cats = JSON.parse(await readFile(join(dataDir, 'uds/xmlmodulefiles', name), 'utf8'));
-      expect(cats.some((c: { visible: string }) => c.visible === 'NO'), name).toBe(true);
+      expect(
+        cats.some((c: { visible: string }) => c.visible === 'NO'),
+        name,
+      ).toBe(true);
     }
   });
 
@@ -107,8 +110,13 @@ describe('demo content', () => {
     ] as const) {
       const cats: { pkid: string; totalgallerycount: string }[] = await read(`uds/xmlmodulefiles/${file}`);
       const counted = cats.map((c) => [c.pkid, c.totalgallerycount]);
-      expect(counted, file).toEqual(cats.map((c) => [c.pkid, String(galleries.filter((g) => g.categorypkid === c.pkid).length)]));
-      expect(counted.filter(([, n]) => n === '0'), file).toEqual([]);
+      expect(counted, file).toEqual(
+        cats.map((c) => [c.pkid, String(galleries.filter((g) => g.categorypkid === c.pkid).length)]),
+      );
+      expect(
+        counted.filter(([, n]) => n === '0'),
+        file,
+      ).toEqual([]);
     }
   });
 
@@ -126,7 +134,9 @@ describe('demo content', () => {
     expect(helpIos).toContain('Help for iPhone and iPad');
     expect(helpAndroid).toContain('Help for Android phones');
     expect(await readFile(join(dataDir, 'content/ourotherapp-ios.html'), 'utf8')).toContain('https://apps.apple.com/');
-    expect(await readFile(join(dataDir, 'content/ourotherapp-android.html'), 'utf8')).toContain('https://play.google.com/');
+    expect(await readFile(join(dataDir, 'content/ourotherapp-android.html'), 'utf8')).toContain(
+      'https://play.google.com/',
+    );
   });
 
   it("keeps an operator's own files", () =>
@@ -139,13 +149,15 @@ describe('demo content', () => {
       expect(lines).toEqual([]);
     }));
 
-  it('makes a WebP form of the page pictures, sized for a phone, and none beside an operator\'s own picture', async () => {
+  it("makes a WebP form of the page pictures, sized for a phone, and none beside an operator's own picture", async () => {
     const webp = await sharp(await readFile(join(dataDir, 'content/slide_server_01.jpg.webp'))).metadata();
     expect(webp.format).toBe('webp');
     expect(webp.width).toBeLessThanOrEqual(960);
     const own = await mkdtemp(join(tmpdir(), 'kelvara-demo-'));
     try {
-      const picture = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#808080' } }).jpeg().toBuffer();
+      const picture = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#808080' } })
+        .jpeg()
+        .toBuffer();
       await mkdir(join(own, 'content'), { recursive: true });
       await writeFile(join(own, 'content/slide_server_03.jpg'), picture);
       await ensureDemoContent(own);

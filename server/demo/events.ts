@@ -2,7 +2,23 @@
 // file of the months that have events, and each event's card picture in "event/" and its
 // larger poster in "eventdoc/".
 import { esc } from '../http/escape';
-import { COLOR, FONT, LOTUS_GOLD, LOTUS_ROSE, caption, diya, doc, emblem, glow, linear, lotus, radial, rasterise, rays, sitter } from './svg';
+import {
+  COLOR,
+  FONT,
+  LOTUS_GOLD,
+  LOTUS_ROSE,
+  caption,
+  diya,
+  doc,
+  emblem,
+  glow,
+  linear,
+  lotus,
+  radial,
+  rasterise,
+  rays,
+  sitter,
+} from './svg';
 import type { DemoFileDef } from './downloads';
 import { EVENTS_FILE, eventMonths, eventRecord, type StoredEvent } from '../events/event-file';
 
@@ -33,7 +49,8 @@ const EVENTS: EventDef[] = [
     date: '2027-01-09',
     time: '7:00 am - 12:00 pm',
     title: 'New Year Meditation Morning',
-    description: '<p>A half day of guided meditation for the new year, with a shared breakfast.</p><ul><li>7:00 sitting</li><li>9:00 breakfast</li><li>10:00 walking meditation</li></ul>',
+    description:
+      '<p>A half day of guided meditation for the new year, with a shared breakfast.</p><ul><li>7:00 sitting</li><li>9:00 breakfast</li><li>10:00 walking meditation</li></ul>',
     largeimagefilename: 'new-year-morning.jpg',
     previewfilename: 'new-year-morning-poster.jpg',
     art: { motif: 'sitter', colors: ['#3B5A86', '#F4D9C6'], caption: 'New Year Morning' },
@@ -59,11 +76,12 @@ const EVENTS: EventDef[] = [
   },
 ];
 
-
 function motif(id: string, kind: NonNullable<EventDef['art']>['motif'], cx: number, cy: number, s: number): string {
   switch (kind) {
     case 'lamps':
-      return [-2, -1, 0, 1, 2].map((i) => diya(`${id}${i + 2}`, cx + i * s * 0.9 - s * 0.2, cy + Math.abs(i) * s * 0.15, s * 0.32)).join('');
+      return [-2, -1, 0, 1, 2]
+        .map((i) => diya(`${id}${i + 2}`, cx + i * s * 0.9 - s * 0.2, cy + Math.abs(i) * s * 0.15, s * 0.32))
+        .join('');
     case 'lotus':
       return lotus(id, cx, cy + s * 0.4, s, LOTUS_ROSE);
     case 'sitter':
@@ -81,7 +99,13 @@ function cardSvg(e: EventDef): string {
   return doc(
     W,
     H,
-    linear('bg', [[0, a.colors[0]], [1, a.colors[1]]]) + `<rect width="${W}" height="${H}" fill="url(#bg)"/>` + motif('m', a.motif, W / 2, 170, 150) + caption('cap', W, H, a.caption),
+    linear('bg', [
+      [0, a.colors[0]],
+      [1, a.colors[1]],
+    ]) +
+      `<rect width="${W}" height="${H}" fill="url(#bg)"/>` +
+      motif('m', a.motif, W / 2, 170, 150) +
+      caption('cap', W, H, a.caption),
   );
 }
 
@@ -94,7 +118,16 @@ function posterSvg(e: EventDef): string {
   return doc(
     W,
     H,
-    radial('bg', [[0, a.colors[1]], [1, a.colors[0]]], W / 2, 500, 900) +
+    radial(
+      'bg',
+      [
+        [0, a.colors[1]],
+        [1, a.colors[0]],
+      ],
+      W / 2,
+      500,
+      900,
+    ) +
       `<rect width="${W}" height="${H}" fill="url(#bg)"/>` +
       rays(W / 2, 560, 240, 420, 15, COLOR.gold, 5) +
       motif('m', a.motif, W / 2, 470, 260) +
@@ -113,8 +146,14 @@ export function eventDemoFiles(): DemoFileDef[] {
   ];
   for (const e of EVENTS) {
     if (!e.art) continue;
-    files.push({ path: `uds/event/${e.largeimagefilename}`, make: () => rasterise(cardSvg(e)).jpeg({ quality: 82 }).toBuffer() });
-    files.push({ path: `uds/eventdoc/${e.previewfilename}`, make: () => rasterise(posterSvg(e)).jpeg({ quality: 82 }).toBuffer() });
+    files.push({
+      path: `uds/event/${e.largeimagefilename}`,
+      make: () => rasterise(cardSvg(e)).jpeg({ quality: 82 }).toBuffer(),
+    });
+    files.push({
+      path: `uds/eventdoc/${e.previewfilename}`,
+      make: () => rasterise(posterSvg(e)).jpeg({ quality: 82 }).toBuffer(),
+    });
   }
   return files;
 }

@@ -64,7 +64,9 @@ export function fragment(page: Page): string {
   }
   for (const p of page.paragraphs) parts.push(`<p style="${STYLE.para}">${p}</p>`);
   if (page.links?.length) {
-    parts.push(`<p style="${STYLE.buttons}">${page.links.map((l) => anchor(l.href, l.label, STYLE.button)).join('')}</p>`);
+    parts.push(
+      `<p style="${STYLE.buttons}">${page.links.map((l) => anchor(l.href, l.label, STYLE.button)).join('')}</p>`,
+    );
   }
   return `<div class="kl-page" style="${STYLE.page}">\n  ${parts.join('\n  ')}\n</div>\n`;
 }

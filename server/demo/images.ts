@@ -46,11 +46,21 @@ function jpegWithWebp(path: string, svg: () => string): DemoImage[] {
   let drawn: Promise<Buffer> | undefined;
   const drawing = () => (drawn ??= rasterise(svg()).png({ compressionLevel: 0 }).toBuffer());
   return [
-    { path, render: async () => sharp(await drawing()).jpeg({ quality: 82, mozjpeg: true }).toBuffer() },
+    {
+      path,
+      render: async () =>
+        sharp(await drawing())
+          .jpeg({ quality: 82, mozjpeg: true })
+          .toBuffer(),
+    },
     {
       path: path + WEBP_SUFFIX,
       alongside: path,
-      render: async () => sharp(await drawing()).resize({ width: PHONE_WIDTH, withoutEnlargement: true }).webp({ quality: 80, effort: 4 }).toBuffer(),
+      render: async () =>
+        sharp(await drawing())
+          .resize({ width: PHONE_WIDTH, withoutEnlargement: true })
+          .webp({ quality: 80, effort: 4 })
+          .toBuffer(),
     },
   ];
 }
@@ -85,18 +95,37 @@ function retreatSlide(): string {
   }
   const forest = broadleaf + pines;
   let mist = '';
-  for (const [y, hgt, o] of [[214, 50, 0.38], [262, 40, 0.32], [292, 34, 0.5]] as const) {
+  for (const [y, hgt, o] of [
+    [214, 50, 0.38],
+    [262, 40, 0.32],
+    [292, 34, 0.5],
+  ] as const) {
     mist += `<rect x="0" y="${y}" width="${W}" height="${hgt}" fill="url(#mist)" opacity="${o}"/>`;
   }
   return doc(
     W,
     H,
-    linear('sky', [[0, '#9FB8CF'], [0.55, '#F3D6B8'], [1, '#F7C998']]) +
-      linear('lake', [[0, '#C9B8A6'], [0.3, '#7E98A0'], [1, '#2F4F5A']]) +
-      linear('mist', [[0, '#FFFFFF', 0], [0.5, '#FFFFFF', 1], [1, '#FFFFFF', 0]]) +
+    linear('sky', [
+      [0, '#9FB8CF'],
+      [0.55, '#F3D6B8'],
+      [1, '#F7C998'],
+    ]) +
+      linear('lake', [
+        [0, '#C9B8A6'],
+        [0.3, '#7E98A0'],
+        [1, '#2F4F5A'],
+      ]) +
+      linear('mist', [
+        [0, '#FFFFFF', 0],
+        [0.5, '#FFFFFF', 1],
+        [1, '#FFFFFF', 0],
+      ]) +
       `<rect width="${W}" height="${H}" fill="url(#sky)"/>` +
       glow('sun', 480, 250, 260, '#FFE9C0', 0.9) +
-      `<path d="${ridge(W, 320, 230, [[20, 640, 1.4], [8, 210, 0.2]])}" fill="#7F8FA6" fill-opacity="0.7"/>` +
+      `<path d="${ridge(W, 320, 230, [
+        [20, 640, 1.4],
+        [8, 210, 0.2],
+      ])}" fill="#7F8FA6" fill-opacity="0.7"/>` +
       forest +
       `<rect y="304" width="${W}" height="${H - 304}" fill="url(#lake)"/>` +
       `<g opacity="0.25" transform="translate(0,608) scale(1,-1)">${forest}</g>` +
@@ -123,17 +152,29 @@ function satsangSlide(): string {
   for (let r = 0; r < 2; r++) {
     for (let i = 0; i < 7; i++) {
       const x = 110 + i * 125 + (r ? 62 : 0);
-      if (r === 0 && (i === 3)) continue;
+      if (r === 0 && i === 3) continue;
       rows += shoulders(x, r ? 500 : 440, r ? 92 : 72, tones[(i + r) % 3]);
     }
   }
   return doc(
     W,
     H,
-    linear('wall', [[0, '#E9C9A2'], [1, '#D9A77C']]) +
-      linear('pane', [[0, '#FFF7DC'], [1, '#FBD99A']]) +
-      linear('beam', [[0, '#FFF3C8', 0.55], [1, '#FFF3C8', 0]]) +
-      linear('floor', [[0, '#B7764C'], [1, '#8A5034']]) +
+    linear('wall', [
+      [0, '#E9C9A2'],
+      [1, '#D9A77C'],
+    ]) +
+      linear('pane', [
+        [0, '#FFF7DC'],
+        [1, '#FBD99A'],
+      ]) +
+      linear('beam', [
+        [0, '#FFF3C8', 0.55],
+        [1, '#FFF3C8', 0],
+      ]) +
+      linear('floor', [
+        [0, '#B7764C'],
+        [1, '#8A5034'],
+      ]) +
       `<rect width="${W}" height="${H}" fill="url(#wall)"/>` +
       windows +
       `<rect y="300" width="${W}" height="${H - 300}" fill="url(#floor)"/>` +
@@ -176,8 +217,19 @@ function sevaSlide(): string {
     H,
     `<rect width="${W}" height="${H}" fill="#C9DDD4"/>` +
       tiles +
-      linear('counter', [[0, '#B98552'], [1, '#7D5230']]) +
-      linear('pot', [[0, '#D4D8DC'], [0.5, '#9AA2AA'], [1, '#6B737B']], { x2: 1, y2: 0 }) +
+      linear('counter', [
+        [0, '#B98552'],
+        [1, '#7D5230'],
+      ]) +
+      linear(
+        'pot',
+        [
+          [0, '#D4D8DC'],
+          [0.5, '#9AA2AA'],
+          [1, '#6B737B'],
+        ],
+        { x2: 1, y2: 0 },
+      ) +
       herbs +
       glow('warm', 440, 250, 260, '#FFD9A0', 0.5) +
       `<rect y="300" width="${W}" height="${H - 300}" fill="url(#counter)"/>` +
@@ -204,7 +256,10 @@ function festivalSlide(): string {
   }
   let garlands = '';
   const lanternColours = ['#E9842C', '#D8607A', '#F4C35A', '#C8462F'];
-  for (const [y0, sag, n] of [[40, 70, 9], [90, 60, 8]] as const) {
+  for (const [y0, sag, n] of [
+    [40, 70, 9],
+    [90, 60, 8],
+  ] as const) {
     garlands += `<path d="M-10,${y0} Q${W / 2},${y0 + sag * 2} ${W + 10},${y0}" fill="none" stroke="#2A1A2A" stroke-width="2"/>`;
     for (let i = 1; i < n; i++) {
       const t = i / n;
@@ -225,8 +280,15 @@ function festivalSlide(): string {
   return doc(
     W,
     H,
-    linear('sky', [[0, '#0E1030'], [0.7, '#2C1A45'], [1, '#4A2140']]) +
-      linear('steps', [[0, '#5B3040'], [1, '#2A1420']]) +
+    linear('sky', [
+      [0, '#0E1030'],
+      [0.7, '#2C1A45'],
+      [1, '#4A2140'],
+    ]) +
+      linear('steps', [
+        [0, '#5B3040'],
+        [1, '#2A1420'],
+      ]) +
       `<rect width="${W}" height="${H}" fill="url(#sky)"/>` +
       stars +
       `<path d="M0,330 L${W},330 L${W},${H} L0,${H} Z" fill="url(#steps)"/>` +
@@ -262,14 +324,30 @@ function welcomeImage(): string {
   return doc(
     w,
     h,
-    linear('sky', [[0, '#F2B98E'], [0.6, '#FBE1C2'], [1, '#FFF1DC']]) +
-      linear('wall', [[0, '#FBF1E2'], [1, '#EBD6B8']]) +
-      linear('roof', [[0, '#C0623E'], [1, '#8E3F2A']]) +
-      linear('pond', [[0, '#6FA4A0'], [1, '#2F5F63']]) +
+    linear('sky', [
+      [0, '#F2B98E'],
+      [0.6, '#FBE1C2'],
+      [1, '#FFF1DC'],
+    ]) +
+      linear('wall', [
+        [0, '#FBF1E2'],
+        [1, '#EBD6B8'],
+      ]) +
+      linear('roof', [
+        [0, '#C0623E'],
+        [1, '#8E3F2A'],
+      ]) +
+      linear('pond', [
+        [0, '#6FA4A0'],
+        [1, '#2F5F63'],
+      ]) +
       `<rect width="${w}" height="${h}" fill="url(#sky)"/>` +
       glow('sun', 760, 200, 300, '#FFF4D6', 0.9) +
       `<g opacity="0.12">${rays(760, 200, 80, 600, 20, '#FFFFFF', 6)}</g>` +
-      `<path d="${ridge(w, 440, 370, [[14, 500, 0.4], [6, 180, 1.6]])}" fill="#B9A58E" fill-opacity="0.6"/>` +
+      `<path d="${ridge(w, 440, 370, [
+        [14, 500, 0.4],
+        [6, 180, 1.6],
+      ])}" fill="#B9A58E" fill-opacity="0.6"/>` +
       cypress(210, 420, 170) +
       cypress(760, 420, 150) +
       // the house: two storeys, a gable over the door with the emblem in a round window
@@ -286,7 +364,10 @@ function welcomeImage(): string {
       tree(150, 376, 38, '#5E8450') +
       tree(840, 372, 40, '#5E8450') +
       tree(900, 392, 28, '#4F7A48') +
-      `<path d="${ridge(w, h, 432, [[4, 300, 0], [2, 90, 1]])}" fill="#7FA267"/>` +
+      `<path d="${ridge(w, h, 432, [
+        [4, 300, 0],
+        [2, 90, 1],
+      ])}" fill="#7FA267"/>` +
       `<ellipse cx="480" cy="492" rx="300" ry="38" fill="url(#pond)"/>` +
       `<ellipse cx="480" cy="480" rx="120" ry="4" fill="#FFFFFF" fill-opacity="0.25"/>` +
       `<ellipse cx="400" cy="490" rx="26" ry="6" fill="#5E8C4E"/><ellipse cx="566" cy="500" rx="32" ry="7" fill="#5E8C4E"/>` +
@@ -323,7 +404,10 @@ function yearImage(): string {
   return doc(
     w,
     h,
-    linear('bg', [[0, '#1A1F48'], [1, '#4A2A55']]) +
+    linear('bg', [
+      [0, '#1A1F48'],
+      [1, '#4A2A55'],
+    ]) +
       `<rect width="${w}" height="${h}" fill="url(#bg)"/>` +
       glow('mid', 480, 100, 320, '#B9A0E0', 0.25) +
       moons +
@@ -343,7 +427,10 @@ function aboutImage(): string {
     ['#345C37', '#3F6B3E'],
     ['#5E8C4E', '#6E9C58', '#7DAA62'],
   ];
-  for (const [layer, count, lift] of [[0, 60, 0], [1, 70, 26]] as const) {
+  for (const [layer, count, lift] of [
+    [0, 60, 0],
+    [1, 70, 26],
+  ] as const) {
     for (let i = 0; i < count; i++) {
       const a = rand() * Math.PI;
       const d = Math.sqrt(rand());
@@ -360,15 +447,31 @@ function aboutImage(): string {
   return doc(
     w,
     h,
-    linear('sky', [[0, '#CFE3E6'], [1, '#FBEAD0']]) +
-      linear('trunk', [[0, '#7A5640'], [1, '#4E3426']], { x2: 1, y2: 0 }) +
+    linear('sky', [
+      [0, '#CFE3E6'],
+      [1, '#FBEAD0'],
+    ]) +
+      linear(
+        'trunk',
+        [
+          [0, '#7A5640'],
+          [1, '#4E3426'],
+        ],
+        { x2: 1, y2: 0 },
+      ) +
       `<rect width="${w}" height="${h}" fill="url(#sky)"/>` +
       glow('sun', 800, 90, 220, '#FFF8E4', 0.9) +
-      `<path d="${ridge(w, h, 360, [[12, 560, 0.9], [5, 200, 2.2]])}" fill="#A9C08E"/>` +
+      `<path d="${ridge(w, h, 360, [
+        [12, 560, 0.9],
+        [5, 200, 2.2],
+      ])}" fill="#A9C08E"/>` +
       roots +
       `<path d="M440,392 C452,320 446,250 420,180 L540,180 C512,250 506,320 520,392 Z" fill="url(#trunk)"/>` +
       canopy +
-      `<path d="${ridge(w, h, 392, [[6, 700, 2.1], [3, 160, 0.3]])}" fill="#86A86A"/>` +
+      `<path d="${ridge(w, h, 392, [
+        [6, 700, 2.1],
+        [3, 160, 0.3],
+      ])}" fill="#86A86A"/>` +
       `<ellipse cx="560" cy="396" rx="40" ry="7" fill="#5A7A4A"/>` +
       sitter(560, 396, 30, '#5A3A3A') +
       `<path d="M0,${h} Q300,420 480,430 Q700,440 ${w},${h} Z" fill="#D8C39E"/>`,
@@ -430,8 +533,18 @@ function phoneImage(platform: 'ios' | 'android', app: 'kelvara' | 'chants'): str
   return doc(
     w,
     h,
-    linear('bg', [[0, bg[0]], [1, bg[1]]], { x2: 1, y2: 1 }) +
-      linear('slide', [[0, '#8E4A6E'], [1, '#F8C77C']]) +
+    linear(
+      'bg',
+      [
+        [0, bg[0]],
+        [1, bg[1]],
+      ],
+      { x2: 1, y2: 1 },
+    ) +
+      linear('slide', [
+        [0, '#8E4A6E'],
+        [1, '#F8C77C'],
+      ]) +
       `<rect width="${w}" height="${h}" fill="url(#bg)"/>` +
       glow('halo', w / 2, h / 2, 300, '#FFFFFF', 0.6) +
       lotusRow(w, h) +
@@ -465,7 +578,16 @@ function emblemImage(): string {
   return doc(
     s,
     s,
-    radial('bg', [[0, '#FFF8EC'], [1, '#F8E2C6']], s / 2, s / 2, s * 0.7) +
+    radial(
+      'bg',
+      [
+        [0, '#FFF8EC'],
+        [1, '#F8E2C6'],
+      ],
+      s / 2,
+      s / 2,
+      s * 0.7,
+    ) +
       `<rect width="${s}" height="${s}" rx="40" fill="url(#bg)"/>` +
       emblem('em', s / 2, s * 0.46, s * 0.7) +
       `<text x="${s / 2}" y="${s - 28}" text-anchor="middle" font-family="${FONT.serif}" font-size="34" letter-spacing="3" fill="${COLOR.maroon}">Kelvara</text>`,
@@ -479,7 +601,17 @@ function shareImage(): string {
   return doc(
     w,
     h,
-    radial('bg', [[0, '#6B2A45'], [0.7, COLOR.plum], [1, '#1E0F24']], 360, 300, 900) +
+    radial(
+      'bg',
+      [
+        [0, '#6B2A45'],
+        [0.7, COLOR.plum],
+        [1, '#1E0F24'],
+      ],
+      360,
+      300,
+      900,
+    ) +
       `<rect width="${w}" height="${h}" fill="url(#bg)"/>` +
       glow('halo', 330, 300, 320, '#F7B85A', 0.45) +
       `<g opacity="0.12">${rays(330, 300, 200, 900, 26, '#FFE6B0', 5)}</g>` +
@@ -497,8 +629,14 @@ function memberPhoto(size: number): string {
   return doc(
     s,
     s,
-    linear('bg', [[0, '#F8E2C6'], [1, '#E9B99A']]) +
-      linear('fig', [[0, '#B5776A'], [1, '#8E4F4E']]) +
+    linear('bg', [
+      [0, '#F8E2C6'],
+      [1, '#E9B99A'],
+    ]) +
+      linear('fig', [
+        [0, '#B5776A'],
+        [1, '#8E4F4E'],
+      ]) +
       `<rect width="${s}" height="${s}" fill="url(#bg)"/>` +
       `<circle cx="${s / 2}" cy="${s * 0.4}" r="${s * 0.18}" fill="url(#fig)"/>` +
       `<path d="M${s * 0.14},${s} C${s * 0.14},${s * 0.72} ${s * 0.3},${s * 0.62} ${s / 2},${s * 0.62} C${s * 0.7},${s * 0.62} ${s * 0.86},${s * 0.72} ${s * 0.86},${s} Z" fill="url(#fig)"/>`,

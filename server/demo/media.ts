@@ -75,7 +75,10 @@ const PHOTO_GALLERIES: DemoGallery[] = [
 
 /** How many galleries of a kind a category has: the count its menu badge shows. */
 export function demoGalleryCount(kind: 'photo' | 'video', categorypkid: string): number {
-  const galleries = kind === 'photo' ? PHOTO_GALLERIES.map((g) => g.category) : DEMO_VIDEO_CATALOGUE.galleries.map((g) => g.categorypkid);
+  const galleries =
+    kind === 'photo'
+      ? PHOTO_GALLERIES.map((g) => g.category)
+      : DEMO_VIDEO_CATALOGUE.galleries.map((g) => g.categorypkid);
   return galleries.filter((c) => c === categorypkid).length;
 }
 
@@ -93,7 +96,11 @@ function photoGalleryList() {
 }
 
 function photoList(g: DemoGallery) {
-  return g.photos.map((_, i) => ({ gallerypkid: g.pkid, thumbimage: photoName(i, 't'), largeimage: photoName(i, 'l') }));
+  return g.photos.map((_, i) => ({
+    gallerypkid: g.pkid,
+    thumbimage: photoName(i, 't'),
+    largeimage: photoName(i, 'l'),
+  }));
 }
 
 function photoFiles(): MediaDemoFile[] {
@@ -101,7 +108,10 @@ function photoFiles(): MediaDemoFile[] {
   PHOTO_GALLERIES.forEach((g, gi) => {
     const folder = `uds/photogallery/${g.pkid}`;
     const cover = g.photos[0] ?? (['square', g.title] as [PhotoShape, string]);
-    files.push({ path: `${folder}/cover_t.jpg`, make: () => renderThumb(photoScene(g.kind, cover[0], gi * 10 + 1, cover[1])) });
+    files.push({
+      path: `${folder}/cover_t.jpg`,
+      make: () => renderThumb(photoScene(g.kind, cover[0], gi * 10 + 1, cover[1])),
+    });
     g.photos.forEach(([shape, title], i) => {
       const svg = () => photoScene(g.kind, shape, gi * 10 + i + 1, title);
       files.push({ path: `${folder}/${photoName(i, 'l')}`, make: () => renderPhoto(svg()) });
@@ -257,14 +267,20 @@ const json = (value: unknown) => () => JSON.stringify(value, null, 2) + '\n';
 export function mediaDemoFiles(): MediaDemoFile[] {
   return [
     { path: 'uds/xmlmodulefiles/photogallery/photogallery.json', make: json(photoGalleryList()) },
-    ...PHOTO_GALLERIES.map((g) => ({ path: `uds/xmlmodulefiles/photogallery/photogallery_${g.pkid}.json`, make: json(photoList(g)) })),
+    ...PHOTO_GALLERIES.map((g) => ({
+      path: `uds/xmlmodulefiles/photogallery/photogallery_${g.pkid}.json`,
+      make: json(photoList(g)),
+    })),
     ...photoFiles(),
     { path: CATALOGUE_FILE, make: json(DEMO_VIDEO_CATALOGUE) },
     { path: 'content/config-video-share.json', make: json(VIDEO_SHARE) },
     ...VIDEOS.flatMap((v, i) =>
       (['mq', 'hq'] as const).map((size) => ({
         path: preview(v.videoid, size).slice(1),
-        make: () => rasterise(videoPreview(v.title, i, size)).jpeg({ quality: 80 }).toBuffer(),
+        make: () =>
+          rasterise(videoPreview(v.title, i, size))
+            .jpeg({ quality: 80 })
+            .toBuffer(),
       })),
     ),
   ];

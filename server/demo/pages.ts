@@ -117,7 +117,12 @@ const disclaimer: Page = {
 
 const poweredBy: Page = {
   title: 'Made with care',
-  image: { src: `${IMG}emblem.png`, size: [320, 320], alt: 'The Kelvara emblem: a lotus before the rising sun', width: '44%' },
+  image: {
+    src: `${IMG}emblem.png`,
+    size: [320, 320],
+    alt: 'The Kelvara emblem: a lotus before the rising sun',
+    width: '44%',
+  },
   paragraphs: [
     'The Kelvara app is designed, written and looked after by a small team of volunteers from the community, who give their evenings and weekends so that the teachings can travel with you.',
     'Its pictures were drawn by members of the community. Talks are recorded at Kelvara House and edited by the media seva team; photographs come from friends at our gatherings.',

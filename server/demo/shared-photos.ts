@@ -47,7 +47,10 @@ function scene(i: number): string {
   const H = 720;
   const rand = rng(100 + i);
   const [top, middle, low] = SKIES[i % SKIES.length];
-  const hills = ridge(W, H, 430 + rand() * 60, [[18 + rand() * 20, 500 + rand() * 300, rand() * 6], [6, 160, rand() * 6]]);
+  const hills = ridge(W, H, 430 + rand() * 60, [
+    [18 + rand() * 20, 500 + rand() * 300, rand() * 6],
+    [6, 160, rand() * 6],
+  ]);
   const near = ridge(W, H, 540 + rand() * 40, [[12, 380 + rand() * 200, rand() * 6]]);
   let subject = '';
   switch (i % 4) {
@@ -66,7 +69,11 @@ function scene(i: number): string {
   return doc(
     W,
     H,
-    linear('sky', [[0, top], [0.6, middle], [1, low]]) +
+    linear('sky', [
+      [0, top],
+      [0.6, middle],
+      [1, low],
+    ]) +
       `<rect width="${W}" height="${H}" fill="url(#sky)"/>` +
       glow('sun', 200 + rand() * 560, 260 + rand() * 80, 240, '#FFE9C0', 0.85) +
       `<path d="${hills}" fill="#5E6F86" fill-opacity="0.75"/>` +
@@ -102,7 +109,8 @@ export async function seedDemoSharedPhotos(db: Db, dataDir: string, count = TITL
     await db.exclusive('demo shared photos');
     if (await known.get(emails[0])) return;
     const pkids: number[] = [];
-    for (const [k, m] of MEMBERS.entries()) pkids.push((await insertMember.get(emails[k], NO_PASSWORD, m.firstname, m.lastname, now, now))!.pkid);
+    for (const [k, m] of MEMBERS.entries())
+      pkids.push((await insertMember.get(emails[k], NO_PASSWORD, m.firstname, m.lastname, now, now))!.pkid);
     for (const [i, files] of drawn.entries()) {
       await photos.insert({
         uniqueid: `demo${String(i + 1).padStart(4, '0')}`,

@@ -6,7 +6,7 @@ const terms = fragment({
   title: 'Terms of photo sharing',
   paragraphs: [
     'Photos you share are shown to everybody who uses the Kelvara app, with your name and profile photo. Please share only photos of Kelvara gatherings, places and seva that you took yourself.',
-    '<strong>Please do not share</strong> photos of people who have not agreed to be shown, of children without their parents\' consent, or anything unkind, commercial or unrelated to our community.',
+    "<strong>Please do not share</strong> photos of people who have not agreed to be shown, of children without their parents' consent, or anything unkind, commercial or unrelated to our community.",
     'Every photo is looked at by a volunteer before it is listed, usually within 48 hours. A photo may be declined with a short reason; you can delete it and share another. Repeated breaches of these terms close photo sharing for your account.',
     'You can delete any of your photos at any time from "My Shared Photo".',
   ],
@@ -15,13 +15,17 @@ const terms = fragment({
 
 const publicList = fragment({
   title: 'Shared by our members',
-  paragraphs: ['Photos from gatherings, retreats and seva, shared by members of the Kelvara community. Tap a name to see all photos of that member.'],
+  paragraphs: [
+    'Photos from gatherings, retreats and seva, shared by members of the Kelvara community. Tap a name to see all photos of that member.',
+  ],
   links: [{ href: '#/sidemenu/sharedphotolistmember/1', label: 'Share a photo' }],
 });
 
 const memberList = fragment({
   title: 'Your shared photos',
-  paragraphs: ['New photos are looked at by a volunteer before they are listed for everybody, usually within 48 hours.'],
+  paragraphs: [
+    'New photos are looked at by a volunteer before they are listed for everybody, usually within 48 hours.',
+  ],
   links: [{ href: '#/sidemenu/sharedphotolist/0/1/All', label: 'Photos of all members' }],
 });
 

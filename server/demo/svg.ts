@@ -39,7 +39,11 @@ function stops(list: Stop[]): string {
 }
 
 /** A linear gradient; by default top-to-bottom across the filled shape's box. */
-export function linear(id: string, list: Stop[], dir: { x1?: number; y1?: number; x2?: number; y2?: number } = {}): string {
+export function linear(
+  id: string,
+  list: Stop[],
+  dir: { x1?: number; y1?: number; x2?: number; y2?: number } = {},
+): string {
   const { x1 = 0, y1 = 0, x2 = 0, y2 = 1 } = dir;
   return `<defs><linearGradient id="${id}" x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}">${stops(list)}</linearGradient></defs>`;
 }
@@ -56,8 +60,17 @@ export function blurFilter(id: string, deviation: number): string {
 /** A soft round glow: a circle filled with a radial gradient fading to nothing. */
 export function glow(id: string, cx: number, cy: number, r: number, color: string, strength = 0.8): string {
   return (
-    radial(id, [[0, color, strength], [0.35, color, strength * 0.45], [1, color, 0]], cx, cy, r) +
-    `<circle cx="${cx}" cy="${cy}" r="${r}" fill="url(#${id})"/>`
+    radial(
+      id,
+      [
+        [0, color, strength],
+        [0.35, color, strength * 0.45],
+        [1, color, 0],
+      ],
+      cx,
+      cy,
+      r,
+    ) + `<circle cx="${cx}" cy="${cy}" r="${r}" fill="url(#${id})"/>`
   );
 }
 
@@ -106,7 +119,14 @@ export const LOTUS_GOLD: LotusColors = { outer: ['#C8682A', '#F7C978'], inner: [
 /** A seven-petal lotus whose petals meet at (cx, cy); `size` is the height of the centre petal. */
 export function lotus(id: string, cx: number, cy: number, size: number, colors: LotusColors = LOTUS_ROSE): string {
   const grad = (name: string, [base, tip]: [string, string]) =>
-    linear(`${id}-${name}`, [[0, base], [1, tip]], { x1: 0, y1: 1, x2: 0, y2: 0 });
+    linear(
+      `${id}-${name}`,
+      [
+        [0, base],
+        [1, tip],
+      ],
+      { x1: 0, y1: 1, x2: 0, y2: 0 },
+    );
   const layers: Array<[number, number, number, string]> = [
     // angle, length, width (all relative to size), gradient
     [74, 0.56, 0.26, 'o'],
@@ -134,7 +154,15 @@ export function lotus(id: string, cx: number, cy: number, size: number, colors: 
 }
 
 /** Sun rays fanned over the upper half circle around (cx, cy). */
-export function rays(cx: number, cy: number, inner: number, outer: number, count: number, color: string, width: number): string {
+export function rays(
+  cx: number,
+  cy: number,
+  inner: number,
+  outer: number,
+  count: number,
+  color: string,
+  width: number,
+): string {
   let body = '';
   for (let i = 0; i < count; i++) {
     const a = Math.PI + (Math.PI * (i + 0.5)) / count;
@@ -156,7 +184,17 @@ export function emblem(id: string, cx: number, cy: number, size: number, colors:
   const baseY = cy + 52 * u;
   const sunY = cy - 4 * u;
   return (
-    radial(`${id}-sun`, [[0, '#FFF3C4'], [0.55, COLOR.gold], [1, COLOR.saffron]], cx, sunY, 56 * u) +
+    radial(
+      `${id}-sun`,
+      [
+        [0, '#FFF3C4'],
+        [0.55, COLOR.gold],
+        [1, COLOR.saffron],
+      ],
+      cx,
+      sunY,
+      56 * u,
+    ) +
     rays(cx, sunY, 64 * u, 90 * u, 9, COLOR.saffron, 6 * u) +
     `<circle cx="${cx}" cy="${sunY}" r="${54 * u}" fill="url(#${id}-sun)"/>` +
     lotus(`${id}-l`, cx, baseY, 96 * u, colors) +
@@ -195,7 +233,18 @@ export function flame(id: string, x: number, y: number, h: number, halo = true):
   const w = h * 0.32;
   return (
     (halo ? glow(`${id}-h`, x, y - h * 0.45, h * 2.2, '#FFC766', 0.55) : '') +
-    radial(`${id}-f`, [[0, '#FFFFF2'], [0.35, '#FFE27A'], [0.8, '#F59A2E'], [1, '#E0602A']], x, y - h * 0.25, h * 0.8) +
+    radial(
+      `${id}-f`,
+      [
+        [0, '#FFFFF2'],
+        [0.35, '#FFE27A'],
+        [0.8, '#F59A2E'],
+        [1, '#E0602A'],
+      ],
+      x,
+      y - h * 0.25,
+      h * 0.8,
+    ) +
     `<path d="M${x},${y} C${x - w * 1.1},${y - h * 0.15} ${x - w * 0.9},${y - h * 0.6} ${x},${y - h} ` +
     `C${x + w * 0.9},${y - h * 0.6} ${x + w * 1.1},${y - h * 0.15} ${x},${y} Z" fill="url(#${id}-f)"/>`
   );
@@ -204,7 +253,10 @@ export function flame(id: string, x: number, y: number, h: number, halo = true):
 /** A small clay oil lamp (diya) with its spout to the right and a flame on the spout. */
 export function diya(id: string, x: number, y: number, s: number): string {
   return (
-    linear(`${id}-c`, [[0, '#D9773A'], [1, '#7A3420']]) +
+    linear(`${id}-c`, [
+      [0, '#D9773A'],
+      [1, '#7A3420'],
+    ]) +
     `<path d="M${x - s},${y - s * 0.12} C${x - s * 0.9},${y + s * 0.5} ${x + s * 0.7},${y + s * 0.55} ${x + s * 1.1},${y - s * 0.3} ` +
     `L${x + s * 1.38},${y - s * 0.42} C${x + s * 0.8},${y - s * 0.28} ${x - s * 0.4},${y - s * 0.34} ${x - s},${y - s * 0.12} Z" fill="url(#${id}-c)"/>` +
     `<path d="M${x - s * 0.85},${y - s * 0.16} C${x - s * 0.3},${y - s * 0.3} ${x + s * 0.6},${y - s * 0.32} ${x + s * 1.2},${y - s * 0.38}" stroke="#F2B46A" stroke-width="${s * 0.07}" fill="none" stroke-linecap="round"/>` +
@@ -220,7 +272,10 @@ export function caption(id: string, width: number, height: number, text: string,
   const scrimTop = height - (sub ? 150 : 120);
   const mainY = sub ? height - 62 : height - 40;
   return (
-    linear(`${id}-s`, [[0, '#000000', 0], [1, '#140A12', 0.72]]) +
+    linear(`${id}-s`, [
+      [0, '#000000', 0],
+      [1, '#140A12', 0.72],
+    ]) +
     `<rect x="0" y="${scrimTop}" width="${width}" height="${height - scrimTop}" fill="url(#${id}-s)"/>` +
     `<text x="${width / 2}" y="${mainY}" text-anchor="middle" font-family="${FONT.serif}" font-style="italic" font-size="40" fill="#FFF8EC">${esc(text)}</text>` +
     (sub

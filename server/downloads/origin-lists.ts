@@ -5,4 +5,9 @@
 export const ORIGIN = '{{origin}}';
 
 /** The list files whose addresses may start with ORIGIN, under the content folder. */
-export const ORIGIN_LISTS = ['mobile-wallpaper.json', 'publication-book.json', 'publication-sunaira.json', 'mobile-ringtone.json'];
+export const ORIGIN_LISTS = [
+  'mobile-wallpaper.json',
+  'publication-book.json',
+  'publication-sunaira.json',
+  'mobile-ringtone.json',
+];

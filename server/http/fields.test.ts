@@ -19,12 +19,17 @@ describe('readForm', () => {
   });
 
   it('trims the values, keeps the as-typed ones as sent and hands back the whole record', () => {
-    const form = readForm(posted(JSON.stringify({ name: '  ann ', password: ' pass word ', extra: 7 })), RULES, ['password']);
+    const form = readForm(posted(JSON.stringify({ name: '  ann ', password: ' pass word ', extra: 7 })), RULES, [
+      'password',
+    ]);
     expect(form?.values).toEqual({ name: 'ann', password: ' pass word ' });
     expect(form?.fields.extra).toBe(7);
   });
 
   it('reads numbers as their decimal text', () => {
-    expect(readForm(posted(JSON.stringify({ name: 12345, password: 1 })), RULES)?.values).toEqual({ name: '12345', password: '1' });
+    expect(readForm(posted(JSON.stringify({ name: 12345, password: 1 })), RULES)?.values).toEqual({
+      name: '12345',
+      password: '1',
+    });
   });
 });

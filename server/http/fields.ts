@@ -25,14 +25,23 @@ export function text(fields: Fields, name: string): string {
 }
 
 /** The fields the rules name, trimmed (those in `asTyped` exactly as typed, as passwords are). */
-export function fieldValues<F extends string>(fields: Fields, rules: FormRules<F>, asTyped: readonly NoInfer<F>[] = []): Record<F, string> {
+export function fieldValues<F extends string>(
+  fields: Fields,
+  rules: FormRules<F>,
+  asTyped: readonly NoInfer<F>[] = [],
+): Record<F, string> {
   const values = {} as Record<F, string>;
-  for (const name of Object.keys(rules) as F[]) values[name] = asTyped.includes(name) ? text(fields, name) : text(fields, name).trim();
+  for (const name of Object.keys(rules) as F[])
+    values[name] = asTyped.includes(name) ? text(fields, name) : text(fields, name).trim();
   return values;
 }
 
 /** The fields the rules name, as `fieldValues` gives them, when every one keeps its rules; else null. */
-export function formValues<F extends string>(fields: Fields, rules: FormRules<F>, asTyped: readonly NoInfer<F>[] = []): Record<F, string> | null {
+export function formValues<F extends string>(
+  fields: Fields,
+  rules: FormRules<F>,
+  asTyped: readonly NoInfer<F>[] = [],
+): Record<F, string> | null {
   const values = fieldValues(fields, rules, asTyped);
   return formIsValid(checkForm(values, rules)) ? values : null;
 }
@@ -42,7 +51,11 @@ export function formValues<F extends string>(fields: Fields, rules: FormRules<F>
  * `formValues`), or null when the body is no field record or a value breaks its rules, and the
  * request is refused.
  */
-export function readForm<F extends string>(request: FastifyRequest, rules: FormRules<F>, asTyped: readonly NoInfer<F>[] = []): { fields: Fields; values: Record<F, string> } | null {
+export function readForm<F extends string>(
+  request: FastifyRequest,
+  rules: FormRules<F>,
+  asTyped: readonly NoInfer<F>[] = [],
+): { fields: Fields; values: Record<F, string> } | null {
   const fields = readFields(request);
   const values = fields && formValues(fields, rules, asTyped);
   return fields && values ? { fields, values } : null;

@@ -11,14 +11,19 @@ describe('redaction', () => {
     ['/content/member-reset-password.php?key=AbC_123', '/content/member-reset-password.php?[redacted]'],
     ['/content/shared-photo-list.php?emailid=a%40b.org&logintoken=42', '/content/shared-photo-list.php?[redacted]'],
     ['/content/page.html?lang=en&token=xyz&pin=123456', '/content/page.html?lang=en&token=[redacted]&pin=[redacted]'],
-    ['/content/page.html?newpassword=p1&resetKey=k2&x=1', '/content/page.html?newpassword=[redacted]&resetKey=[redacted]&x=1'],
+    [
+      '/content/page.html?newpassword=p1&resetKey=k2&x=1',
+      '/content/page.html?newpassword=[redacted]&resetKey=[redacted]&x=1',
+    ],
     ['/content/home.html', '/content/home.html'],
   ])('%s is logged as %s', (url, logged) => {
     expect(loggedUrl(url)).toBe(logged);
   });
 
   test('free text is redacted too', () => {
-    expect(redactSecrets('GET https://x.org/r.php?key=abc failed, see ?emailid=me@x.org')).toBe('GET https://x.org/r.php?key=[redacted] failed, see ?emailid=[redacted]');
+    expect(redactSecrets('GET https://x.org/r.php?key=abc failed, see ?emailid=me@x.org')).toBe(
+      'GET https://x.org/r.php?key=[redacted] failed, see ?emailid=[redacted]',
+    );
   });
 });
 
@@ -26,7 +31,10 @@ describe('the log of a server at level info', () => {
   let server: TestServer;
   const lines: string[] = [];
   beforeAll(async () => {
-    server = await startTestServer({ demoContent: false, scryptN: 2 ** 10 }, { logLevel: 'info', logStream: { write: (line) => void lines.push(line) } });
+    server = await startTestServer(
+      { demoContent: false, scryptN: 2 ** 10 },
+      { logLevel: 'info', logStream: { write: (line) => void lines.push(line) } },
+    );
   });
   afterAll(() => server.stop());
 
@@ -42,13 +50,15 @@ describe('the log of a server at level info', () => {
     for (const url of urls) await fetch(new URL(url, server.url));
     const logged = lines.join('\n');
     expect(logged).toContain('incoming request');
-    for (const secret of [key, m.emailid, String(m.logintoken), '918273', 'hunter2_pass']) expect(logged).not.toContain(secret);
+    for (const secret of [key, m.emailid, String(m.logintoken), '918273', 'hunter2_pass'])
+      expect(logged).not.toContain(secret);
   });
 
   test('records the requests for small content files too, kept in memory or not', async () => {
     writeFileSync(join(server.settings.dataDir, 'content', 'logged.json'), '[]');
     lines.length = 0;
-    for (let i = 0; i < 2; i++) expect((await fetch(new URL('content/logged.json?token=t0p', server.url))).status).toBe(200);
+    for (let i = 0; i < 2; i++)
+      expect((await fetch(new URL('content/logged.json?token=t0p', server.url))).status).toBe(200);
     const logged = lines.filter((line) => line.includes('/content/logged.json'));
     expect(logged.filter((line) => line.includes('incoming request'))).toHaveLength(2);
     expect(lines.join('\n')).not.toContain('t0p');

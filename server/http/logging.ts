@@ -7,7 +7,8 @@
 //    is logged when the minute is over.
 import type { FastifyBaseLogger } from 'fastify';
 
-const SECRET_PARAMETER = /([?&;](?:[\w.%-]*?)(?:key|token|pin|pass|pwd|secret|email|auth|sig)(?:[\w.%-]*?)=)[^&\s"'#;\\]*/gi;
+const SECRET_PARAMETER =
+  /([?&;](?:[\w.%-]*?)(?:key|token|pin|pass|pwd|secret|email|auth|sig)(?:[\w.%-]*?)=)[^&\s"'#;\\]*/gi;
 
 /** Replaces the values of secret-looking query parameters anywhere in the text. */
 export function redactSecrets(text: string): string {
@@ -74,7 +75,8 @@ export class ErrorLogThrottle {
 
   private flush(now: number): void {
     for (const [key, count] of this.counts) {
-      if (count > this.perMinute) this.log.error({ error: key, suppressed: count - this.perMinute }, 'repeated error logs suppressed');
+      if (count > this.perMinute)
+        this.log.error({ error: key, suppressed: count - this.perMinute }, 'repeated error logs suppressed');
     }
     this.counts.clear();
     this.windowStart = now;

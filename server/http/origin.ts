@@ -43,7 +43,11 @@ export function requestOrigin(app: FastifyInstance, request: FastifyRequest, set
   if (settings.publicUrl) return publicUrl(app, settings).replace(/\/$/, '');
   const port = listeningPort(app, settings);
   const host = (request.host ?? '').toLowerCase();
-  if (HOST.test(host) && knownHosts(settings, port).has(host.includes(':') && !host.endsWith(']') ? host : `${host}:80`)) return `http://${host}`;
+  if (
+    HOST.test(host) &&
+    knownHosts(settings, port).has(host.includes(':') && !host.endsWith(']') ? host : `${host}:80`)
+  )
+    return `http://${host}`;
   return publicUrl(app, settings).replace(/\/$/, '');
 }
 

@@ -66,7 +66,13 @@ export function removeStoredFiles(dir: string, names: string[], madeName: RegExp
  * At start: removes temporary files, and files of the server's making that no row names. Files
  * younger than `olderThanMs` stay (another process on the same folder may be writing them).
  */
-export function cleanStoredFiles(dir: string, madeName: RegExp, named: Set<string>, olderThanMs = 10 * 60_000, now = Date.now()): number {
+export function cleanStoredFiles(
+  dir: string,
+  madeName: RegExp,
+  named: Set<string>,
+  olderThanMs = 10 * 60_000,
+  now = Date.now(),
+): number {
   let names: string[];
   try {
     names = readdirSync(dir);

@@ -43,10 +43,15 @@ function flood(path: string, sendBytes: number, declared?: number): Promise<Sent
       clearTimeout(timer);
       resolve({ status, written, closed: true });
     });
-    socket.write(`POST ${path} HTTP/1.1\r\nhost: ${url.host}\r\ncontent-type: multipart/form-data; boundary=b\r\n${framing}\r\n\r\n`);
+    socket.write(
+      `POST ${path} HTTP/1.1\r\nhost: ${url.host}\r\ncontent-type: multipart/form-data; boundary=b\r\n${framing}\r\n\r\n`,
+    );
     const pump = () => {
       while (!status && !socket.destroyed && written < sendBytes) {
-        const piece = declared === undefined ? Buffer.concat([Buffer.from(`${chunk.length.toString(16)}\r\n`), chunk, Buffer.from('\r\n')]) : chunk;
+        const piece =
+          declared === undefined
+            ? Buffer.concat([Buffer.from(`${chunk.length.toString(16)}\r\n`), chunk, Buffer.from('\r\n')])
+            : chunk;
         written += chunk.length;
         if (!socket.write(piece)) return void socket.once('drain', pump);
       }

@@ -9,7 +9,7 @@ afterEach(() => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
-test("upload temp files a crash left are swept while the server runs, not only at its next start", async () => {
+test('upload temp files a crash left are swept while the server runs, not only at its next start', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvara-sweep-'));
   dirs.push(dataDir);
   const dir = uploadTempDir(dataDir);

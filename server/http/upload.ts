@@ -131,7 +131,11 @@ export function bodyOverLimit(request: FastifyRequest): boolean {
  * Reads a multipart upload of one file (see the head of this file). `check` sees the fields that
  * came before the file, before the file is read; when it answers false the file is not stored.
  */
-export async function receiveUpload(request: FastifyRequest, options: UploadOptions, check: (fields: Fields) => boolean | Promise<boolean>): Promise<ReceivedUpload> {
+export async function receiveUpload(
+  request: FastifyRequest,
+  options: UploadOptions,
+  check: (fields: Fields) => boolean | Promise<boolean>,
+): Promise<ReceivedUpload> {
   const fields: Fields = {};
   const problem = (why: UploadProblem, err?: unknown): ReceivedUpload => {
     if (why !== 'refused') request.log.info({ err, why }, 'upload refused');
@@ -142,7 +146,8 @@ export async function receiveUpload(request: FastifyRequest, options: UploadOpti
   const dropRest = (current?: Readable) => {
     current?.resume();
     void (async () => {
-      for (let next = await parts.next(); !next.done; next = await parts.next()) if (next.value.type === 'file') next.value.file.resume();
+      for (let next = await parts.next(); !next.done; next = await parts.next())
+        if (next.value.type === 'file') next.value.file.resume();
     })().catch(() => undefined);
   };
   let stored: Extract<ReceivedUpload, { ok: true }> | null = null;
@@ -178,7 +183,10 @@ export async function receiveUpload(request: FastifyRequest, options: UploadOpti
   return stored ?? problem('no-file');
 }
 
-async function saveTemporary(dataDir: string, file: Readable): Promise<{ path: string; size: number; discard(): void }> {
+async function saveTemporary(
+  dataDir: string,
+  file: Readable,
+): Promise<{ path: string; size: number; discard(): void }> {
   const dir = uploadTempDir(dataDir);
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   const path = join(dir, `upload-${randomBytes(8).toString('hex')}.part`);
@@ -216,7 +224,8 @@ export function cleanUploadTemp(dataDir: string, olderThanMs = 0, now = Date.now
   }
   for (const name of names) {
     try {
-      if (now - statSync(join(dir, name)).mtimeMs >= olderThanMs) rmSync(join(dir, name), { recursive: true, force: true });
+      if (now - statSync(join(dir, name)).mtimeMs >= olderThanMs)
+        rmSync(join(dir, name), { recursive: true, force: true });
     } catch {
       // gone meanwhile
     }

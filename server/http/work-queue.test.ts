@@ -36,12 +36,20 @@ describe('a server whose work queues are full', () => {
   let m: TestMember;
   let release: () => void = () => undefined;
   beforeAll(async () => {
-    server = await startTestServer({ demoContent: false, scryptN: 2 ** 10, hashWorkers: 1, hashQueue: 1, imageWorkers: 1, imageQueue: 1 });
+    server = await startTestServer({
+      demoContent: false,
+      scryptN: 2 ** 10,
+      hashWorkers: 1,
+      hashQueue: 1,
+      imageWorkers: 1,
+      imageQueue: 1,
+    });
     m = await newMember(server, 'queued@example.org');
     await action(server, 'member-register-action.php', registration('unverified@example.org', 'some_pass_1'), m.from);
     const gate = new Promise<void>((resolve) => (release = resolve));
     // Fill both queues: one task running and one waiting in each.
-    for (const queue of [server.app.work.hashing, server.app.work.images]) for (let i = 0; i < 2; i++) void queue.run(() => gate);
+    for (const queue of [server.app.work.hashing, server.app.work.images])
+      for (let i = 0; i < 2; i++) void queue.run(() => gate);
   });
   afterAll(async () => {
     release();
@@ -49,9 +57,31 @@ describe('a server whose work queues are full', () => {
   });
 
   test.each<[string, string, Record<string, unknown>, string]>([
-    ['a login', 'member-login-action.php', { emailid: 'queued@example.org', password: 'secret_pass1', logintoken: 3, deviceplatform: 'Browser' }, 'NO'],
-    ['a login of an unknown account', 'member-login-action.php', { emailid: 'nobody@example.org', password: 'secret_pass1', logintoken: 3, deviceplatform: 'Browser' }, 'NO'],
-    ['a registration', 'member-register-action.php', { emailid: 'new@example.org', loginpassword: 'new_pass_1', firstname: 'A', lastname: 'B', countryisdcode: '91', mobilephone: '1234567' }, 'NO'],
+    [
+      'a login',
+      'member-login-action.php',
+      { emailid: 'queued@example.org', password: 'secret_pass1', logintoken: 3, deviceplatform: 'Browser' },
+      'NO',
+    ],
+    [
+      'a login of an unknown account',
+      'member-login-action.php',
+      { emailid: 'nobody@example.org', password: 'secret_pass1', logintoken: 3, deviceplatform: 'Browser' },
+      'NO',
+    ],
+    [
+      'a registration',
+      'member-register-action.php',
+      {
+        emailid: 'new@example.org',
+        loginpassword: 'new_pass_1',
+        firstname: 'A',
+        lastname: 'B',
+        countryisdcode: '91',
+        mobilephone: '1234567',
+      },
+      'NO',
+    ],
     ['a verification', 'member-verify-action.php', { emailid: 'unverified@example.org', pin: '123456' }, 'INVALIDPIN'],
   ])('%s answers its refusal code with 503 and Retry-After', async (_what, script, fields, code) => {
     const refused = await action(server, script, fields, m.from);
@@ -60,11 +90,27 @@ describe('a server whose work queues are full', () => {
   });
 
   test('an upload answers INVALIDRECORD with 503; static files and token checks are answered meanwhile', async () => {
-    const picture = await sharp({ create: { width: 20, height: 20, channels: 3, background: '#123456' } }).jpeg().toBuffer();
-    const upload = await uploadPhoto(server, { pkid: String(m.pkid), emailid: m.emailid, logintoken: String(m.logintoken) }, picture, m.from);
+    const picture = await sharp({ create: { width: 20, height: 20, channels: 3, background: '#123456' } })
+      .jpeg()
+      .toBuffer();
+    const upload = await uploadPhoto(
+      server,
+      { pkid: String(m.pkid), emailid: m.emailid, logintoken: String(m.logintoken) },
+      picture,
+      m.from,
+    );
     expect(upload).toMatchObject({ status: 503, body: 'INVALIDRECORD' });
     const page = await fetch(new URL('uds/user/user_screen_photo_t.jpg', server.url));
     expect(page.status).toBe(200);
-    expect((await action(server, 'member-validate-token-action.php', { emailid: m.emailid, logintoken: m.logintoken }, m.from)).body).toBe('YES');
+    expect(
+      (
+        await action(
+          server,
+          'member-validate-token-action.php',
+          { emailid: m.emailid, logintoken: m.logintoken },
+          m.from,
+        )
+      ).body,
+    ).toBe('YES');
   });
 });

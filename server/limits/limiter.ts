@@ -38,16 +38,40 @@ export const LIMITS = {
   /** Failed logins from one client address that holds no device secret of the account. */
   loginPerAddress: { bucket: 'login-address', free: 30, firstDelayMs: SECOND, maxDelayMs: 15 * MINUTE, forgetMs: HOUR },
   /** Wrong passwords for one account from one client address (without the account's device secret). */
-  passwordPerAccountAddress: { bucket: 'password-account-address', free: 5, firstDelayMs: 2 * SECOND, maxDelayMs: 15 * MINUTE, forgetMs: DAY },
+  passwordPerAccountAddress: {
+    bucket: 'password-account-address',
+    free: 5,
+    firstDelayMs: 2 * SECOND,
+    maxDelayMs: 15 * MINUTE,
+    forgetMs: DAY,
+  },
   /**
    * Wrong passwords for one account from all clients without its device secret; a device that
    * logged in before is counted on its own instead (passwordPerDevice).
    */
-  passwordPerAccount: { bucket: 'password-account', free: 10, firstDelayMs: 2 * SECOND, maxDelayMs: 15 * MINUTE, forgetMs: DAY },
+  passwordPerAccount: {
+    bucket: 'password-account',
+    free: 10,
+    firstDelayMs: 2 * SECOND,
+    maxDelayMs: 15 * MINUTE,
+    forgetMs: DAY,
+  },
   /** Wrong passwords for one account from one device that holds its device secret. */
-  passwordPerDevice: { bucket: 'password-device', free: 5, firstDelayMs: 2 * SECOND, maxDelayMs: 15 * MINUTE, forgetMs: DAY },
+  passwordPerDevice: {
+    bucket: 'password-device',
+    free: 5,
+    firstDelayMs: 2 * SECOND,
+    maxDelayMs: 15 * MINUTE,
+    forgetMs: DAY,
+  },
   /** Wrong current passwords at a password change, per login (a login is never held by others' failures). */
-  passwordPerLogin: { bucket: 'password-login', free: 5, firstDelayMs: 2 * SECOND, maxDelayMs: 15 * MINUTE, forgetMs: DAY },
+  passwordPerLogin: {
+    bucket: 'password-login',
+    free: 5,
+    firstDelayMs: 2 * SECOND,
+    maxDelayMs: 15 * MINUTE,
+    forgetMs: DAY,
+  },
   /** Failed checks of e-mail + login token (or reset key) from one client address. */
   tokenPerAddress: { bucket: 'token-address', free: 30, firstDelayMs: SECOND, maxDelayMs: 15 * MINUTE, forgetMs: HOUR },
   /** Failed checks of login tokens of one account, from all clients without its device secret. */
@@ -56,7 +80,13 @@ export const LIMITS = {
    * Past either limit above, a token is still checked against the member's logins last used from
    * the same address (so that others' failures don't lock the owner's phone out), this often.
    */
-  tokenPerAccountAddress: { bucket: 'token-account-address', free: 30, firstDelayMs: SECOND, maxDelayMs: 15 * MINUTE, forgetMs: DAY },
+  tokenPerAccountAddress: {
+    bucket: 'token-account-address',
+    free: 30,
+    firstDelayMs: SECOND,
+    maxDelayMs: 15 * MINUTE,
+    forgetMs: DAY,
+  },
   /** Failed token checks of one account from one device holding its device secret. */
   tokenPerDevice: { bucket: 'token-device', free: 30, firstDelayMs: SECOND, maxDelayMs: 15 * MINUTE, forgetMs: DAY },
   /** Wrong PINs from one client address, over all PINs. */
@@ -67,7 +97,13 @@ export const LIMITS = {
    */
   pinPerPin: { bucket: 'pin-member', free: 5, firstDelayMs: 10 * SECOND, maxDelayMs: 30 * MINUTE, forgetMs: DAY },
   /** Wrong tries at an account's PINs from the client that registered. */
-  pinPerPinOwner: { bucket: 'pin-member-owner', free: 5, firstDelayMs: 10 * SECOND, maxDelayMs: 30 * MINUTE, forgetMs: DAY },
+  pinPerPinOwner: {
+    bucket: 'pin-member-owner',
+    free: 5,
+    firstDelayMs: 10 * SECOND,
+    maxDelayMs: 30 * MINUTE,
+    forgetMs: DAY,
+  },
   /** Every registration from one client address. */
   registerPerAddress: { bucket: 'register-address', max: 10, windowMs: HOUR },
   /**
@@ -93,11 +129,29 @@ export const LIMITS = {
   /** Searches from one client address: typing sends one per pause, so this is generous. */
   searchPerAddress: { bucket: 'search-address', max: 600, windowMs: 10 * MINUTE },
   /** Wrong console passwords from one client address. */
-  moderatorPerAddress: { bucket: 'moderator-login', free: 10, firstDelayMs: SECOND, maxDelayMs: 15 * MINUTE, forgetMs: HOUR },
+  moderatorPerAddress: {
+    bucket: 'moderator-login',
+    free: 10,
+    firstDelayMs: SECOND,
+    maxDelayMs: 15 * MINUTE,
+    forgetMs: HOUR,
+  },
   /** Wrong console passwords from everywhere but the moderator's own devices (subject "*"). */
-  moderatorOverall: { bucket: 'moderator-login-all', free: 20, firstDelayMs: SECOND, maxDelayMs: 5 * MINUTE, forgetMs: DAY },
+  moderatorOverall: {
+    bucket: 'moderator-login-all',
+    free: 20,
+    firstDelayMs: SECOND,
+    maxDelayMs: 5 * MINUTE,
+    forgetMs: DAY,
+  },
   /** Wrong console passwords from one device that logged in to the console before. */
-  moderatorPerDevice: { bucket: 'moderator-login-device', free: 10, firstDelayMs: SECOND, maxDelayMs: 15 * MINUTE, forgetMs: DAY },
+  moderatorPerDevice: {
+    bucket: 'moderator-login-device',
+    free: 10,
+    firstDelayMs: SECOND,
+    maxDelayMs: 15 * MINUTE,
+    forgetMs: DAY,
+  },
 } satisfies Record<string, AnyLimit>;
 
 /** Counts that name an account (the e-mail address alone, or followed by a blank and more). */
@@ -142,18 +196,26 @@ export class AttemptLimiter {
   private readonly touch;
 
   constructor(private readonly db: Db) {
-    this.select = db.prepare<[string, string], CounterRow>('SELECT window_start, count FROM attempt_counter WHERE bucket = ? AND subject = ?');
+    this.select = db.prepare<[string, string], CounterRow>(
+      'SELECT window_start, count FROM attempt_counter WHERE bucket = ? AND subject = ?',
+    );
     this.restart = db.prepare(
       `INSERT INTO attempt_counter (bucket, subject, window_start, count) VALUES (?, ?, ?, 1)
        ON CONFLICT (bucket, subject) DO UPDATE SET window_start = excluded.window_start, count = 1`,
     );
     this.increment = db.prepare('UPDATE attempt_counter SET count = count + 1 WHERE bucket = ? AND subject = ?');
-    this.decrement = db.prepare('UPDATE attempt_counter SET count = count - 1 WHERE bucket = ? AND subject = ? AND count > 0');
+    this.decrement = db.prepare(
+      'UPDATE attempt_counter SET count = count - 1 WHERE bucket = ? AND subject = ? AND count > 0',
+    );
     this.remove = db.prepare('DELETE FROM attempt_counter WHERE bucket = ? AND subject = ?');
-    this.removeAccount = db.prepare('DELETE FROM attempt_counter WHERE bucket = @bucket AND (subject = @account OR substr(subject, 1, @length) = @prefix)');
+    this.removeAccount = db.prepare(
+      'DELETE FROM attempt_counter WHERE bucket = @bucket AND (subject = @account OR substr(subject, 1, @length) = @prefix)',
+    );
     this.purge = db.prepare('DELETE FROM attempt_counter WHERE window_start < ?');
     // A backoff row keeps the time of its last counted attempt in window_start.
-    this.touch = db.prepare('UPDATE attempt_counter SET count = count + 1, window_start = ? WHERE bucket = ? AND subject = ?');
+    this.touch = db.prepare(
+      'UPDATE attempt_counter SET count = count + 1, window_start = ? WHERE bucket = ? AND subject = ?',
+    );
   }
 
   private takeInTransaction(limit: AnyLimit, subject: string, at: number | undefined): Promise<Attempt> {
@@ -196,7 +258,10 @@ export class AttemptLimiter {
    * Takes an attempt of each count in turn; when one refuses, those taken before are given back
    * and the refusing one is answered.
    */
-  async takeEach(counts: readonly (readonly [AnyLimit, string])[], now?: number): Promise<{ limit: AnyLimit; subject: string; attempt: Attempt } | undefined> {
+  async takeEach(
+    counts: readonly (readonly [AnyLimit, string])[],
+    now?: number,
+  ): Promise<{ limit: AnyLimit; subject: string; attempt: Attempt } | undefined> {
     for (let i = 0; i < counts.length; i++) {
       const [limit, subject] = counts[i];
       const attempt = await this.take(limit, subject, now);
@@ -219,7 +284,13 @@ export class AttemptLimiter {
   /** Ends every failure count against an account: its owner has just proved who they are. */
   async clearAccount(email: string): Promise<void> {
     const account = normalise(email);
-    for (const limit of ACCOUNT_COUNTS) await this.removeAccount.run({ bucket: limit.bucket, account, length: account.length + 1, prefix: `${account} ` });
+    for (const limit of ACCOUNT_COUNTS)
+      await this.removeAccount.run({
+        bucket: limit.bucket,
+        account,
+        length: account.length + 1,
+        prefix: `${account} `,
+      });
   }
 
   /** Forgets counters whose windows have all ended. */
@@ -268,7 +339,11 @@ export class LimitLogThrottle {
     clearTimeout(this.timer);
     this.timer = undefined;
     for (const { limit, subject, count } of this.counts.values()) {
-      if (count > 1) this.log.warn({ limit, subject, refused: count - 1, minutes: 1 }, 'attempt limit reached: further refusals not logged');
+      if (count > 1)
+        this.log.warn(
+          { limit, subject, refused: count - 1, minutes: 1 },
+          'attempt limit reached: further refusals not logged',
+        );
     }
     this.counts.clear();
     this.windowStart = now;
@@ -276,7 +351,9 @@ export class LimitLogThrottle {
 }
 
 function limitFigures(limit: AnyLimit) {
-  return isBackoff(limit) ? { free: limit.free, maxDelayMs: limit.maxDelayMs } : { max: limit.max, windowMs: limit.windowMs };
+  return isBackoff(limit)
+    ? { free: limit.free, maxDelayMs: limit.maxDelayMs }
+    : { max: limit.max, windowMs: limit.windowMs };
 }
 
 const throttles = new WeakMap<FastifyInstance, LimitLogThrottle>();
@@ -302,7 +379,14 @@ export function answerOverLimit(reply: FastifyReply, attempt: Attempt, code: str
 }
 
 /** Refuses a request past a limit, and logs the limit. */
-export function refuseOverLimit(request: FastifyRequest, reply: FastifyReply, limit: AnyLimit, subject: string, attempt: Attempt, code: string) {
+export function refuseOverLimit(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  limit: AnyLimit,
+  subject: string,
+  attempt: Attempt,
+  code: string,
+) {
   logLimit(request, limit, subject);
   return answerOverLimit(reply, attempt, code);
 }
@@ -318,7 +402,10 @@ export function refuseOverLimit(request: FastifyRequest, reply: FastifyReply, li
  * It answers the refusal (the code with 429 and Retry-After, logged) and returns true past the
  * limit; otherwise it counts the attempt and returns false.
  */
-export function addressLimit(limiter: AttemptLimiter, limit: Limit): (request: FastifyRequest, reply: FastifyReply, code: string) => Promise<boolean> {
+export function addressLimit(
+  limiter: AttemptLimiter,
+  limit: Limit,
+): (request: FastifyRequest, reply: FastifyReply, code: string) => Promise<boolean> {
   return async (request, reply, code) => {
     const attempt = await limiter.take(limit, request.ip);
     if (attempt.allowed) return false;

@@ -40,7 +40,8 @@ export interface CatalogueFile {
 /** How many videos the "other videos" list holds at most. */
 export const OTHER_VIDEOS_MAX = 10;
 
-const str = (v: unknown, fallback = ''): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : fallback);
+const str = (v: unknown, fallback = ''): string =>
+  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : fallback;
 
 function readGallery(raw: unknown): CatalogueGallery | null {
   if (!raw || typeof raw !== 'object') return null;
@@ -83,17 +84,24 @@ function readVideo(raw: unknown): CatalogueVideo | null {
 /** Checks a catalogue's text; entries without their keys are left out, duplicates after the first too. */
 export function parseCatalogue(text: string): CatalogueFile {
   const value: unknown = JSON.parse(text);
-  if (!value || typeof value !== 'object' || Array.isArray(value)) throw new Error('the catalogue is not a JSON object');
+  if (!value || typeof value !== 'object' || Array.isArray(value))
+    throw new Error('the catalogue is not a JSON object');
   const v = value as Record<string, unknown>;
   const list = (x: unknown) => (Array.isArray(x) ? x : []);
   const seen = new Set<string>();
-  const unique = <T>(key: (t: T) => string) => (t: T | null): t is T => {
-    if (!t || seen.has(key(t))) return false;
-    seen.add(key(t));
-    return true;
-  };
-  const galleries = list(v.galleries).map(readGallery).filter(unique<CatalogueGallery>((g) => `g${g.gallerypkid}`));
-  const videos = list(v.videos).map(readVideo).filter(unique<CatalogueVideo>((x) => `v${x.videopkid}`));
+  const unique =
+    <T>(key: (t: T) => string) =>
+    (t: T | null): t is T => {
+      if (!t || seen.has(key(t))) return false;
+      seen.add(key(t));
+      return true;
+    };
+  const galleries = list(v.galleries)
+    .map(readGallery)
+    .filter(unique<CatalogueGallery>((g) => `g${g.gallerypkid}`));
+  const videos = list(v.videos)
+    .map(readVideo)
+    .filter(unique<CatalogueVideo>((x) => `v${x.videopkid}`));
   return { galleries, videos };
 }
 

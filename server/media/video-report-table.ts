@@ -41,7 +41,17 @@ export class VideoReportTable {
   }
 
   async add(r: NewVideoReport): Promise<void> {
-    await this.insertQuery.run(r.videopkid, r.videoid, r.videotitle, r.mqdefaultimageurl, r.name, r.email, r.phone, r.description, r.client_address);
+    await this.insertQuery.run(
+      r.videopkid,
+      r.videoid,
+      r.videotitle,
+      r.mqdefaultimageurl,
+      r.name,
+      r.email,
+      r.phone,
+      r.description,
+      r.client_address,
+    );
   }
 
   /** The newest `count` reports, newest first. */

@@ -36,7 +36,10 @@ export class LoginTable {
          device = excluded.device, client_address = excluded.client_address, created_at = excluded.created_at,
          last_used_at = excluded.last_used_at`,
     );
-    this.findQuery = db.prepare<[number, string, string, number], { id: number; token_hash: string; client_address: string }>(
+    this.findQuery = db.prepare<
+      [number, string, string, number],
+      { id: number; token_hash: string; client_address: string }
+    >(
       'SELECT id, token_hash, client_address FROM member_login WHERE member_pkid = ? AND token_hash IN (?, ?) AND last_used_at > ?',
     );
     this.usedFromQuery = db.prepare<[number, string, number], { id: number }>(

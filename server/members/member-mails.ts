@@ -44,7 +44,12 @@ export function resetMail(to: string, firstname: string, link: string): MailMess
  * the key useless (so the member can ask again) and false comes back: the script then answers
  * "ERROR" with 503.
  */
-export async function sendKeyMail(ctx: Pick<Services, 'mailer'>, log: { error(obj: object, msg: string): void }, mail: MailMessage, voidKey: () => Promise<void>): Promise<boolean> {
+export async function sendKeyMail(
+  ctx: Pick<Services, 'mailer'>,
+  log: { error(obj: object, msg: string): void },
+  mail: MailMessage,
+  voidKey: () => Promise<void>,
+): Promise<boolean> {
   try {
     await ctx.mailer.send(mail);
     return true;
@@ -56,7 +61,11 @@ export async function sendKeyMail(ctx: Pick<Services, 'mailer'>, log: { error(ob
 }
 
 /** Tells the member that the password was changed (a warning if it wasn't them); never fails. */
-export async function sendPasswordChangedNotice(ctx: Pick<Services, 'mailer'>, log: { error(obj: object, msg: string): void }, to: string): Promise<void> {
+export async function sendPasswordChangedNotice(
+  ctx: Pick<Services, 'mailer'>,
+  log: { error(obj: object, msg: string): void },
+  to: string,
+): Promise<void> {
   try {
     await ctx.mailer.send({
       to,

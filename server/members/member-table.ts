@@ -21,9 +21,15 @@ export interface MemberRow {
   login_blocked: number;
 }
 
-export type NewMember = Pick<MemberRow, 'emailid' | 'password_hash' | 'firstname' | 'lastname' | 'countryisdcode' | 'mobilephone'>;
+export type NewMember = Pick<
+  MemberRow,
+  'emailid' | 'password_hash' | 'firstname' | 'lastname' | 'countryisdcode' | 'mobilephone'
+>;
 
-export type ProfileChange = Pick<MemberRow, 'firstname' | 'lastname' | 'state' | 'cityname' | 'zipcode' | 'country' | 'countryisdcode' | 'mobilephone'>;
+export type ProfileChange = Pick<
+  MemberRow,
+  'firstname' | 'lastname' | 'state' | 'cityname' | 'zipcode' | 'country' | 'countryisdcode' | 'mobilephone'
+>;
 
 /** A member who may log in and act: verified and not blocked. */
 export function isActive(member: MemberRow): boolean {
@@ -83,7 +89,9 @@ export class MemberTable {
          zipcode = @zipcode, country = @country, countryisdcode = @countryisdcode, mobilephone = @mobilephone, updated_at = @now
        WHERE pkid = @pkid`,
     );
-    this.photosQuery = db.prepare('UPDATE member SET screenphotothumb = ?, screenphotolarge = ?, updated_at = ? WHERE pkid = ?');
+    this.photosQuery = db.prepare(
+      'UPDATE member SET screenphotothumb = ?, screenphotolarge = ?, updated_at = ? WHERE pkid = ?',
+    );
   }
 
   byEmail(emailid: string): Promise<MemberRow | undefined> {

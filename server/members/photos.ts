@@ -26,7 +26,10 @@ export function memberPhotoDir(dataDir: string): string {
  * The two JPEG renderings of an uploaded picture (a file or its bytes), or null when it is not a
  * picture we accept. Pictures over `maxPixels` are refused before they are decoded.
  */
-export async function renderPhoto(upload: string | Buffer, maxPixels: number): Promise<{ thumb: Buffer; large: Buffer } | null> {
+export async function renderPhoto(
+  upload: string | Buffer,
+  maxPixels: number,
+): Promise<{ thumb: Buffer; large: Buffer } | null> {
   try {
     const options = { limitInputPixels: maxPixels };
     const meta = await sharp(upload, options).metadata();
@@ -35,7 +38,11 @@ export async function renderPhoto(upload: string | Buffer, maxPixels: number): P
     const upright = sharp(upload, options).rotate().flatten({ background: '#ffffff' });
     const [thumb, large] = await Promise.all([
       upright.clone().resize(THUMB_SIZE, THUMB_SIZE, { fit: 'cover' }).jpeg({ quality: 82 }).toBuffer(),
-      upright.clone().resize(LARGE_SIZE, LARGE_SIZE, { fit: 'inside', withoutEnlargement: true }).jpeg({ quality: 85 }).toBuffer(),
+      upright
+        .clone()
+        .resize(LARGE_SIZE, LARGE_SIZE, { fit: 'inside', withoutEnlargement: true })
+        .jpeg({ quality: 85 })
+        .toBuffer(),
     ]);
     return { thumb, large };
   } catch {
@@ -44,7 +51,11 @@ export async function renderPhoto(upload: string | Buffer, maxPixels: number): P
 }
 
 /** Writes the renderings under new names (temporary name, then rename) and answers the names. */
-export async function storePhoto(dataDir: string, pkid: number, photo: { thumb: Buffer; large: Buffer }): Promise<{ thumb: string; large: string }> {
+export async function storePhoto(
+  dataDir: string,
+  pkid: number,
+  photo: { thumb: Buffer; large: Buffer },
+): Promise<{ thumb: string; large: string }> {
   const stem = `m${pkid}-${randomBytes(8).toString('hex')}`;
   const names = { thumb: `${stem}_t.jpg`, large: `${stem}_l.jpg` };
   await writeStoredFiles(memberPhotoDir(dataDir), [
@@ -70,15 +81,22 @@ export async function ensureDefaultPhotos(dataDir: string): Promise<void> {
       <path d="M90 600c0-130 94-210 210-210s210 80 210 210z" fill="#9aa3ad"/>
     </svg>`,
   );
-  for (const [name, size] of [[DEFAULT_THUMB, THUMB_SIZE], [DEFAULT_LARGE, LARGE_SIZE]] as const) {
+  for (const [name, size] of [
+    [DEFAULT_THUMB, THUMB_SIZE],
+    [DEFAULT_LARGE, LARGE_SIZE],
+  ] as const) {
     if (existsSync(join(dir, name))) continue;
     // Renamed into place: another process on the same folder never reads half a picture.
-    await writeStoredFiles(dir, [{ name, data: await sharp(silhouette).resize(size, size).jpeg({ quality: 85 }).toBuffer() }]);
+    await writeStoredFiles(dir, [
+      { name, data: await sharp(silhouette).resize(size, size).jpeg({ quality: 85 }).toBuffer() },
+    ]);
   }
 }
 
 /** At start: removes photo files of interrupted uploads and photos no member names any more. */
 export async function cleanMemberPhotos(db: Db, dataDir: string): Promise<void> {
-  const rows = await db.prepare<[], { t: string; l: string }>('SELECT screenphotothumb AS t, screenphotolarge AS l FROM member').all();
+  const rows = await db
+    .prepare<[], { t: string; l: string }>('SELECT screenphotothumb AS t, screenphotolarge AS l FROM member')
+    .all();
   cleanStoredFiles(memberPhotoDir(dataDir), MADE_NAME, new Set(rows.flatMap((r) => [r.t, r.l])));
 }

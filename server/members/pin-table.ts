@@ -24,8 +24,12 @@ export class PinTable {
        ON CONFLICT (member_pkid) DO UPDATE SET pin_hash = excluded.pin_hash, expires_at = excluded.expires_at, failed_tries = 0,
          client_address = excluded.client_address`,
     );
-    this.liveQuery = db.prepare<[number, number], LivePin>('SELECT pin_hash, client_address FROM member_pin WHERE member_pkid = ? AND expires_at > ?');
-    this.holdQuery = db.prepare<[number, number], { member_pkid: number }>('SELECT member_pkid FROM member_pin WHERE member_pkid = ? AND expires_at > ?');
+    this.liveQuery = db.prepare<[number, number], LivePin>(
+      'SELECT pin_hash, client_address FROM member_pin WHERE member_pkid = ? AND expires_at > ?',
+    );
+    this.holdQuery = db.prepare<[number, number], { member_pkid: number }>(
+      'SELECT member_pkid FROM member_pin WHERE member_pkid = ? AND expires_at > ?',
+    );
     this.clearQuery = db.prepare('DELETE FROM member_pin WHERE member_pkid = ?');
     this.purgeQuery = db.prepare('DELETE FROM member_pin WHERE expires_at <= ?');
   }

@@ -12,7 +12,9 @@ export class ResetTable {
   private readonly purgeQuery;
 
   constructor(private readonly db: Db) {
-    this.issueQuery = db.prepare('INSERT INTO member_password_reset (key_hash, member_pkid, expires_at) VALUES (?, ?, ?)');
+    this.issueQuery = db.prepare(
+      'INSERT INTO member_password_reset (key_hash, member_pkid, expires_at) VALUES (?, ?, ?)',
+    );
     this.findQuery = db.prepare<[string, number], { member_pkid: number }>(
       'SELECT member_pkid FROM member_password_reset WHERE key_hash = ? AND expires_at > ?',
     );

@@ -17,7 +17,14 @@ test('damaged or absurd stored hashes never match and never run away', async () 
   const hasher = new SecretHasher(2 ** 10);
   const good = await hasher.hash('x');
   const [, , r, p, salt, key] = good.split('$');
-  for (const stored of ['', 'plain-text-password', good.replace('scrypt', 'bcrypt'), ['scrypt', 2 ** 30, r, p, salt, key].join('$'), ['scrypt', 1000, r, p, salt, key].join('$'), ['scrypt', 1024, r, p, '', key].join('$')]) {
+  for (const stored of [
+    '',
+    'plain-text-password',
+    good.replace('scrypt', 'bcrypt'),
+    ['scrypt', 2 ** 30, r, p, salt, key].join('$'),
+    ['scrypt', 1000, r, p, salt, key].join('$'),
+    ['scrypt', 1024, r, p, '', key].join('$'),
+  ]) {
     expect(await hasher.verify('x', stored)).toBe(false);
   }
   expect(() => new SecretHasher(1000)).toThrow();

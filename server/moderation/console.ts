@@ -9,7 +9,14 @@ import { LIMITS, logLimit } from '../limits/limiter';
 import { sha256 } from '../members/secrets';
 import type { Services } from '../services';
 import { CONSOLE_CSS, CONSOLE_ICON, consolePage, loginPage, offPage, refusedPage } from './pages';
-import { cookieValue, passwordMatches, SESSION_COOKIE, SESSION_MAX_MS, tokensMatch, type ModeratorSession } from './sessions';
+import {
+  cookieValue,
+  passwordMatches,
+  SESSION_COOKIE,
+  SESSION_MAX_MS,
+  tokensMatch,
+  type ModeratorSession,
+} from './sessions';
 
 const REMARK_MAX = 200;
 /** Video problem reports shown, newest first. */
@@ -49,11 +56,19 @@ export function fromThisOrigin(request: FastifyRequest, own: string): boolean {
 
 /** A member's text without control characters, trimmed and cut to `max`. */
 function cleanText(value: string, max: number): string {
-  // eslint-disable-next-line no-control-regex
-  return value.replace(/[\u0000-\u001f\u007f]+/g, ' ').trim().slice(0, max);
+  return (
+    value
+      // eslint-disable-next-line no-control-regex -- control characters are what this removes
+      .replace(/[\u0000-\u001f\u007f]+/g, ' ')
+      .trim()
+      .slice(0, max)
+  );
 }
 
-export function moderationRoutes(app: FastifyInstance, { settings, db, moderatorSessions: sessions, videoReports, limiter, photos, sharing, devices }: Services): void {
+export function moderationRoutes(
+  app: FastifyInstance,
+  { settings, db, moderatorSessions: sessions, videoReports, limiter, photos, sharing, devices }: Services,
+): void {
   const enabled = settings.moderatorPassword !== '';
   const secure = settings.publicUrl.startsWith('https:');
   // A new console password voids the devices known before.
@@ -63,7 +78,10 @@ export function moderationRoutes(app: FastifyInstance, { settings, db, moderator
     reply
       .code(status)
       .header('cache-control', 'no-store')
-      .header('content-security-policy', "default-src 'none'; img-src 'self'; style-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'")
+      .header(
+        'content-security-policy',
+        "default-src 'none'; img-src 'self'; style-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+      )
       .header('referrer-policy', 'same-origin')
       .header('x-content-type-options', 'nosniff')
       .header('x-frame-options', 'DENY')
@@ -75,10 +93,15 @@ export function moderationRoutes(app: FastifyInstance, { settings, db, moderator
 
   const sessionOf = (request: FastifyRequest) => sessions.find(cookieValue(request.headers.cookie, SESSION_COOKIE));
 
-  const back = (reply: FastifyReply, notice: string) => reply.header('cache-control', 'no-store').redirect(`/moderation/?done=${notice}`, 303);
+  const back = (reply: FastifyReply, notice: string) =>
+    reply.header('cache-control', 'no-store').redirect(`/moderation/?done=${notice}`, 303);
 
   /** The session of a state-changing request, or null once it has been refused. */
-  async function guard(request: FastifyRequest, reply: FastifyReply, fields: URLSearchParams): Promise<ModeratorSession | null> {
+  async function guard(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    fields: URLSearchParams,
+  ): Promise<ModeratorSession | null> {
     if (!enabled) {
       void page(reply, offPage(), 404);
       return null;
@@ -128,7 +151,8 @@ export function moderationRoutes(app: FastifyInstance, { settings, db, moderator
   // The password travels in the body; nothing of the body is logged.
   app.post('/moderation/login', async (request, reply) => {
     if (!enabled) return page(reply, offPage(), 404);
-    if (!fromThisOrigin(request, requestHostOrigin(request))) return page(reply, refusedPage('Refused: this request did not come from the console.'), 403);
+    if (!fromThisOrigin(request, requestHostOrigin(request)))
+      return page(reply, refusedPage('Refused: this request did not come from the console.'), 403);
     // Guesses are slowed down per client address and, over all clients, by one overall bound; a
     // device that logged in to the console before is counted on its own instead, so strangers'
     // guesses don't hold the moderator up.
@@ -175,7 +199,13 @@ export function moderationRoutes(app: FastifyInstance, { settings, db, moderator
     const photo = await photos.byPkid(pkid);
     const done = await db.transaction(async () => {
       if (!(await photos.review(pkid, decision === 'approve' ? 'APPROVED' : 'REJECTED', remark))) return false;
-      await sharing.log({ action: decision === 'approve' ? 'approve' : 'reject', photo: pkid, member: photo?.member_pkid, detail: remark, address: request.ip });
+      await sharing.log({
+        action: decision === 'approve' ? 'approve' : 'reject',
+        photo: pkid,
+        member: photo?.member_pkid,
+        detail: remark,
+        address: request.ip,
+      });
       return true;
     });
     return back(reply, !done ? 'gone' : decision === 'approve' ? 'approved' : 'rejected');

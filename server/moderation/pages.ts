@@ -68,7 +68,10 @@ export function loginPage(problem = ''): string {
 }
 
 export function refusedPage(message: string): string {
-  return layout('Refused', `<div class="notice" role="alert">${esc(message)}</div><p><a href="/moderation/">Back to the console</a></p>`);
+  return layout(
+    'Refused',
+    `<div class="notice" role="alert">${esc(message)}</div><p><a href="/moderation/">Back to the console</a></p>`,
+  );
 }
 
 export interface ConsoleView {
@@ -84,7 +87,8 @@ export interface ConsoleView {
 /** The console's icon: the accent's round mark with a K. */
 export const CONSOLE_ICON = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32"><circle cx="16" cy="16" r="15" fill="#7b2d3b"/><path d="M11 8v16M11 16l9-8M13.5 14l7 10" stroke="#fffaf3" stroke-width="3" fill="none" stroke-linecap="round"/></svg>`;
 
-const photoUrl = (p: Pick<PublicPhotoRow, 'imagesubfolder'>, name: string) => `/uds/sharephoto/${encodeURIComponent(p.imagesubfolder)}/${encodeURIComponent(name)}`;
+const photoUrl = (p: Pick<PublicPhotoRow, 'imagesubfolder'>, name: string) =>
+  `/uds/sharephoto/${encodeURIComponent(p.imagesubfolder)}/${encodeURIComponent(name)}`;
 const when = (ms: number) => new Date(ms).toISOString().replace('T', ' ').slice(0, 16) + ' UTC';
 
 function photoCard(p: PublicPhotoRow, csrf: string): string {
@@ -119,7 +123,11 @@ function memberRow(m: SharingMember, csrf: string): string {
 
 // The report's picture address came from the sender, so it is not loaded here.
 function reportRow(r: VideoReportRow): string {
-  const from = [r.name, r.email, r.phone].filter((v) => v !== '').map(esc).join('<br>') || '<em>not given</em>';
+  const from =
+    [r.name, r.email, r.phone]
+      .filter((v) => v !== '')
+      .map(esc)
+      .join('<br>') || '<em>not given</em>';
   return `<tr class="kl-report" data-report="${r.pkid}">
 <td>${esc(r.created_at.replace('T', ' ').slice(0, 16))} UTC</td>
 <td><strong>${esc(r.videotitle)}</strong><br>${esc(r.videoid)}</td>
@@ -131,7 +139,12 @@ function reportRow(r: VideoReportRow): string {
 /** A log entry's member by name (with the e-mail), and its photo as a small picture linking to the large one. */
 function logRow(e: LogEntryView): string {
   const name = `${e.firstname ?? ''} ${e.lastname ?? ''}`.trim();
-  const member = e.member_pkid == null ? '' : e.emailid == null ? `<em>member ${e.member_pkid} (removed)</em>` : `<strong>${esc(name)}</strong><br>${esc(e.emailid)}`;
+  const member =
+    e.member_pkid == null
+      ? ''
+      : e.emailid == null
+        ? `<em>member ${e.member_pkid} (removed)</em>`
+        : `<strong>${esc(name)}</strong><br>${esc(e.emailid)}`;
   let photo = '';
   if (e.photo_pkid != null) {
     photo =

@@ -52,7 +52,9 @@ export class ModeratorSessions {
     this.insertQuery = db.prepare(
       'INSERT INTO moderator_session (token_hash, csrf_token, client_address, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
     );
-    this.findQuery = db.prepare<[string], SessionRow>('SELECT csrf_token, created_at, last_used_at FROM moderator_session WHERE token_hash = ?');
+    this.findQuery = db.prepare<[string], SessionRow>(
+      'SELECT csrf_token, created_at, last_used_at FROM moderator_session WHERE token_hash = ?',
+    );
     this.touchQuery = db.prepare('UPDATE moderator_session SET last_used_at = ? WHERE token_hash = ?');
     this.endQuery = db.prepare('DELETE FROM moderator_session WHERE token_hash = ?');
     this.purgeQuery = db.prepare('DELETE FROM moderator_session WHERE last_used_at <= ? OR created_at <= ?');

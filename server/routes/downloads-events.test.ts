@@ -36,10 +36,12 @@ describe('download lists', () => {
     }
     // Reached under another name it answers on, the same list names that address; a name it is
     // not known to answer on, or a Host header that is no host name, is not copied in.
-    const reached = async (host: string) => (await server.app.inject({ url: `/content/${list}`, headers: { host } })).json()[0].folderpath as string;
+    const reached = async (host: string) =>
+      (await server.app.inject({ url: `/content/${list}`, headers: { host } })).json()[0].folderpath as string;
     const port = new URL(server.url).port;
     expect(await reached(`localhost:${port}`)).toMatch(new RegExp(`^http://localhost:${port}/uds/`));
-    for (const host of ['evil.example', `evil.example:${port}`, 'a"b<c']) expect((await reached(host)).startsWith(`${server.url}uds/`), host).toBe(true);
+    for (const host of ['evil.example', `evil.example:${port}`, 'a"b<c'])
+      expect((await reached(host)).startsWith(`${server.url}uds/`), host).toBe(true);
   });
 
   it('the demo covers a title hidden, a file name with a blank, a ringtone longer than a minute, real PDFs', async () => {
@@ -79,9 +81,22 @@ describe('events', () => {
       for (const e of events) {
         expect(e.eventmonthname).toBe(m.monthname);
         expect(e.eventyear).toBe(m.year);
-        expect(Object.keys(e)).toEqual(['title', 'eventdayname', 'eventdayno', 'eventmonthname', 'eventyear', 'eventtime', 'largeimagefilename', 'previewfilename', 'description']);
+        expect(Object.keys(e)).toEqual([
+          'title',
+          'eventdayname',
+          'eventdayno',
+          'eventmonthname',
+          'eventyear',
+          'eventtime',
+          'largeimagefilename',
+          'previewfilename',
+          'description',
+        ]);
         if (e.largeimagefilename) {
-          for (const url of [`${server.url}uds/event/${e.largeimagefilename}`, `${server.url}uds/eventdoc/${e.previewfilename}`]) {
+          for (const url of [
+            `${server.url}uds/event/${e.largeimagefilename}`,
+            `${server.url}uds/eventdoc/${e.previewfilename}`,
+          ]) {
             const res = await fetch(url);
             expect(res.status, url).toBe(200);
             await res.arrayBuffer();
@@ -98,9 +113,13 @@ describe('events', () => {
 
   it('the demo events hold one without a picture and one carrying a script and an onerror handler', async () => {
     const months = await getJson(`${server.url}uds/xmlmodulefiles/eventyear.json`);
-    const all = (await Promise.all(months.map((m) => getJson(`${server.url}content/get-eventlist.php?m=${m.monthno}&y=${m.year}`)))).flat();
+    const all = (
+      await Promise.all(months.map((m) => getJson(`${server.url}content/get-eventlist.php?m=${m.monthno}&y=${m.year}`)))
+    ).flat();
     expect(all.some((e) => e.largeimagefilename === '')).toBe(true);
-    expect(all.some((e) => /<script/i.test(e.title + e.description) && /onerror=/i.test(e.title + e.description))).toBe(true);
+    expect(all.some((e) => /<script/i.test(e.title + e.description) && /onerror=/i.test(e.title + e.description))).toBe(
+      true,
+    );
   });
 
   it.each([
@@ -119,7 +138,11 @@ describe('events', () => {
 describe('addresses in list files with KELVARA_PUBLIC_URL set', () => {
   it.each([
     ['a download list', '/content/mobile-wallpaper.json', (list: Record<string, string>[]) => list[0].folderpath],
-    ['the video gallery file', '/uds/xmlmodulefiles/videogallery/videogallery.json', (list: Record<string, string>[]) => list[0].mqdefaultimageurl],
+    [
+      'the video gallery file',
+      '/uds/xmlmodulefiles/videogallery/videogallery.json',
+      (list: Record<string, string>[]) => list[0].mqdefaultimageurl,
+    ],
     ['a video record', '/content/get-video.php?pkid=4', (list: Record<string, string>[]) => list[0].mqdefaultimageurl],
   ])('%s names the public address whatever the Host header says', async (_what, url, address) => {
     const pub = await startTestServer({ publicUrl: 'https://kelvara.example/app' });

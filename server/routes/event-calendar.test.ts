@@ -20,7 +20,8 @@ const ev = (date: string, time: string, title: string, more: Record<string, stri
 // Daylight saving starts in Berlin on 28 March 2027 (02:00 becomes 03:00).
 const EVENTS = [
   ev('2027-03-27', '6:00 pm - 8:30 pm', 'Evening <b>Satsang</b>', {
-    description: '<p>Readings &amp; silence.</p><ul><li>Tea</li></ul><p><a href="https://example.org/p">Programme</a></p><script>x()</script>',
+    description:
+      '<p>Readings &amp; silence.</p><ul><li>Tea</li></ul><p><a href="https://example.org/p">Programme</a></p><script>x()</script>',
     location: 'Lake House, Room 2',
   }),
   ev('2027-03-28', '6:00 pm - 8:30 pm', 'Evening <b>Satsang</b>'),
@@ -59,7 +60,13 @@ describe('events.ics', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('text/calendar; charset=utf-8');
     const events = parse(await res.text());
-    expect(events.map((e) => e.summary)).toEqual(['Evening Satsang', 'Evening Satsang', 'Night Vigil', 'Seva Day', 'Kirtan; songs, chants']);
+    expect(events.map((e) => e.summary)).toEqual([
+      'Evening Satsang',
+      'Evening Satsang',
+      'Night Vigil',
+      'Seva Day',
+      'Kirtan; songs, chants',
+    ]);
     const [before, after, vigil, seva, kirtan] = events;
     expect(before.start.zone?.tzid).toBe('Europe/Berlin');
     expect([before.start.hour, after.start.hour, after.end.hour, after.end.minute]).toEqual([18, 18, 20, 30]);
@@ -87,18 +94,30 @@ describe('events.ics', () => {
     expect(etag).toMatch(/^"[^"]+"$/);
     expect(new Date(modified).getTime()).toBeGreaterThan(0);
 
-    const validators: Record<string, string>[] = [{ 'if-none-match': etag }, { 'if-none-match': `W/${etag}, "x"` }, { 'if-modified-since': modified }];
+    const validators: Record<string, string>[] = [
+      { 'if-none-match': etag },
+      { 'if-none-match': `W/${etag}, "x"` },
+      { 'if-modified-since': modified },
+    ];
     for (const headers of validators) {
       const res = await fetch(`${server.url}content/events.ics`, { headers });
       expect(res.status, JSON.stringify(headers)).toBe(304);
       expect(res.headers.get('etag')).toBe(etag);
     }
-    expect((await fetch(`${server.url}content/events.ics`, { headers: { 'if-none-match': '"other"', 'if-modified-since': modified } })).status).toBe(200);
+    expect(
+      (
+        await fetch(`${server.url}content/events.ics`, {
+          headers: { 'if-none-match': '"other"', 'if-modified-since': modified },
+        })
+      ).status,
+    ).toBe(200);
 
     // A new time and text for an event: a new feed, the same UIDs.
     write(EVENTS.map((e, i) => (i === 0 ? { ...e, time: '5:00 pm', description: 'Changed' } : e)));
     utimesSync(join(server.settings.dataDir, EVENTS_FILE), new Date(), new Date(Date.now() + 5000));
-    const changed = await fetch(`${server.url}content/events.ics`, { headers: { 'if-none-match': etag, 'if-modified-since': modified } });
+    const changed = await fetch(`${server.url}content/events.ics`, {
+      headers: { 'if-none-match': etag, 'if-modified-since': modified },
+    });
     expect(changed.status).toBe(200);
     expect(changed.headers.get('etag')).not.toBe(etag);
     const again = parse(await changed.text());

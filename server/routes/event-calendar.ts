@@ -41,7 +41,11 @@ function notModified(request: FastifyRequest, etag: string, modified: Date): boo
 
 export function eventCalendarRoutes(app: FastifyInstance, { settings }: Services): void {
   const zone = knownTimeZone(settings.eventTimeZone);
-  if (zone !== settings.eventTimeZone) app.log.warn({ setting: 'KELVARA_TIME_ZONE', value: settings.eventTimeZone }, 'unknown time zone, events written in UTC');
+  if (zone !== settings.eventTimeZone)
+    app.log.warn(
+      { setting: 'KELVARA_TIME_ZONE', value: settings.eventTimeZone },
+      'unknown time zone, events written in UTC',
+    );
   const file = join(settings.dataDir, EVENTS_FILE);
   let feed: Feed | null = null;
 
@@ -58,7 +62,9 @@ export function eventCalendarRoutes(app: FastifyInstance, { settings }: Services
       version = '-';
     }
     if (feed?.version === version) return feed;
-    const events = (await readEvents(settings.dataDir, (msg) => request.log.warn(msg))).sort((a, b) => a.date.localeCompare(b.date));
+    const events = (await readEvents(settings.dataDir, (msg) => request.log.warn(msg))).sort((a, b) =>
+      a.date.localeCompare(b.date),
+    );
     const uids = eventUids(events);
     const body = eventCalendar(events, zone, modified, uids);
     const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
@@ -78,7 +84,12 @@ export function eventCalendarRoutes(app: FastifyInstance, { settings }: Services
     const date = typeof q.date === 'string' ? q.date : '';
     const title = typeof q.title === 'string' ? q.title : '';
     const time = typeof q.time === 'string' ? q.time : null;
-    if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || title === '' || title.length > TITLE_MAX_LENGTH || (time !== null && time.length > TITLE_MAX_LENGTH)) {
+    if (
+      !/^\d{4}-\d{2}-\d{2}$/.test(date) ||
+      title === '' ||
+      title.length > TITLE_MAX_LENGTH ||
+      (time !== null && time.length > TITLE_MAX_LENGTH)
+    ) {
       return answer(reply, 'NO', 400);
     }
     const f = await currentFeed(request);

@@ -17,7 +17,13 @@ export async function readEvents(dataDir: string, log: (msg: string) => void): P
   try {
     const list: unknown = JSON.parse(await readFile(join(dataDir, EVENTS_FILE), 'utf8'));
     if (!Array.isArray(list)) return [];
-    return list.filter((e): e is StoredEvent => !!e && typeof e === 'object' && typeof (e as StoredEvent).date === 'string' && /^\d{4}-\d{2}-\d{2}$/.test((e as StoredEvent).date));
+    return list.filter(
+      (e): e is StoredEvent =>
+        !!e &&
+        typeof e === 'object' &&
+        typeof (e as StoredEvent).date === 'string' &&
+        /^\d{4}-\d{2}-\d{2}$/.test((e as StoredEvent).date),
+    );
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') log(`events file unreadable: ${String(err)}`);
     return [];
@@ -34,8 +40,20 @@ export function eventRoutes(app: FastifyInstance, { settings }: Services): void 
       ? events
           .filter((e) => e.date.startsWith(prefix))
           .sort((a, b) => a.date.localeCompare(b.date))
-          .map((e) => eventRecord({ ...e, title: String(e.title ?? ''), description: String(e.description ?? ''), time: String(e.time ?? ''), largeimagefilename: String(e.largeimagefilename ?? ''), previewfilename: String(e.previewfilename ?? '') }))
+          .map((e) =>
+            eventRecord({
+              ...e,
+              title: String(e.title ?? ''),
+              description: String(e.description ?? ''),
+              time: String(e.time ?? ''),
+              largeimagefilename: String(e.largeimagefilename ?? ''),
+              previewfilename: String(e.previewfilename ?? ''),
+            }),
+          )
       : [];
-    return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify(records));
+    return reply
+      .header('cache-control', 'no-store')
+      .type('application/json; charset=utf-8')
+      .send(JSON.stringify(records));
   });
 }

@@ -22,7 +22,10 @@ afterAll(async () => {
 test('a registration whose PIN mail fails answers "ERROR" with 503, voids the PIN and can be made again', async () => {
   const emailid = 'no.mail@example.org';
   for (let i = 0; i < 2; i++) {
-    expect(await action(server, 'member-register-action.php', registration(emailid, 'mail_pass_1'))).toMatchObject({ status: 503, body: 'ERROR' });
+    expect(await action(server, 'member-register-action.php', registration(emailid, 'mail_pass_1'))).toMatchObject({
+      status: 503,
+      body: 'ERROR',
+    });
     expect(await server.db.prepare('SELECT COUNT(*) AS n FROM member_pin').get()).toEqual({ n: 0 });
   }
 });

@@ -25,14 +25,26 @@ async function resetLink(member = m, typed = ' Forgetful@Example.org '): Promise
   return new URL(mail.text.match(/https?:\/\/\S+/)![0]);
 }
 const submit = (key: string, newpassword: string, confirmpassword = newpassword) =>
-  postRaw(server, '/content/member-reset-password.php', new URLSearchParams({ key, newpassword, confirmpassword }).toString(), {
-    'content-type': 'application/x-www-form-urlencoded',
-  });
+  postRaw(
+    server,
+    '/content/member-reset-password.php',
+    new URLSearchParams({ key, newpassword, confirmpassword }).toString(),
+    {
+      'content-type': 'application/x-www-form-urlencoded',
+    },
+  );
 const login = (password: string) =>
-  action(server, 'member-login-action.php', { emailid: m.emailid, password, logintoken: 77, deviceplatform: 'Browser' }, m.from);
+  action(
+    server,
+    'member-login-action.php',
+    { emailid: m.emailid, password, logintoken: 77, deviceplatform: 'Browser' },
+    m.from,
+  );
 
 test('an unknown address is answered "NO" and gets no mail', async () => {
-  expect((await action(server, 'member-forgot-password-action.php', { emailid: 'stranger@example.org' }, m.from)).body).toBe('NO');
+  expect(
+    (await action(server, 'member-forgot-password-action.php', { emailid: 'stranger@example.org' }, m.from)).body,
+  ).toBe('NO');
   expect(readNewestMail(server.settings.dataDir, 'stranger@example.org')).toBeNull();
 });
 
@@ -50,7 +62,10 @@ test('the link opens a form once; the new password replaces the old one and ends
   expect((await submit(key, 'two words')).body).toContain('Choose one word');
   expect((await submit(key, 'brand_new_1')).body).toContain('Password changed');
 
-  expect((await action(server, 'member-validate-token-action.php', { emailid: m.emailid, logintoken: m.logintoken }, m.from)).body).toBe('NO');
+  expect(
+    (await action(server, 'member-validate-token-action.php', { emailid: m.emailid, logintoken: m.logintoken }, m.from))
+      .body,
+  ).toBe('NO');
   expect((await login('remember_me1')).body).toBe('NO');
   expect((await login('brand_new_1')).body).toBe('YES');
   expect((await submit(key, 'again_new_1')).status).toBe(404);
@@ -90,7 +105,11 @@ test('the page states the password rule before the first try, in the app colours
 });
 
 test.each([
-  ['a palette block', ':root {\n  color-scheme: light dark;\n  --kl-bg: #fffaf3;\n  --kl-tile: var(--kl-surface);\n  --kl-text: #2F2219;\n}', '--kl-bg:#fffaf3;--kl-text:#2F2219;'],
+  [
+    'a palette block',
+    ':root {\n  color-scheme: light dark;\n  --kl-bg: #fffaf3;\n  --kl-tile: var(--kl-surface);\n  --kl-text: #2F2219;\n}',
+    '--kl-bg:#fffaf3;--kl-text:#2F2219;',
+  ],
   ['no such block', 'body { color: red }', ''],
   ['an unclosed block', ':root { --kl-bg: #fff;', ''],
 ])('the palette of the stylesheet: %s', (_, css, expected) => {

@@ -46,7 +46,8 @@ export function memberPasswordRoutes(app: FastifyInstance, ctx: Services): void 
     if (!form) return answer(reply, 'NO');
     const email = form.values.emailid;
     const byAddress = await limiter.take(LIMITS.forgotPerAddress, request.ip);
-    if (!byAddress.allowed) return refuseOverLimit(request, reply, LIMITS.forgotPerAddress, request.ip, byAddress, 'NO');
+    if (!byAddress.allowed)
+      return refuseOverLimit(request, reply, LIMITS.forgotPerAddress, request.ip, byAddress, 'NO');
     const member = await members.byEmail(email);
     if (!member) return answer(reply, 'NO');
     // Per account and client, so that a stranger's requests don't use up the owner's: a device
@@ -67,7 +68,9 @@ export function memberPasswordRoutes(app: FastifyInstance, ctx: Services): void 
     const key = randomBytes(32).toString('base64url');
     await resets.issue(member.pkid, key);
     const link = `${ctx.publicUrl()}${RESET_PAGE_PATH.slice(1)}?key=${key}`;
-    const sent = await sendKeyMail(ctx, request.log, resetMail(member.emailid, member.firstname, link), () => resets.clear(member.pkid));
+    const sent = await sendKeyMail(ctx, request.log, resetMail(member.emailid, member.firstname, link), () =>
+      resets.clear(member.pkid),
+    );
     return sent ? answer(reply, 'YES') : answer(reply, 'ERROR', 503);
   });
 }

@@ -36,10 +36,14 @@ export function memberProfileRoutes(app: FastifyInstance, ctx: Services): void {
       const received = await receiveUpload(request, { dataDir, maxBytes: PHOTO_MAX_BYTES }, async (fields) => {
         const login = await ctx.checkLogin(request, fields);
         const subject = login.ok ? String(login.member.pkid) : '';
-        const attempt = login.ok && text(fields, 'pkid').trim() === subject ? await ctx.limiter.take(LIMITS.photoPerMember, subject) : undefined;
+        const attempt =
+          login.ok && text(fields, 'pkid').trim() === subject
+            ? await ctx.limiter.take(LIMITS.photoPerMember, subject)
+            : undefined;
         if (!login.ok) refuseLogin(reply, login, 'INVALIDRECORD');
         else if (!attempt) answer(reply, 'INVALIDRECORD');
-        else if (!attempt.allowed) refuseOverLimit(request, reply, LIMITS.photoPerMember, subject, attempt, 'INVALIDRECORD');
+        else if (!attempt.allowed)
+          refuseOverLimit(request, reply, LIMITS.photoPerMember, subject, attempt, 'INVALIDRECORD');
         else member = login.member;
         return member !== undefined;
       });

@@ -44,7 +44,8 @@ export function memberResetPageRoutes(app: FastifyInstance, ctx: Services): void
     const owner = await keyOwner(request, key);
     if (owner === 'LIMITED') return page(reply, 429, tooManyTries);
     if (owner === undefined) return page(reply, 404, deadLink);
-    if (password !== (posted.get('confirmpassword') ?? '')) return page(reply, 200, form(key, 'The two passwords differ.'));
+    if (password !== (posted.get('confirmpassword') ?? ''))
+      return page(reply, 200, form(key, 'The two passwords differ.'));
     if (!formIsValid(checkForm({ newpassword: password }, { newpassword: CHANGE_PASSWORD_RULES.newpassword }))) {
       return page(reply, 200, form(key, 'Choose one word of letters, digits or "_", without blanks.'));
     }
@@ -68,7 +69,8 @@ const LOGIN_IN_WEB_APP = '../#/sidemenu/memberlogin';
 
 const deadLink = `<h1>Link not valid</h1><p>This link has expired (it works for 30 minutes) or was used already.</p>
 <p>Ask for a new one in the Kelvara app: Member Login, then "Forgot Password? Click Here.", and open the newest mail.</p>`;
-const tooManyTries = '<h1>Too many tries</h1><p>Please wait a few minutes, then open the link from your mail again.</p>';
+const tooManyTries =
+  '<h1>Too many tries</h1><p>Please wait a few minutes, then open the link from your mail again.</p>';
 const changed = `<h1>Password changed</h1>
 <p>Your new password is set. For your safety every login of your account has ended, on this phone and on any other.</p>
 <p>What next: open the Kelvara app, go to Member Login and log in with your e-mail address and the new password. A mail confirming the change is on its way to you.</p>
@@ -91,19 +93,23 @@ ${problem ? `<p class="problem" role="alert">${escapeHtml(problem)}</p>` : ''}
 }
 
 function page(reply: FastifyReply, status: number, body: string) {
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    // The key is in the address: keep it out of referrers and frames; the page runs no script.
-    .header('referrer-policy', 'no-referrer')
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
-    .header('x-content-type-options', 'nosniff')
-    .send(`<!doctype html>
+  return (
+    reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      // The key is in the address: keep it out of referrers and frames; the page runs no script.
+      .header('referrer-policy', 'no-referrer')
+      .header(
+        'content-security-policy',
+        "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+      )
+      .header('x-content-type-options', 'nosniff').send(`<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Kelvara</title>
 <style>${resetPageStyle()}</style>
-</head><body><header class="bar">Kelvara</header><main>${body}</main></body></html>`);
+</head><body><header class="bar">Kelvara</header><main>${body}</main></body></html>`)
+  );
 }
 
 function escapeHtml(value: string): string {

@@ -38,7 +38,9 @@ export function memberSessionRoutes(app: FastifyInstance, ctx: Services): void {
     );
     if (over) return refuseOverLimit(request, reply, over.limit, over.subject, over.attempt, 'NO');
 
-    const passwordOk = member ? await hasher.verify(password, member.password_hash) : await hasher.verifyNothing(password);
+    const passwordOk = member
+      ? await hasher.verify(password, member.password_hash)
+      : await hasher.verifyNothing(password);
     if (!member || !passwordOk) return answer(reply, 'NO');
     // The owner is here: every count against the account ends.
     if (!device) await limiter.refund(LIMITS.loginPerAddress, ip);
@@ -72,7 +74,8 @@ export function memberSessionRoutes(app: FastifyInstance, ctx: Services): void {
     const login = await ctx.checkLogin(request, fields);
     // A token that is no active login has nothing left to end on this device: "CURRENT" answers
     // that it is ended, so a phone holding an expired login can forget it. "ALL" needs a login.
-    if (!login.ok) return howMany === 'CURRENT' && !login.limited ? answer(reply, 'YES') : refuseLogin(reply, login, 'NO');
+    if (!login.ok)
+      return howMany === 'CURRENT' && !login.limited ? answer(reply, 'YES') : refuseLogin(reply, login, 'NO');
     if (howMany === 'ALL') await logins.endAll(login.member.pkid);
     else await logins.end(login.member.pkid, login.loginId);
     return answer(reply, 'YES');

@@ -23,7 +23,7 @@ export function memberSignupRoutes(app: FastifyInstance, ctx: Services): void {
     // An address stays taken once verified, or until its PIN expires. An abandoned registration may then be made again, so nobody holds an address
     // for longer than a PIN lives; its mail says that it replaces the earlier one.
     const existing = await members.byEmail(values.emailid);
-    if (existing && (existing.email_verified || await pins.holds(existing.pkid))) return answer(reply, 'DUPLICATE');
+    if (existing && (existing.email_verified || (await pins.holds(existing.pkid)))) return answer(reply, 'DUPLICATE');
 
     const { loginpassword, ...details } = values;
     const member: NewMember = { ...details, password_hash: await hasher.hash(loginpassword) };
@@ -44,7 +44,12 @@ export function memberSignupRoutes(app: FastifyInstance, ctx: Services): void {
     await pins.issue(pkid, pinHash, request.ip);
 
     // Without the mail the PIN is useless: it is voided, so that the address can register again.
-    const sent = await sendKeyMail(ctx, request.log, pinMail(values.emailid, values.firstname, pin, existing ? `${values.firstname} ${values.lastname}` : undefined), () => pins.clear(pkid));
+    const sent = await sendKeyMail(
+      ctx,
+      request.log,
+      pinMail(values.emailid, values.firstname, pin, existing ? `${values.firstname} ${values.lastname}` : undefined),
+      () => pins.clear(pkid),
+    );
     return sent ? answer(reply, 'YES') : answer(reply, 'ERROR', 503);
   });
 

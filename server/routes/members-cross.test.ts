@@ -13,25 +13,76 @@ let jpeg: Buffer;
 beforeAll(async () => {
   server = await startTestServer({ demoContent: false, scryptN: 2 ** 10 });
   [a, b] = [await newMember(server, 'a.member@example.org'), await newMember(server, 'b.member@example.org')];
-  jpeg = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#884422' } }).jpeg().toBuffer();
+  jpeg = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#884422' } })
+    .jpeg()
+    .toBuffer();
 });
 afterAll(() => server.stop());
 
-const details = { firstname: 'Mallory', lastname: 'Evil', state: 'X', cityname: 'X', zipcode: '1', country: 'X', countryisdcode: '1', mobilephone: '1' };
+const details = {
+  firstname: 'Mallory',
+  lastname: 'Evil',
+  state: 'X',
+  cityname: 'X',
+  zipcode: '1',
+  country: 'X',
+  countryisdcode: '1',
+  mobilephone: '1',
+};
 
 const upload = (fields: Record<string, string>) => uploadPhoto(server, fields, jpeg, a.from);
 
 // [what is tried, script, fields built from attacker A and victim B, refusal]
 const attempts: [string, string, () => Record<string, unknown>, string][] = [
-  ['validate B with A\'s token', 'member-validate-token-action.php', () => ({ emailid: b.emailid, logintoken: a.logintoken }), 'NO'],
-  ['profile of B with A\'s token', 'member-profile-get.php', () => ({ emailid: b.emailid, logintoken: a.logintoken }), 'NO'],
+  [
+    "validate B with A's token",
+    'member-validate-token-action.php',
+    () => ({ emailid: b.emailid, logintoken: a.logintoken }),
+    'NO',
+  ],
+  [
+    "profile of B with A's token",
+    'member-profile-get.php',
+    () => ({ emailid: b.emailid, logintoken: a.logintoken }),
+    'NO',
+  ],
   // This device holds no login of B, so there is nothing of B's to end: answered as ended, nothing changes.
-  ['log B out here with A\'s token', 'member-logout-action.php', () => ({ emailid: b.emailid, logintoken: a.logintoken, howmanydevice: 'CURRENT' }), 'YES'],
-  ['log B out everywhere with A\'s token', 'member-logout-action.php', () => ({ emailid: b.emailid, logintoken: a.logintoken, howmanydevice: 'ALL' }), 'NO'],
-  ['change B\'s profile with A\'s login and B\'s pkid', 'member-change-profile-action.php', () => ({ pkid: b.pkid, emailid: a.emailid, logintoken: a.logintoken, ...details }), 'NO'],
-  ['change B\'s profile with B\'s e-mail and A\'s token', 'member-change-profile-action.php', () => ({ pkid: b.pkid, emailid: b.emailid, logintoken: a.logintoken, ...details }), 'NO'],
-  ['change B\'s profile, pkid as text', 'member-change-profile-action.php', () => ({ pkid: String(b.pkid), emailid: a.emailid, logintoken: String(a.logintoken), ...details }), 'NO'],
-  ['change B\'s password with A\'s token and password', 'member-change-password-action.php', () => ({ emailid: b.emailid, logintoken: a.logintoken, currentpassword: a.password, newpassword: 'taken_over1' }), 'NO'],
+  [
+    "log B out here with A's token",
+    'member-logout-action.php',
+    () => ({ emailid: b.emailid, logintoken: a.logintoken, howmanydevice: 'CURRENT' }),
+    'YES',
+  ],
+  [
+    "log B out everywhere with A's token",
+    'member-logout-action.php',
+    () => ({ emailid: b.emailid, logintoken: a.logintoken, howmanydevice: 'ALL' }),
+    'NO',
+  ],
+  [
+    "change B's profile with A's login and B's pkid",
+    'member-change-profile-action.php',
+    () => ({ pkid: b.pkid, emailid: a.emailid, logintoken: a.logintoken, ...details }),
+    'NO',
+  ],
+  [
+    "change B's profile with B's e-mail and A's token",
+    'member-change-profile-action.php',
+    () => ({ pkid: b.pkid, emailid: b.emailid, logintoken: a.logintoken, ...details }),
+    'NO',
+  ],
+  [
+    "change B's profile, pkid as text",
+    'member-change-profile-action.php',
+    () => ({ pkid: String(b.pkid), emailid: a.emailid, logintoken: String(a.logintoken), ...details }),
+    'NO',
+  ],
+  [
+    "change B's password with A's token and password",
+    'member-change-password-action.php',
+    () => ({ emailid: b.emailid, logintoken: a.logintoken, currentpassword: a.password, newpassword: 'taken_over1' }),
+    'NO',
+  ],
 ];
 
 test.each(attempts)('%s is answered without acting', async (_what, script, fields, refusal) => {
@@ -39,8 +90,11 @@ test.each(attempts)('%s is answered without acting', async (_what, script, field
 });
 
 test.each([
-  ['A\'s login and B\'s pkid', () => ({ pkid: String(b.pkid), emailid: a.emailid, logintoken: String(a.logintoken) })],
-  ['B\'s e-mail and pkid with A\'s token', () => ({ pkid: String(b.pkid), emailid: b.emailid, logintoken: String(a.logintoken) })],
+  ["A's login and B's pkid", () => ({ pkid: String(b.pkid), emailid: a.emailid, logintoken: String(a.logintoken) })],
+  [
+    "B's e-mail and pkid with A's token",
+    () => ({ pkid: String(b.pkid), emailid: b.emailid, logintoken: String(a.logintoken) }),
+  ],
 ])('a photo upload for B with %s is refused', async (_what, fields) => {
   expect((await upload(fields())).body).toBe('INVALIDRECORD');
 });
@@ -56,8 +110,22 @@ test('after all the attempts B is as before, and A can still act on A', async ()
   expect(await victimRows()).toEqual(before);
   expect(before.logins).toHaveLength(1);
 
-  expect((await action(server, 'member-validate-token-action.php', { emailid: b.emailid, logintoken: b.logintoken }, b.from)).body).toBe('YES');
+  expect(
+    (await action(server, 'member-validate-token-action.php', { emailid: b.emailid, logintoken: b.logintoken }, b.from))
+      .body,
+  ).toBe('YES');
   // The refusals were about whose record it is, not about the values.
-  expect((await action(server, 'member-change-profile-action.php', { pkid: a.pkid, emailid: a.emailid, logintoken: a.logintoken, ...details }, a.from)).body).toBe('YES');
-  expect((await upload({ pkid: String(a.pkid), emailid: a.emailid, logintoken: String(a.logintoken) })).body).toBe('YES');
+  expect(
+    (
+      await action(
+        server,
+        'member-change-profile-action.php',
+        { pkid: a.pkid, emailid: a.emailid, logintoken: a.logintoken, ...details },
+        a.from,
+      )
+    ).body,
+  ).toBe('YES');
+  expect((await upload({ pkid: String(a.pkid), emailid: a.emailid, logintoken: String(a.logintoken) })).body).toBe(
+    'YES',
+  );
 });

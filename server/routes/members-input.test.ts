@@ -23,20 +23,51 @@ const refusals: [string, string][] = [
   ['member-change-password-action.php', 'NO'],
   ['member-forgot-password-action.php', 'NO'],
 ];
-const malformed = ['', '   ', 'emailid=a%40b.org', '{"emailid": "a@b.org"', '[{"emailid":"a@b.org"}]', 'null', '"YES"', '{"emailid":{"$ne":null},"logintoken":[1],"pkid":{}}'];
+const malformed = [
+  '',
+  '   ',
+  'emailid=a%40b.org',
+  '{"emailid": "a@b.org"',
+  '[{"emailid":"a@b.org"}]',
+  'null',
+  '"YES"',
+  '{"emailid":{"$ne":null},"logintoken":[1],"pkid":{}}',
+];
 
 test.each(refusals)('%s refuses malformed bodies with %s', async (script, refusal) => {
   for (const body of malformed) {
-    const answer = await postRaw(server, `/content/${script}`, body, { 'content-type': 'application/x-www-form-urlencoded' }, m.from);
+    const answer = await postRaw(
+      server,
+      `/content/${script}`,
+      body,
+      { 'content-type': 'application/x-www-form-urlencoded' },
+      m.from,
+    );
     expect([answer.status, answer.body], body).toEqual([200, refusal]);
   }
-  const oversized = await postRaw(server, `/content/${script}`, JSON.stringify({ emailid: 'x'.repeat(100_000) }), { 'content-type': 'application/json' }, m.from);
+  const oversized = await postRaw(
+    server,
+    `/content/${script}`,
+    JSON.stringify({ emailid: 'x'.repeat(100_000) }),
+    { 'content-type': 'application/json' },
+    m.from,
+  );
   expect(oversized).toMatchObject({ status: 413, body: 'NO' });
 });
 
 test('the photo script refuses what is not a multipart upload', async () => {
-  for (const [body, type] of [['{}', 'application/x-www-form-urlencoded'], ['--x\r\nbroken', 'multipart/form-data; boundary=x'], ['', 'multipart/form-data']]) {
-    const answer = await postRaw(server, '/content/member-change-profile-image-action.php', body, { 'content-type': type }, m.from);
+  for (const [body, type] of [
+    ['{}', 'application/x-www-form-urlencoded'],
+    ['--x\r\nbroken', 'multipart/form-data; boundary=x'],
+    ['', 'multipart/form-data'],
+  ]) {
+    const answer = await postRaw(
+      server,
+      '/content/member-change-profile-image-action.php',
+      body,
+      { 'content-type': type },
+      m.from,
+    );
     expect(answer.status).toBeLessThan(500);
     expect(answer.body).toBe('INVALIDRECORD');
   }
@@ -60,9 +91,15 @@ test.each([
 
 test('registration takes text inputs without surrounding blanks and the password as typed', async () => {
   const emailid = 'blanks@example.org';
-  const fields = { ...registration(`  ${emailid} `, ' pass_with_blanks '), firstname: '  Ravi ', countryisdcode: '091' };
+  const fields = {
+    ...registration(`  ${emailid} `, ' pass_with_blanks '),
+    firstname: '  Ravi ',
+    countryisdcode: '091',
+  };
   expect((await action(server, 'member-register-action.php', fields, m.from)).body).toBe('YES');
-  const row = await server.db.prepare('SELECT emailid, firstname, countryisdcode FROM member WHERE emailid = ?').get(emailid);
+  const row = await server.db
+    .prepare('SELECT emailid, firstname, countryisdcode FROM member WHERE emailid = ?')
+    .get(emailid);
   expect(row).toEqual({ emailid, firstname: 'Ravi', countryisdcode: '091' });
 });
 
@@ -73,7 +110,20 @@ test.each([
   ['a country of 41 characters', { country: 'x'.repeat(41) }],
 ])('a profile change with %s is refused and changes nothing', async (_what, change) => {
   const before = await profileOf(server, m);
-  const fields = { pkid: m.pkid, emailid: m.emailid, logintoken: m.logintoken, firstname: 'A', lastname: 'B', state: 'S', cityname: 'C', zipcode: 'Z', country: 'N', countryisdcode: '1', mobilephone: '1', ...change };
+  const fields = {
+    pkid: m.pkid,
+    emailid: m.emailid,
+    logintoken: m.logintoken,
+    firstname: 'A',
+    lastname: 'B',
+    state: 'S',
+    cityname: 'C',
+    zipcode: 'Z',
+    country: 'N',
+    countryisdcode: '1',
+    mobilephone: '1',
+    ...change,
+  };
   expect((await action(server, 'member-change-profile-action.php', fields, m.from)).body).toBe('NO');
   expect(await profileOf(server, m)).toEqual(before);
 });
@@ -81,12 +131,35 @@ test.each([
 test('SQL-looking values are stored and answered as plain text', async () => {
   const emailid = "o'neil--@example.org";
   const odd = await newMember(server, emailid);
-  const values = { state: "'; DROP TABLE member; --", cityname: 'Robert"); DELETE FROM', zipcode: "1' OR '1", country: '<b>India</b> %_\\', countryisdcode: '91', mobilephone: '1, 2' };
-  const fields = { pkid: odd.pkid, emailid, logintoken: odd.logintoken, firstname: 'Sean', lastname: 'ONeil', ...values };
+  const values = {
+    state: "'; DROP TABLE member; --",
+    cityname: 'Robert"); DELETE FROM',
+    zipcode: "1' OR '1",
+    country: '<b>India</b> %_\\',
+    countryisdcode: '91',
+    mobilephone: '1, 2',
+  };
+  const fields = {
+    pkid: odd.pkid,
+    emailid,
+    logintoken: odd.logintoken,
+    firstname: 'Sean',
+    lastname: 'ONeil',
+    ...values,
+  };
   expect((await action(server, 'member-change-profile-action.php', fields, odd.from)).body).toBe('YES');
   expect(await profileOf(server, odd)).toMatchObject({ emailid, ...values });
-  const login = { emailid: "' OR ''='", password: odd.password, logintoken: 1, deviceplatform: "'); DROP TABLE member_login; --" };
+  const login = {
+    emailid: "' OR ''='",
+    password: odd.password,
+    logintoken: 1,
+    deviceplatform: "'); DROP TABLE member_login; --",
+  };
   expect((await action(server, 'member-login-action.php', login, odd.from)).body).toBe('NO');
   expect((await action(server, 'member-login-action.php', { ...login, emailid }, odd.from)).body).toBe('YES');
-  expect(await server.db.prepare('SELECT device FROM member_login WHERE member_pkid = ? AND device LIKE ?').get(odd.pkid, '%DROP%')).toEqual({ device: login.deviceplatform });
+  expect(
+    await server.db
+      .prepare('SELECT device FROM member_login WHERE member_pkid = ? AND device LIKE ?')
+      .get(odd.pkid, '%DROP%'),
+  ).toEqual({ device: login.deviceplatform });
 });

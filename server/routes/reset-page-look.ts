@@ -17,7 +17,10 @@ export function paletteBlock(css: string, start: RegExp): string {
 function appPalette(): { light: string; dark: string } {
   try {
     const css = readFileSync(new URL('../../app/home/first-paint.css', import.meta.url), 'utf8');
-    return { light: paletteBlock(css, /^:root\s*\{/m), dark: paletteBlock(css, /@media\s*\(prefers-color-scheme:\s*dark\)\s*\{\s*:root/) };
+    return {
+      light: paletteBlock(css, /^:root\s*\{/m),
+      dark: paletteBlock(css, /@media\s*\(prefers-color-scheme:\s*dark\)\s*\{\s*:root/),
+    };
   } catch {
     return { light: '', dark: '' };
   }

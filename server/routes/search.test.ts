@@ -17,10 +17,38 @@ const put = (path: string, value: unknown) => {
 };
 
 const videos = [
-  { videopkid: '1', gallerypkid: '1', videogroupid: '1', videoid: 'a1', title: 'Talks on the Heart Sutra', description: '<p>The <b>emptiness</b> of form, read slowly.</p>' },
-  { videopkid: '2', gallerypkid: '1', videogroupid: '1', videoid: 'a2', title: 'Évening Chants at the Lake', description: 'Call and response with the harmonium.' },
-  { videopkid: '3', gallerypkid: '1', videogroupid: '2', videoid: 'a3', title: 'A morning walk', description: 'We talk about the heart of practice <script>alert(1)</script>' },
-  { videopkid: '4', gallerypkid: '1', videogroupid: '2', videoid: 'a4', title: 'Questions & answers', description: 'Entities: caf&eacute; &amp; tea, &lt;b&gt;not bold&lt;/b&gt;' },
+  {
+    videopkid: '1',
+    gallerypkid: '1',
+    videogroupid: '1',
+    videoid: 'a1',
+    title: 'Talks on the Heart Sutra',
+    description: '<p>The <b>emptiness</b> of form, read slowly.</p>',
+  },
+  {
+    videopkid: '2',
+    gallerypkid: '1',
+    videogroupid: '1',
+    videoid: 'a2',
+    title: 'Évening Chants at the Lake',
+    description: 'Call and response with the harmonium.',
+  },
+  {
+    videopkid: '3',
+    gallerypkid: '1',
+    videogroupid: '2',
+    videoid: 'a3',
+    title: 'A morning walk',
+    description: 'We talk about the heart of practice <script>alert(1)</script>',
+  },
+  {
+    videopkid: '4',
+    gallerypkid: '1',
+    videogroupid: '2',
+    videoid: 'a4',
+    title: 'Questions & answers',
+    description: 'Entities: caf&eacute; &amp; tea, &lt;b&gt;not bold&lt;/b&gt;',
+  },
 ];
 
 beforeAll(async () => {
@@ -28,7 +56,15 @@ beforeAll(async () => {
   put(CATALOGUE_FILE, { galleries: [{ gallerypkid: '1', gallerytitle: 'Talks', categorypkid: '1' }], videos });
   put(PHOTO_GALLERY_FILE, [{ gallerypkid: '7', gallerytitle: 'Festival of Lamps', categorypkid: '1' }]);
   put(EVENTS_FILE, [
-    { date: '2027-03-28', time: '6:00 pm', title: 'Spring <b>Lamp</b> Lighting', description: '<p>By the lake.</p>', location: 'Lake House', largeimagefilename: '', previewfilename: '' },
+    {
+      date: '2027-03-28',
+      time: '6:00 pm',
+      title: 'Spring <b>Lamp</b> Lighting',
+      description: '<p>By the lake.</p>',
+      location: 'Lake House',
+      largeimagefilename: '',
+      previewfilename: '',
+    },
   ]);
 });
 afterAll(() => server.stop());
@@ -73,7 +109,16 @@ describe('search.php', () => {
   });
 
   it('reads nothing in a query as search syntax', async () => {
-    for (const q of ['"', 'heart" OR "x', 'NEAR(a b)', '*', 'title:heart', '-heart', "'; DROP TABLE member; --", '\u0000\u0001']) {
+    for (const q of [
+      '"',
+      'heart" OR "x',
+      'NEAR(a b)',
+      '*',
+      'title:heart',
+      '-heart',
+      "'; DROP TABLE member; --",
+      '\u0000\u0001',
+    ]) {
       const { status, body } = await search(`q=${encodeURIComponent(q)}`);
       expect(status, q).toBe(200);
       expect(Array.isArray(body.groups), q).toBe(true);
@@ -90,7 +135,13 @@ describe('search.php', () => {
     expect((await search('')).body.groups).toEqual([]);
     put(CATALOGUE_FILE, {
       galleries: [{ gallerypkid: '1', gallerytitle: 'Talks', categorypkid: '1' }],
-      videos: Array.from({ length: 40 }, (_, i) => ({ videopkid: String(i + 1), gallerypkid: '1', videogroupid: '1', videoid: `v${i}`, title: `Satsang ${i + 1}` })),
+      videos: Array.from({ length: 40 }, (_, i) => ({
+        videopkid: String(i + 1),
+        gallerypkid: '1',
+        videogroupid: '1',
+        videoid: `v${i}`,
+        title: `Satsang ${i + 1}`,
+      })),
     });
     const all = (await search('q=satsang')).body.groups[0];
     expect([all.items.length, all.more]).toEqual([5, true]);
@@ -101,7 +152,16 @@ describe('search.php', () => {
 
   it('follows the files and the approved photos as they change', async () => {
     expect((await search('q=kirtan')).body.groups).toEqual([]);
-    put(EVENTS_FILE, [{ date: '2027-04-02', time: '7:30 pm', title: 'Kirtan Night', description: '', largeimagefilename: '', previewfilename: '' }]);
+    put(EVENTS_FILE, [
+      {
+        date: '2027-04-02',
+        time: '7:30 pm',
+        title: 'Kirtan Night',
+        description: '',
+        largeimagefilename: '',
+        previewfilename: '',
+      },
+    ]);
     expect((await search('q=kirtan')).body.groups[0].items[0].open.date).toBe('2027-04-02');
     // A broken file keeps what was indexed from it.
     writeFileSync(join(server.settings.dataDir, EVENTS_FILE), '[{"date": ');
@@ -117,7 +177,9 @@ describe('search.php', () => {
       .get(now, now))!;
     await addSharedPhotos(db, member, ['INREVIEW'], now);
     expect((await search('q=zoe&kind=member')).body.groups).toEqual([]);
-    await db.prepare("UPDATE shared_photo SET status = 'APPROVED', reviewed_at = ? WHERE member_pkid = ?").run(now + 1, member);
+    await db
+      .prepare("UPDATE shared_photo SET status = 'APPROVED', reviewed_at = ? WHERE member_pkid = ?")
+      .run(now + 1, member);
     const hit = (await search('q=zoe&kind=member')).body.groups[0].items[0];
     expect(hit.open).toEqual({ memberpkid: String(member), memberfullname: 'Zoë Okafor' });
   });

@@ -12,7 +12,11 @@ export const RESULTS_PER_KIND = 5;
 export const RESULTS_OF_ONE_KIND = 30;
 
 function sendJson(reply: FastifyReply, value: unknown, status = 200) {
-  return reply.code(status).type('application/json; charset=utf-8').header('cache-control', 'no-store').send(JSON.stringify(value));
+  return reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .send(JSON.stringify(value));
 }
 
 export function searchRoutes(app: FastifyInstance, { settings, db, limiter }: Services): void {
@@ -24,14 +28,22 @@ export function searchRoutes(app: FastifyInstance, { settings, db, limiter }: Se
     const query = request.query as Record<string, unknown>;
     const q = typeof query.q === 'string' ? query.q : '';
     const kind = typeof query.kind === 'string' ? query.kind : '';
-    if (typeof query.q !== 'string' && query.q !== undefined) return sendJson(reply, { error: 'q must be given once' }, 400);
-    if (q.length > QUERY_MAX_LENGTH) return sendJson(reply, { error: `q is longer than ${QUERY_MAX_LENGTH} characters` }, 400);
+    if (typeof query.q !== 'string' && query.q !== undefined)
+      return sendJson(reply, { error: 'q must be given once' }, 400);
+    if (q.length > QUERY_MAX_LENGTH)
+      return sendJson(reply, { error: `q is longer than ${QUERY_MAX_LENGTH} characters` }, 400);
     if (kind !== '' && !isSearchKind(kind)) return sendJson(reply, { error: 'unknown kind' }, 400);
     if (await overLimit(request, reply, JSON.stringify({ error: 'too many searches' }))) return reply;
-    const groups = await index.search(q, kind === '' ? null : kind, kind === '' ? RESULTS_PER_KIND : RESULTS_OF_ONE_KIND);
+    const groups = await index.search(
+      q,
+      kind === '' ? null : kind,
+      kind === '' ? RESULTS_PER_KIND : RESULTS_OF_ONE_KIND,
+    );
     // Publication addresses in the lists may begin with the origin mark, as their list files do.
     const origin = requestOrigin(app, request, settings);
-    for (const g of groups) for (const hit of g.items) if (hit.open.fileaddress) hit.open.fileaddress = hit.open.fileaddress.split(ORIGIN).join(origin);
+    for (const g of groups)
+      for (const hit of g.items)
+        if (hit.open.fileaddress) hit.open.fileaddress = hit.open.fileaddress.split(ORIGIN).join(origin);
     return sendJson(reply, { q, groups });
   });
 }

@@ -58,14 +58,22 @@ function ownRecord(p: PhotoRow) {
 }
 
 const list = (reply: FastifyReply, records: object[]) =>
-  reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify(records.length > 0 ? records : END_OF_LIST));
+  reply
+    .header('cache-control', 'no-store')
+    .type('application/json; charset=utf-8')
+    .send(JSON.stringify(records.length > 0 ? records : END_OF_LIST));
 
 export function sharedPhotoRoutes(app: FastifyInstance, ctx: Services): void {
   const { settings, db, photos, sharing } = ctx;
   const query = (request: FastifyRequest) => (request.query ?? {}) as Fields;
 
   /** The member named by `memberpkid` when e-mail + token are a live login of theirs. */
-  async function memberOf(request: FastifyRequest, reply: FastifyReply, fields: Fields, refusal: string): Promise<MemberRow | null> {
+  async function memberOf(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    fields: Fields,
+    refusal: string,
+  ): Promise<MemberRow | null> {
     const login = await ctx.checkLogin(request, fields);
     if (!login.ok) {
       void refuseLogin(reply, login, refusal);
@@ -78,7 +86,13 @@ export function sharedPhotoRoutes(app: FastifyInstance, ctx: Services): void {
     return login.member;
   }
 
-  async function withinLimit(request: FastifyRequest, reply: FastifyReply, limit: Limit, member: MemberRow, refusal: string): Promise<boolean> {
+  async function withinLimit(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    limit: Limit,
+    member: MemberRow,
+    refusal: string,
+  ): Promise<boolean> {
     const attempt = await ctx.limiter.take(limit, String(member.pkid));
     if (attempt.allowed) return true;
     void refuseOverLimit(request, reply, limit, `member ${member.pkid}`, attempt, refusal);
@@ -89,7 +103,10 @@ export function sharedPhotoRoutes(app: FastifyInstance, ctx: Services): void {
     const fields = query(request);
     const member = key(text(fields, 'memberpkid'));
     if (member < 0) return list(reply, []);
-    const rows = await photos.publicPage(member, pageWindow(pageNumber(text(fields, 'pageno')), settings.sharedPhotoPageSize));
+    const rows = await photos.publicPage(
+      member,
+      pageWindow(pageNumber(text(fields, 'pageno')), settings.sharedPhotoPageSize),
+    );
     return list(reply, rows.map(publicRecord));
   });
 
@@ -101,7 +118,10 @@ export function sharedPhotoRoutes(app: FastifyInstance, ctx: Services): void {
     if (!member) return reply;
     const size = settings.sharedPhotoPageSize;
     const single = text(fields, 'requestedrecord').trim() === '1';
-    const rows = await photos.memberPage(member.pkid, pageWindow(pageNumber(text(fields, 'pageno')), size, single ? 1 : size));
+    const rows = await photos.memberPage(
+      member.pkid,
+      pageWindow(pageNumber(text(fields, 'pageno')), size, single ? 1 : size),
+    );
     return list(reply, rows.map(ownRecord));
   });
 
@@ -109,7 +129,9 @@ export function sharedPhotoRoutes(app: FastifyInstance, ctx: Services): void {
     const member = await memberOf(request, reply, query(request), 'NO');
     if (!member) return reply;
     const counts = await photos.counts(member.pkid);
-    return list(reply, [{ approved: String(counts.approved), inreview: String(counts.inreview), rejected: String(counts.rejected) }]);
+    return list(reply, [
+      { approved: String(counts.approved), inreview: String(counts.inreview), rejected: String(counts.rejected) },
+    ]);
   });
 
   app.get('/content/shared-photolist-member-delete-action.php', QUIET, async (request, reply) => {
@@ -129,7 +151,8 @@ export function sharedPhotoRoutes(app: FastifyInstance, ctx: Services): void {
     if (member.modulesharephoto === 'YES') return answer(reply, 'YES');
     await db.transaction(async () => {
       // A member starts sharing with the allowance of the settings, unless a moderator set one.
-      if ((await sharing.activate(member.pkid)) && !(await sharing.allowanceWasSet(member.pkid))) await sharing.setAllowance(member.pkid, settings.sharedPhotoAllowance);
+      if ((await sharing.activate(member.pkid)) && !(await sharing.allowanceWasSet(member.pkid)))
+        await sharing.setAllowance(member.pkid, settings.sharedPhotoAllowance);
     });
     return answer(reply, 'YES');
   });
@@ -138,24 +161,34 @@ export function sharedPhotoRoutes(app: FastifyInstance, ctx: Services): void {
     await upload.register(multipart, multipartLimits(settings.sharedPhotoMaxBytes));
     boundUploadBody(upload, settings.sharedPhotoMaxBytes, MESSAGES.tooLarge(settings.sharedPhotoMaxBytes));
     /** The member who may upload now, or the refusal to answer. */
-    const uploader = async (request: FastifyRequest, reply: FastifyReply, fields: Fields): Promise<MemberRow | (() => FastifyReply)> => {
+    const uploader = async (
+      request: FastifyRequest,
+      reply: FastifyReply,
+      fields: Fields,
+    ): Promise<MemberRow | (() => FastifyReply)> => {
       const login = await ctx.checkLogin(request, fields);
       if (!login.ok) return () => refuseLogin(reply, login, 'NO');
       const member = login.member;
       if (key(text(fields, 'memberpkid')) !== member.pkid) return () => answer(reply, 'NO');
       if (member.modulesharephoto === 'BLOCKED') return () => answer(reply, MESSAGES.blocked);
       if (member.modulesharephoto !== 'YES') return () => answer(reply, MESSAGES.notActive);
-      if (!(await withinAllowance(member))) return () => answer(reply, MESSAGES.allowance(member.modulesharephotolimit));
-      if (!(await ctx.limiter.take(LIMITS.sharedPhotoUpload, String(member.pkid))).allowed) return () => answer(reply, MESSAGES.tooMany);
+      if (!(await withinAllowance(member)))
+        return () => answer(reply, MESSAGES.allowance(member.modulesharephotolimit));
+      if (!(await ctx.limiter.take(LIMITS.sharedPhotoUpload, String(member.pkid))).allowed)
+        return () => answer(reply, MESSAGES.tooMany);
       return member;
     };
     upload.post('/content/shared-photo-member-put.php', QUIET, async (request, reply) => {
       if (!settings.sharedPhotoUploads) return answer(reply, 'DISABLED');
       let verdict: Awaited<ReturnType<typeof uploader>> | undefined;
-      const received = await receiveUpload(request, { dataDir: settings.dataDir, maxBytes: settings.sharedPhotoMaxBytes }, async (fields) => {
-        verdict = await uploader(request, reply, fields);
-        return typeof verdict !== 'function';
-      });
+      const received = await receiveUpload(
+        request,
+        { dataDir: settings.dataDir, maxBytes: settings.sharedPhotoMaxBytes },
+        async (fields) => {
+          verdict = await uploader(request, reply, fields);
+          return typeof verdict !== 'function';
+        },
+      );
       if (!received.ok) {
         if (reply.sent) return reply;
         // Without a file the fields are checked all the same, so that a refusal says why.
@@ -196,6 +229,7 @@ export const MESSAGES = {
   allowance: (n: number) =>
     `Your upload allowance of ${n} photos in review or rejected is used up. You can upload more photos once your photos in review are approved, or after you delete rejected ones.`,
   tooMany: 'You have uploaded many photos in the last hour. Please try again later.',
-  tooLarge: (bytes: number) => `This photo is larger than ${Math.floor(bytes / (1024 * 1024)) || 1} MB. Please choose a smaller one.`,
+  tooLarge: (bytes: number) =>
+    `This photo is larger than ${Math.floor(bytes / (1024 * 1024)) || 1} MB. Please choose a smaller one.`,
   notAPhoto: 'This file is not a photo we can take. Please choose a JPEG, PNG or WebP picture.',
 };

@@ -37,7 +37,12 @@ function getWithHost(path: string, host: string): Promise<unknown> {
     req.end();
   });
 }
-const post = (body: string) => fetch(`${server.url}content/video-report-action.php`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body });
+const post = (body: string) =>
+  fetch(`${server.url}content/video-report-action.php`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body,
+  });
 
 describe('the demo media catalogue', () => {
   it('photo gallery files name covers, thumbnails and large images that resolve, the list cover through its doubled "/"', async () => {
@@ -53,7 +58,8 @@ describe('the demo media catalogue', () => {
       const list = await json(`uds/xmlmodulefiles/photogallery/photogallery_${g.gallerypkid}.json`);
       expect(String(list.length)).toBe(g.noofvisiblephoto);
       for (const p of list) {
-        for (const file of [p.thumbimage, p.largeimage]) expect(await statusOf(`${server.url}uds/photogallery/${p.gallerypkid}/${file}`)).toBe(200);
+        for (const file of [p.thumbimage, p.largeimage])
+          expect(await statusOf(`${server.url}uds/photogallery/${p.gallerypkid}/${file}`)).toBe(200);
         photos++;
       }
     }
@@ -69,7 +75,14 @@ describe('the demo media catalogue', () => {
       const list = await json(`uds/xmlmodulefiles/videogallery/videogallery_${g.gallerypkid}.json`);
       expect(String(list.length)).toBe(g.noofvisiblevideo);
       for (const v of list) {
-        expect(Object.keys(v).sort()).toEqual(['displayasnew', 'duration', 'mqdefaultimageurl', 'title', 'videoduration', 'videopkid']);
+        expect(Object.keys(v).sort()).toEqual([
+          'displayasnew',
+          'duration',
+          'mqdefaultimageurl',
+          'title',
+          'videoduration',
+          'videopkid',
+        ]);
         const [rec] = await json(`content/get-video.php?pkid=${v.videopkid}`);
         images.push(rec.mqdefaultimageurl, rec.hqdefaultimageurl);
         videos++;
@@ -86,7 +99,10 @@ describe('the demo media catalogue', () => {
     expect(rec.mqdefaultimageurl).toBe(`http://localhost:${port}/uds/videopreview/kvDemoHrt01_mq.jpg`);
     expect(rec.description).toContain(`src="http://localhost:${port}/content/img/about.jpg"`);
     // An odd Host header does not get into the answer.
-    const [odd] = (await getWithHost('content/get-video.php?pkid=4', 'evil.example/"><script>')) as Record<string, string>[];
+    const [odd] = (await getWithHost('content/get-video.php?pkid=4', 'evil.example/"><script>')) as Record<
+      string,
+      string
+    >[];
     expect(odd.mqdefaultimageurl.startsWith('http://127.0.0.1:')).toBe(true);
   });
 
@@ -101,7 +117,13 @@ describe('the demo media catalogue', () => {
   it('related videos: the others of the group as a list, or an empty body when the group has none', async () => {
     const related = await json('content/get-related-videolist.php?videogroupid=1&videopkid=1');
     expect(related.map((v: { videopkid: string }) => v.videopkid)).toEqual(['2', '3']);
-    expect(Object.keys(related[0]).sort()).toEqual(['displayasnew', 'duration', 'mqdefaultimageurl', 'title', 'videopkid']);
+    expect(Object.keys(related[0]).sort()).toEqual([
+      'displayasnew',
+      'duration',
+      'mqdefaultimageurl',
+      'title',
+      'videopkid',
+    ]);
     for (const q of ['videogroupid=3&videopkid=6', 'videogroupid=99&videopkid=1', 'videogroupid=&videopkid=1', '']) {
       const res = await get(`content/get-related-videolist.php?${q}`);
       expect(res.status, q).toBe(200);
@@ -128,7 +150,12 @@ describe('video-report-action.php', () => {
     m_myphone: '98450 12345',
     m_description: '  The sound stops after ten minutes.  ',
   };
-  const rows = async () => (await server.db.prepare('SELECT videopkid, videoid, videotitle, name, email, phone, description, created_at FROM video_report ORDER BY pkid').all()) as Record<string, string>[];
+  const rows = async () =>
+    (await server.db
+      .prepare(
+        'SELECT videopkid, videoid, videotitle, name, email, phone, description, created_at FROM video_report ORDER BY pkid',
+      )
+      .all()) as Record<string, string>[];
 
   it('stores a report with its time and answers "YES"; left-out fields are stored empty', async () => {
     const before = (await rows()).length;
@@ -137,8 +164,21 @@ describe('video-report-action.php', () => {
     expect(await (await post(JSON.stringify(bare))).text()).toBe('YES');
     const added = (await rows()).slice(before);
     expect(added).toEqual([
-      expect.objectContaining({ videopkid: '4', videoid: 'kvDemoHrt01', name: 'Mira Devi', email: 'mira@example.org', phone: '98450 12345', description: 'The sound stops after ten minutes.' }),
-      expect.objectContaining({ videopkid: '4', name: '', email: '', phone: '', description: 'The sound stops after ten minutes.' }),
+      expect.objectContaining({
+        videopkid: '4',
+        videoid: 'kvDemoHrt01',
+        name: 'Mira Devi',
+        email: 'mira@example.org',
+        phone: '98450 12345',
+        description: 'The sound stops after ten minutes.',
+      }),
+      expect.objectContaining({
+        videopkid: '4',
+        name: '',
+        email: '',
+        phone: '',
+        description: 'The sound stops after ten minutes.',
+      }),
     ]);
     expect(Date.now() - Date.parse(added[0].created_at)).toBeLessThan(60_000);
   });
@@ -168,10 +208,15 @@ describe('video-report-action.php', () => {
 
   it('refuses reports past the limit of one address with "NO" and 429, storing nothing', async () => {
     const from = newClientAddress();
-    for (let i = 1; i <= LIMITS.videoReportPerAddress.max; i++) expect((await action(server, 'video-report-action.php', report, from)).body, `report ${i}`).toBe('YES');
+    for (let i = 1; i <= LIMITS.videoReportPerAddress.max; i++)
+      expect((await action(server, 'video-report-action.php', report, from)).body, `report ${i}`).toBe('YES');
     const before = (await rows()).length;
     const res = await action(server, 'video-report-action.php', report, from);
-    expect({ status: res.status, body: res.body, retryAfter: 'retry-after' in res.headers }).toEqual({ status: 429, body: 'NO', retryAfter: true });
+    expect({ status: res.status, body: res.body, retryAfter: 'retry-after' in res.headers }).toEqual({
+      status: 429,
+      body: 'NO',
+      retryAfter: true,
+    });
     expect((await rows()).length).toBe(before);
   });
 });
@@ -181,7 +226,12 @@ describe('the catalogue file', () => {
     const file = join(server.settings.dataDir, CATALOGUE_FILE);
     const catalogue = {
       galleries: [
-        { gallerypkid: 7, gallerytitle: 'Own gallery', categorypkid: 2, mqdefaultimageurl: 'https://img.example/cover.jpg' },
+        {
+          gallerypkid: 7,
+          gallerytitle: 'Own gallery',
+          categorypkid: 2,
+          mqdefaultimageurl: 'https://img.example/cover.jpg',
+        },
         { gallerypkid: '7', gallerytitle: 'A second entry with the same key is left out', categorypkid: '2' },
         { gallerytitle: 'No key: left out' },
       ],
@@ -192,13 +242,32 @@ describe('the catalogue file', () => {
     };
     writeFileSync(file, JSON.stringify(catalogue));
     expect(await json('uds/xmlmodulefiles/videogallery/videogallery.json')).toEqual([
-      { gallerypkid: '7', gallerytitle: 'Own gallery', categorypkid: '2', displayasnew: 'NO', noofvisiblevideo: '1', mqdefaultimageurl: 'https://img.example/cover.jpg' },
+      {
+        gallerypkid: '7',
+        gallerytitle: 'Own gallery',
+        categorypkid: '2',
+        displayasnew: 'NO',
+        noofvisiblevideo: '1',
+        mqdefaultimageurl: 'https://img.example/cover.jpg',
+      },
     ]);
     expect(await json('content/get-video.php?pkid=70')).toEqual([
-      expect.objectContaining({ videopkid: '70', title: 'Own "video"', noofview: '5', nooflike: '0', embeddable: 'YES', description: '', mqdefaultimageurl: '' }),
+      expect.objectContaining({
+        videopkid: '70',
+        title: 'Own "video"',
+        noofview: '5',
+        nooflike: '0',
+        embeddable: 'YES',
+        description: '',
+        mqdefaultimageurl: '',
+      }),
     ]);
     expect(await statusOf(`${server.url}uds/xmlmodulefiles/videogallery/videogallery_1.json`)).toBe(404);
     writeFileSync(file, '{ "galleries": [ broken');
-    expect((await json('uds/xmlmodulefiles/videogallery/videogallery.json')).map((g: { gallerypkid: string }) => g.gallerypkid)).toEqual(['7']);
+    expect(
+      (await json('uds/xmlmodulefiles/videogallery/videogallery.json')).map(
+        (g: { gallerypkid: string }) => g.gallerypkid,
+      ),
+    ).toEqual(['7']);
   });
 });

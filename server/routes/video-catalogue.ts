@@ -14,9 +14,12 @@ function queryValue(request: FastifyRequest, key: string): string {
   return typeof v === 'string' ? v.trim() : '';
 }
 
-
 function sendJson(reply: FastifyReply, value: unknown): FastifyReply {
-  return reply.code(200).type('application/json; charset=utf-8').header('cache-control', 'no-store').send(JSON.stringify(value));
+  return reply
+    .code(200)
+    .type('application/json; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .send(JSON.stringify(value));
 }
 
 export function videoCatalogueRoutes(app: FastifyInstance, { settings }: Services): void {
@@ -36,7 +39,11 @@ export function videoCatalogueRoutes(app: FastifyInstance, { settings }: Service
   );
 
   app.get('/content/get-related-videolist.php', async (request, reply) => {
-    const list = catalogue.related(queryValue(request, 'videogroupid'), queryValue(request, 'videopkid'), requestOrigin(app, request, settings) + '/');
+    const list = catalogue.related(
+      queryValue(request, 'videogroupid'),
+      queryValue(request, 'videopkid'),
+      requestOrigin(app, request, settings) + '/',
+    );
     // No other video in the group: an empty body, which the app tells apart from an empty list.
     return list ? sendJson(reply, list) : answer(reply, '');
   });

@@ -26,10 +26,15 @@ export function videoReportRoutes(app: FastifyInstance, { settings, limiter, vid
       title: text(fields, 'm_videotitle').trim(),
       image: text(fields, 'm_mqdefaultimageurl').trim(),
     };
-    const valid = video.videopkid !== '' && video.videoid !== '' && video.title.length <= MAX_TITLE && video.image.length <= MAX_ADDRESS;
+    const valid =
+      video.videopkid !== '' &&
+      video.videoid !== '' &&
+      video.title.length <= MAX_TITLE &&
+      video.image.length <= MAX_ADDRESS;
     if (!valid) return answer(reply, 'NO');
     // Only a video of the catalogue can be reported.
-    const known = video.videopkid.length <= MAX_ID && video.videoid.length <= MAX_ID ? catalogue.find(video.videopkid) : undefined;
+    const known =
+      video.videopkid.length <= MAX_ID && video.videoid.length <= MAX_ID ? catalogue.find(video.videopkid) : undefined;
     if (!known || known.videoid !== video.videoid) return answer(reply, 'NO');
     if (await overLimit(request, reply, 'NO')) return reply;
     await videoReports.add({

@@ -17,21 +17,29 @@ export const QUERY_MAX_WORDS = 8;
 const WORD_MAX_LENGTH = 40;
 
 export const PHOTO_GALLERY_FILE = 'uds/xmlmodulefiles/photogallery/photogallery.json';
-export const PUBLICATION_FILES = { book: 'content/publication-book.json', sunaira: 'content/publication-sunaira.json' } as const;
+export const PUBLICATION_FILES = {
+  book: 'content/publication-book.json',
+  sunaira: 'content/publication-sunaira.json',
+} as const;
 
 /** The words of a query as the index compares them; at most QUERY_MAX_WORDS. */
 export function queryWords(q: string): string[] {
-  return (q.normalize('NFC').match(/[\p{L}\p{N}\p{M}]+/gu) ?? []).slice(0, QUERY_MAX_WORDS).map((w) => w.slice(0, WORD_MAX_LENGTH));
+  return (q.normalize('NFC').match(/[\p{L}\p{N}\p{M}]+/gu) ?? [])
+    .slice(0, QUERY_MAX_WORDS)
+    .map((w) => w.slice(0, WORD_MAX_LENGTH));
 }
 
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
+const str = (v: unknown): string =>
+  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
 
 function readJson(file: string): unknown {
   return JSON.parse(readFileSync(file, 'utf8'));
 }
 
 const list = (v: unknown): Record<string, unknown>[] =>
-  Array.isArray(v) ? v.filter((x): x is Record<string, unknown> => !!x && typeof x === 'object' && !Array.isArray(x)) : [];
+  Array.isArray(v)
+    ? v.filter((x): x is Record<string, unknown> => !!x && typeof x === 'object' && !Array.isArray(x))
+    : [];
 
 interface Source {
   /** What the index was made from; a change of it makes the kind again. */
@@ -53,7 +61,10 @@ function fileVersion(dataDir: string, paths: string[]): string {
 }
 
 function sources(dataDir: string, db: Db): Record<SearchKind, Source> {
-  const fileSource = (paths: string[], read: () => SearchDoc[]): Source => ({ version: () => fileVersion(dataDir, paths), read });
+  const fileSource = (paths: string[], read: () => SearchDoc[]): Source => ({
+    version: () => fileVersion(dataDir, paths),
+    read,
+  });
   const approvedVersion = db.prepare<[], { n: number; reviewed: number | null; updated: number | null }>(
     `SELECT count(*) AS n, max(p.reviewed_at) AS reviewed, max(m.updated_at) AS updated
        FROM shared_photo p JOIN member m ON m.pkid = p.member_pkid WHERE p.status = 'APPROVED'`,
@@ -74,7 +85,11 @@ function sources(dataDir: string, db: Db): Record<SearchKind, Source> {
     photogallery: fileSource([PHOTO_GALLERY_FILE], () =>
       list(readJson(join(dataDir, PHOTO_GALLERY_FILE)))
         .filter((g) => str(g.gallerypkid) !== '')
-        .map((g) => ({ title: plainText(str(g.gallerytitle)), body: '', open: { photogalleryid: str(g.gallerypkid), photogallerytitle: str(g.gallerytitle) } })),
+        .map((g) => ({
+          title: plainText(str(g.gallerytitle)),
+          body: '',
+          open: { photogalleryid: str(g.gallerypkid), photogallerytitle: str(g.gallerytitle) },
+        })),
     ),
     event: fileSource([EVENTS_FILE], () =>
       list(readJson(join(dataDir, EVENTS_FILE)))
@@ -85,7 +100,14 @@ function sources(dataDir: string, db: Db): Record<SearchKind, Source> {
           return {
             title: plainText(str(e.title)),
             body: [plainText(str(e.description)), plainText(str(e.location))].filter(Boolean).join(' '),
-            open: { date: str(e.date), when, time: str(e.time), monthnumber: str(e.date).slice(5, 7), monthname: r.eventmonthname, yearnumber: r.eventyear },
+            open: {
+              date: str(e.date),
+              when,
+              time: str(e.time),
+              monthnumber: str(e.date).slice(5, 7),
+              monthname: r.eventmonthname,
+              yearnumber: r.eventyear,
+            },
           };
         }),
     ),
@@ -100,7 +122,11 @@ function sources(dataDir: string, db: Db): Record<SearchKind, Source> {
         }
         return items
           .filter((p) => str(p.downloadfile) !== '')
-          .map((p) => ({ title: plainText(str(p.title)), body: '', open: { list: name, fileaddress: str(p.folderpath) + str(p.downloadfile), filesize: str(p.filesize) } }));
+          .map((p) => ({
+            title: plainText(str(p.title)),
+            body: '',
+            open: { list: name, fileaddress: str(p.folderpath) + str(p.downloadfile), filesize: str(p.filesize) },
+          }));
       }),
     ),
     member: {

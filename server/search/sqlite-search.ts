@@ -3,7 +3,14 @@
 // that another database's full-text search can stand in behind the same interface.
 import type Database from 'better-sqlite3';
 import { sqliteConnection } from '../db/database';
-import { SEARCH_KINDS, type SearchBackend, type SearchDoc, type SearchHit, type SearchKind, type TextPart } from './search-types';
+import {
+  SEARCH_KINDS,
+  type SearchBackend,
+  type SearchDoc,
+  type SearchHit,
+  type SearchKind,
+  type TextPart,
+} from './search-types';
 
 /** Marks around a match in highlight() and snippet(); control characters never indexed. */
 const OPEN = '\u0001';
@@ -85,7 +92,12 @@ export class SqliteSearch implements SearchBackend {
     return this.queries
       .get(kind)!
       .all(match, limit)
-      .map((r) => ({ kind, title: markedParts(r.title), snippet: markedParts(r.snippet), open: JSON.parse(r.open) as Record<string, string> }));
+      .map((r) => ({
+        kind,
+        title: markedParts(r.title),
+        snippet: markedParts(r.snippet),
+        open: JSON.parse(r.open) as Record<string, string>,
+      }));
   }
 
   close(): void {

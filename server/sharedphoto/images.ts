@@ -31,13 +31,18 @@ export function sharedPhotoDir(dataDir: string): string {
 export function removeLeftovers(dataDir: string, named: Set<string>): void {
   for (const folder of storedFolders(sharedPhotoDir(dataDir))) {
     if (!SUBFOLDER.test(folder)) continue;
-    const inFolder = new Set([...named].filter((n) => n.startsWith(`${folder}/`)).map((n) => n.slice(folder.length + 1)));
+    const inFolder = new Set(
+      [...named].filter((n) => n.startsWith(`${folder}/`)).map((n) => n.slice(folder.length + 1)),
+    );
     cleanStoredFiles(join(sharedPhotoDir(dataDir), folder), MADE_NAME, inFolder);
   }
 }
 
 /** The large image and the thumbnail of a picture, or null when it is not a picture we accept. */
-export async function renderSharedPhoto(input: Buffer | string, maxPixels = MAX_INPUT_PIXELS): Promise<{ large: Buffer; thumb: Buffer } | null> {
+export async function renderSharedPhoto(
+  input: Buffer | string,
+  maxPixels = MAX_INPUT_PIXELS,
+): Promise<{ large: Buffer; thumb: Buffer } | null> {
   try {
     const options = { limitInputPixels: maxPixels, failOn: 'error' as const };
     const meta = await sharp(input, options).metadata();
@@ -56,7 +61,11 @@ export async function renderSharedPhoto(input: Buffer | string, maxPixels = MAX_
 }
 
 /** Writes a photo's two files under new names in this month's folder and answers the names. */
-export async function storeSharedPhoto(dataDir: string, photo: { large: Buffer; thumb: Buffer }, now = new Date()): Promise<SharedPhotoFiles> {
+export async function storeSharedPhoto(
+  dataDir: string,
+  photo: { large: Buffer; thumb: Buffer },
+  now = new Date(),
+): Promise<SharedPhotoFiles> {
   const imagesubfolder = `${now.getUTCFullYear()}${String(now.getUTCMonth() + 1).padStart(2, '0')}`;
   const stem = `s${randomBytes(12).toString('hex')}`;
   const files = { imagesubfolder, imagethumb: `${stem}_t.jpg`, imagelarge: `${stem}_l.jpg` };
@@ -70,5 +79,9 @@ export async function storeSharedPhoto(dataDir: string, photo: { large: Buffer; 
 /** Removes a photo's files; names this server did not make are left alone. */
 export function removeSharedPhoto(dataDir: string, files: SharedPhotoFiles): void {
   if (!SUBFOLDER.test(files.imagesubfolder)) return;
-  removeStoredFiles(join(sharedPhotoDir(dataDir), files.imagesubfolder), [files.imagethumb, files.imagelarge], MADE_NAME);
+  removeStoredFiles(
+    join(sharedPhotoDir(dataDir), files.imagesubfolder),
+    [files.imagethumb, files.imagelarge],
+    MADE_NAME,
+  );
 }

@@ -34,7 +34,10 @@ export interface StatusCounts {
   rejected: number;
 }
 
-export type NewPhoto = Pick<PhotoRow, 'uniqueid' | 'member_pkid' | 'imagesubfolder' | 'imagethumb' | 'imagelarge' | 'title'> & {
+export type NewPhoto = Pick<
+  PhotoRow,
+  'uniqueid' | 'member_pkid' | 'imagesubfolder' | 'imagethumb' | 'imagelarge' | 'title'
+> & {
   status?: PhotoStatus;
   posted_at?: number;
 };
@@ -66,11 +69,15 @@ export class PhotoTable {
   private readonly inReviewQuery;
 
   constructor(private readonly db: Db) {
-    this.publicAll = db.prepare<[number, number], PublicPhotoRow>(`${WITH_MEMBER} WHERE p.status = 'APPROVED' ${ORDER} LIMIT ? OFFSET ?`);
+    this.publicAll = db.prepare<[number, number], PublicPhotoRow>(
+      `${WITH_MEMBER} WHERE p.status = 'APPROVED' ${ORDER} LIMIT ? OFFSET ?`,
+    );
     this.publicOfMember = db.prepare<[number, number, number], PublicPhotoRow>(
       `${WITH_MEMBER} WHERE p.status = 'APPROVED' AND p.member_pkid = ? ${ORDER} LIMIT ? OFFSET ?`,
     );
-    this.ofMember = db.prepare<[number, number, number], PhotoRow>(`SELECT p.* FROM shared_photo p WHERE p.member_pkid = ? ${ORDER} LIMIT ? OFFSET ?`);
+    this.ofMember = db.prepare<[number, number, number], PhotoRow>(
+      `SELECT p.* FROM shared_photo p WHERE p.member_pkid = ? ${ORDER} LIMIT ? OFFSET ?`,
+    );
     this.countsQuery = db.prepare<[number], { status: PhotoStatus; n: number }>(
       'SELECT status, COUNT(*) AS n FROM shared_photo WHERE member_pkid = ? GROUP BY status',
     );
@@ -78,11 +85,15 @@ export class PhotoTable {
       `INSERT INTO shared_photo (uniqueid, member_pkid, imagesubfolder, imagethumb, imagelarge, title, status, posted_at)
        VALUES (@uniqueid, @member_pkid, @imagesubfolder, @imagethumb, @imagelarge, @title, @status, @posted_at) RETURNING pkid`,
     );
-    this.deleteQuery = db.prepare<[string, number], PhotoRow>('DELETE FROM shared_photo WHERE uniqueid = ? AND member_pkid = ? RETURNING *');
+    this.deleteQuery = db.prepare<[string, number], PhotoRow>(
+      'DELETE FROM shared_photo WHERE uniqueid = ? AND member_pkid = ? RETURNING *',
+    );
     this.reviewQuery = db.prepare(
       `UPDATE shared_photo SET status = @status, statusremark = @remark, reviewed_at = @now WHERE pkid = @pkid AND status = 'INREVIEW'`,
     );
-    this.filesQuery = db.prepare<[], { f: string; t: string; l: string }>('SELECT imagesubfolder AS f, imagethumb AS t, imagelarge AS l FROM shared_photo');
+    this.filesQuery = db.prepare<[], { f: string; t: string; l: string }>(
+      'SELECT imagesubfolder AS f, imagethumb AS t, imagelarge AS l FROM shared_photo',
+    );
     this.byPkidQuery = db.prepare<[number], PublicPhotoRow>(`${WITH_MEMBER} WHERE p.pkid = ?`);
     this.inReviewQuery = db.prepare<[number], PublicPhotoRow>(
       `${WITH_MEMBER} WHERE p.status = 'INREVIEW' ORDER BY p.posted_at ASC, p.pkid ASC LIMIT ?`,
@@ -103,7 +114,8 @@ export class PhotoTable {
 
   async counts(member: number): Promise<StatusCounts> {
     const counts: StatusCounts = { approved: 0, inreview: 0, rejected: 0 };
-    for (const row of await this.countsQuery.all(member)) counts[row.status.toLowerCase() as keyof StatusCounts] = row.n;
+    for (const row of await this.countsQuery.all(member))
+      counts[row.status.toLowerCase() as keyof StatusCounts] = row.n;
     return counts;
   }
 

@@ -49,7 +49,9 @@ export class SharingTable {
 
   constructor(db: Db) {
     this.stateQuery = db.prepare('UPDATE member SET modulesharephoto = ?, updated_at = ? WHERE pkid = ?');
-    this.activateQuery = db.prepare(`UPDATE member SET modulesharephoto = 'YES', updated_at = ? WHERE pkid = ? AND modulesharephoto = 'NO'`);
+    this.activateQuery = db.prepare(
+      `UPDATE member SET modulesharephoto = 'YES', updated_at = ? WHERE pkid = ? AND modulesharephoto = 'NO'`,
+    );
     this.allowanceQuery = db.prepare('UPDATE member SET modulesharephotolimit = ?, updated_at = ? WHERE pkid = ?');
     this.logQuery = db.prepare(
       'INSERT INTO moderation_log (at, action, photo_pkid, member_pkid, detail, client_address) VALUES (@at, @action, @photo, @member, @detail, @address)',
@@ -69,7 +71,9 @@ export class SharingTable {
          AND (@like = '%%' OR lower(m.emailid) LIKE lower(@like) ESCAPE '!' OR lower(m.firstname || ' ' || m.lastname) LIKE lower(@like) ESCAPE '!')
        GROUP BY m.pkid ORDER BY m.pkid DESC LIMIT @limit`,
     );
-    this.allowanceSetQuery = db.prepare<[number], { id: number }>(`SELECT id FROM moderation_log WHERE member_pkid = ? AND action = 'allowance' LIMIT 1`);
+    this.allowanceSetQuery = db.prepare<[number], { id: number }>(
+      `SELECT id FROM moderation_log WHERE member_pkid = ? AND action = 'allowance' LIMIT 1`,
+    );
   }
 
   /** Switches sharing on for a member at "NO"; false when the member is at "YES" or "BLOCKED". */
@@ -90,8 +94,21 @@ export class SharingTable {
     return (await this.allowanceSetQuery.get(member)) !== undefined;
   }
 
-  async log(entry: { action: string; photo?: number; member?: number; detail?: string; address: string }): Promise<void> {
-    await this.logQuery.run({ at: Date.now(), action: entry.action, photo: entry.photo ?? null, member: entry.member ?? null, detail: entry.detail ?? '', address: entry.address });
+  async log(entry: {
+    action: string;
+    photo?: number;
+    member?: number;
+    detail?: string;
+    address: string;
+  }): Promise<void> {
+    await this.logQuery.run({
+      at: Date.now(),
+      action: entry.action,
+      photo: entry.photo ?? null,
+      member: entry.member ?? null,
+      detail: entry.detail ?? '',
+      address: entry.address,
+    });
   }
 
   members(q: string, limit: number): Promise<SharingMember[]> {

@@ -22,7 +22,8 @@ export function appCacheControl(rel: string): string {
 /** Marks the first slide's <img> in index.html; its value is the content folder's address. */
 const SLIDE_MARK = /data-kl-first-slide="([^"]*)"([^>]*?) src="[^"]*"/;
 
-const escapeAttr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+const escapeAttr = (s: string) =>
+  s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 /** The first slide's image address under the content folder, or null when the list has none. */
 export function firstSlideSrc(listText: string, contentUrl: string): string | null {
@@ -34,7 +35,8 @@ export function firstSlideSrc(listText: string, contentUrl: string): string | nu
   }
   const first: unknown = Array.isArray(list) ? list[0] : null;
   const image = first && typeof first === 'object' ? (first as { slideimage?: unknown }).slideimage : null;
-  if (typeof image !== 'string' || image.length === 0 || /^[a-z][a-z0-9+.-]*:/i.test(image) || image.startsWith('/')) return null;
+  if (typeof image !== 'string' || image.length === 0 || /^[a-z][a-z0-9+.-]*:/i.test(image) || image.startsWith('/'))
+    return null;
   return contentUrl + image.split('/').map(encodeURIComponent).join('/');
 }
 
@@ -48,7 +50,10 @@ export function fillFirstSlide(html: string, listText: string | null): string {
 }
 
 const decodeAttr = (s: string) =>
-  s.replace(/&(quot|#39|#x27|lt|gt|amp);/g, (_m, e: string) => ({ quot: '"', '#39': "'", '#x27': "'", lt: '<', gt: '>', amp: '&' })[e] ?? '');
+  s.replace(
+    /&(quot|#39|#x27|lt|gt|amp);/g,
+    (_m, e: string) => ({ quot: '"', '#39': "'", '#x27': "'", lt: '<', gt: '>', amp: '&' })[e] ?? '',
+  );
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 
 /**
@@ -60,9 +65,11 @@ const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'u
  */
 export function appPagePolicy(html: string, contentOrigins: string[] = []): string {
   const scripts = new Set<string>();
-  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) if (!/\ssrc\s*=/i.test(m[1]) && m[2].trim()) scripts.add(sha256(m[2]));
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi))
+    if (!/\ssrc\s*=/i.test(m[1]) && m[2].trim()) scripts.add(sha256(m[2]));
   const handlers = new Set<string>();
-  for (const m of html.matchAll(/<[a-z][^>]*?\son[a-z]+\s*=\s*(?:"([^"]*)"|'([^']*)')/gi)) handlers.add(sha256(decodeAttr(m[1] ?? m[2] ?? '')));
+  for (const m of html.matchAll(/<[a-z][^>]*?\son[a-z]+\s*=\s*(?:"([^"]*)"|'([^']*)')/gi))
+    handlers.add(sha256(decodeAttr(m[1] ?? m[2] ?? '')));
   const content = [...new Set(contentOrigins)].join(' ');
   const own = (...more: string[]) => ["'self'", content, ...more].filter(Boolean).join(' ');
   return [
@@ -133,7 +140,13 @@ const stamp = (path: string) => {
  * home pages are read; `publicUrl` (KELVARA_PUBLIC_URL, or empty) is where the content is reached
  * when that is another origin than the page's.
  */
-export async function appFileRoutes(app: FastifyInstance, appDir: string, contentDir: string, kept: SmallFileStore, publicUrl = ''): Promise<void> {
+export async function appFileRoutes(
+  app: FastifyInstance,
+  appDir: string,
+  contentDir: string,
+  kept: SmallFileStore,
+  publicUrl = '',
+): Promise<void> {
   const indexPath = join(appDir, 'index.html');
   const listPath = join(contentDir, 'home-slide.json');
   let page: Page | null = null;
@@ -161,7 +174,9 @@ export async function appFileRoutes(app: FastifyInstance, appDir: string, conten
     const texts = Object.fromEntries(names.map((name, i) => [name, from[i] ? from[i].body.toString('utf8') : null]));
     const filled = fillPages(fillFirstSlide(html, list), texts);
     // The content server's address as the build was told it (the first slide's folder), if absolute.
-    const origins = [originOf(SLIDE_MARK.exec(filled)?.[1]), originOf(publicUrl)].filter((o): o is string => o !== null);
+    const origins = [originOf(SLIDE_MARK.exec(filled)?.[1]), originOf(publicUrl)].filter(
+      (o): o is string => o !== null,
+    );
     page = { key, from, body: Buffer.from(filled), policy: appPagePolicy(filled, origins), encoded: {} };
     return page;
   }
@@ -170,7 +185,10 @@ export async function appFileRoutes(app: FastifyInstance, appDir: string, conten
     const p = currentPage();
     const encoding = acceptedEncoding(request.headers['accept-encoding']);
     const body = encoding ? (p.encoded[encoding] ??= compress(p.body, encoding)) : p.body;
-    reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', REVALIDATE).header('vary', 'Accept-Encoding');
+    reply
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('cache-control', REVALIDATE)
+      .header('vary', 'Accept-Encoding');
     reply
       .header('content-security-policy', p.policy)
       .header('x-content-type-options', 'nosniff')

@@ -140,11 +140,17 @@ export class SmallFileStore {
 /** A path the memory store may answer directly: no dot segments, no odd characters. */
 function plainPath(rel: string): boolean {
   if (rel.length === 0 || rel.includes('\0') || rel.includes('\\')) return false;
-  return rel.split('/').every((seg) => seg.length > 0 ? !seg.startsWith('.') : true);
+  return rel.split('/').every((seg) => (seg.length > 0 ? !seg.startsWith('.') : true));
 }
 
 /** Writes the kept file's answer straight to the socket (a static file needs no serialising). */
-function answerKept(req: IncomingMessage, res: ServerResponse, store: SmallFileStore, entry: Kept, vary?: string): void {
+function answerKept(
+  req: IncomingMessage,
+  res: ServerResponse,
+  store: SmallFileStore,
+  entry: Kept,
+  vary?: string,
+): void {
   const headers: Record<string, string | number> = {
     'cache-control': 'no-store',
     'content-type': entry.type,
@@ -196,7 +202,11 @@ const TARGETS_KEPT = 4096;
  * info or finer). A global onRequest hook added to the app later would not see these answers:
  * such a hook must switch the fast path off.
  */
-function answerKeptBeforeRouting(app: FastifyInstance, store: SmallFileStore, folders: { prefix: string; root: string }[]): void {
+function answerKeptBeforeRouting(
+  app: FastifyInstance,
+  store: SmallFileStore,
+  folders: { prefix: string; root: string }[],
+): void {
   const routed = app.server.listeners('request') as ((req: IncomingMessage, res: ServerResponse) => void)[];
   const log = app.log as { isLevelEnabled?(level: string): boolean };
   const logsRequests = log.isLevelEnabled ? log.isLevelEnabled('info') : true;
@@ -228,7 +238,8 @@ function answerKeptBeforeRouting(app: FastifyInstance, store: SmallFileStore, fo
     return path;
   };
   const tryKept = (req: IncomingMessage, res: ServerResponse): boolean => {
-    if (closing || (req.method !== 'GET' && req.method !== 'HEAD') || req.headers.range || req.socket.destroyed) return false;
+    if (closing || (req.method !== 'GET' && req.method !== 'HEAD') || req.headers.range || req.socket.destroyed)
+      return false;
     const url = req.url ?? '';
     const q = url.indexOf('?');
     const target = q < 0 ? url : url.slice(0, q);
@@ -251,7 +262,10 @@ function answerKeptBeforeRouting(app: FastifyInstance, store: SmallFileStore, fo
  * Serves each folder under its prefix ("/content/" → <data>/content). Gives back the store of
  * kept files, which others that read the same files share.
  */
-export async function contentFileRoutes(app: FastifyInstance, folders: { prefix: string; root: string }[]): Promise<SmallFileStore> {
+export async function contentFileRoutes(
+  app: FastifyInstance,
+  folders: { prefix: string; root: string }[],
+): Promise<SmallFileStore> {
   const noStore = (reply: FastifyReply) => void reply.header('cache-control', 'no-store');
   // Only for reply.sendFile: the routes below decide what it gets.
   await app.register(fastifyStatic, { root: folders[0].root, serve: false, setHeaders: noStore, dotfiles: 'deny' });

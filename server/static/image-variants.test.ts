@@ -35,12 +35,18 @@ describe('pictures in WebP for the browsers that read it', () => {
     const webp = await get('/content/slide_server_02.jpg', CHROME);
     const jpeg = await get('/content/slide_server_02.jpg', '*/*');
     expect(webp.headers.get('etag')).not.toBe(jpeg.headers.get('etag'));
-    expect((await get('/content/slide_server_02.jpg', '*/*', { 'if-none-match': webp.headers.get('etag')! })).status).toBe(200);
-    expect((await get('/content/slide_server_02.jpg', CHROME, { 'if-none-match': webp.headers.get('etag')! })).status).toBe(304);
+    expect(
+      (await get('/content/slide_server_02.jpg', '*/*', { 'if-none-match': webp.headers.get('etag')! })).status,
+    ).toBe(200);
+    expect(
+      (await get('/content/slide_server_02.jpg', CHROME, { 'if-none-match': webp.headers.get('etag')! })).status,
+    ).toBe(304);
   });
 
   it("sends an operator's newer picture, not the WebP made from the old one, and a picture without a WebP as it is", async () => {
-    const own = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#336699' } }).jpeg().toBuffer();
+    const own = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#336699' } })
+      .jpeg()
+      .toBuffer();
     writeFileSync(join(content, 'slide_server_04.jpg'), own);
     const later = new Date(Date.now() + 10_000);
     utimesSync(join(content, 'slide_server_04.jpg'), later, later);
@@ -49,7 +55,12 @@ describe('pictures in WebP for the browsers that read it', () => {
     expect(res.headers.get('vary')).toBeNull();
     expect(Buffer.from(await res.arrayBuffer())).toEqual(own);
 
-    writeFileSync(join(content, 'plain.png'), await sharp({ create: { width: 4, height: 4, channels: 3, background: '#000' } }).png().toBuffer());
+    writeFileSync(
+      join(content, 'plain.png'),
+      await sharp({ create: { width: 4, height: 4, channels: 3, background: '#000' } })
+        .png()
+        .toBuffer(),
+    );
     const plain = await get('/content/plain.png', CHROME);
     expect(plain.headers.get('content-type')).toBe('image/png');
     expect(plain.headers.get('vary')).toBeNull();
@@ -59,6 +70,10 @@ describe('pictures in WebP for the browsers that read it', () => {
     const res = await get('/content/slide_server_03.jpg', CHROME, { range: 'bytes=0-11' });
     expect(res.status).toBe(206);
     expect(res.headers.get('vary')).toBe('Accept');
-    expect(Buffer.from(await res.arrayBuffer()).subarray(8, 12).toString()).toBe('WEBP');
+    expect(
+      Buffer.from(await res.arrayBuffer())
+        .subarray(8, 12)
+        .toString(),
+    ).toBe('WEBP');
   });
 });

@@ -19,7 +19,10 @@ let appDir: string;
 let content: string;
 const get = (path: string, headers: Record<string, string> = {}) => fetch(new URL(path, server.url), { headers });
 // fetch() decodes bodies itself; this reads the bytes as they came.
-function raw(path: string, headers: Record<string, string> = {}): Promise<{ res: { status: number; headers: Headers }; body: Buffer }> {
+function raw(
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<{ res: { status: number; headers: Headers }; body: Buffer }> {
   return new Promise((resolve, reject) => {
     request(new URL(path, server.url), { headers }, (res) => {
       const chunks: Buffer[] = [];
@@ -76,7 +79,13 @@ describe('the built app', () => {
 
   it("writes the slide list's first slide into the page and follows a changed list", async () => {
     const list = join(content, 'home-slide.json');
-    writeFileSync(list, JSON.stringify([{ id: '1', slideimage: 'first one.jpg' }, { id: '2', slideimage: 'b.jpg' }]));
+    writeFileSync(
+      list,
+      JSON.stringify([
+        { id: '1', slideimage: 'first one.jpg' },
+        { id: '2', slideimage: 'b.jpg' },
+      ]),
+    );
     expect(await (await get('/')).text()).toContain('src="/content/first%20one.jpg"');
     writeFileSync(list, JSON.stringify([{ id: '1', slideimage: 'img/new.jpg' }]));
     utimesSync(list, new Date(), new Date(Date.now() + 5000));
@@ -99,10 +108,13 @@ describe("the app page's security headers", () => {
   });
 
   it("allow the page's inline script by the hash of the file served, following a new build", async () => {
-    const first = '<!doctype html><script>var a = 1;</script><body><img data-kl-first-slide="/content/" src="x.gif"></body>';
+    const first =
+      '<!doctype html><script>var a = 1;</script><body><img data-kl-first-slide="/content/" src="x.gif"></body>';
     const second = first.replace('var a = 1;', 'var a = 2;');
     writeFileSync(join(appDir, 'index.html'), first);
-    expect(directive((await get('/')).headers.get('content-security-policy')!, 'script-src')).toContain(hash('var a = 1;'));
+    expect(directive((await get('/')).headers.get('content-security-policy')!, 'script-src')).toContain(
+      hash('var a = 1;'),
+    );
     writeFileSync(join(appDir, 'index.html'), second);
     utimesSync(join(appDir, 'index.html'), new Date(), new Date(Date.now() + 5000));
     const policy = (await get('/')).headers.get('content-security-policy')!;
@@ -113,10 +125,38 @@ describe("the app page's security headers", () => {
   });
 
   it.each<[string, string, string[], string, string[], string[]]>([
-    ['an inline script', '<script>go()</script>', [], 'script-src', [hash('go()')], ["'unsafe-hashes'", "'unsafe-inline'"]],
-    ['a script file only', '<script type="module" src="./main.js"></script>', [], 'script-src', ["'self'"], ["'sha256-", "'unsafe-inline'"]],
-    ['an inline event handler', '<img src="a.gif" onerror="this.src=&quot;b.gif&quot;">', [], 'script-src', ["'unsafe-hashes'", hash('this.src="b.gif"')], ["'unsafe-inline'"]],
-    ['a content server elsewhere', '<p>', ['https://content.example'], 'connect-src', ["'self'", 'https://content.example'], []],
+    [
+      'an inline script',
+      '<script>go()</script>',
+      [],
+      'script-src',
+      [hash('go()')],
+      ["'unsafe-hashes'", "'unsafe-inline'"],
+    ],
+    [
+      'a script file only',
+      '<script type="module" src="./main.js"></script>',
+      [],
+      'script-src',
+      ["'self'"],
+      ["'sha256-", "'unsafe-inline'"],
+    ],
+    [
+      'an inline event handler',
+      '<img src="a.gif" onerror="this.src=&quot;b.gif&quot;">',
+      [],
+      'script-src',
+      ["'unsafe-hashes'", hash('this.src="b.gif"')],
+      ["'unsafe-inline'"],
+    ],
+    [
+      'a content server elsewhere',
+      '<p>',
+      ['https://content.example'],
+      'connect-src',
+      ["'self'", 'https://content.example'],
+      [],
+    ],
     ['frames of the in-app browser', '<p>', [], 'frame-src', ['https:'], ["'none'"]],
   ])('%s', (_what, html, origins, name, present, absent) => {
     const d = directive(appPagePolicy(html, origins), name);
@@ -146,19 +186,29 @@ describe('filling in the first slide', () => {
 
 describe('writing the home content pages into the page', () => {
   // The attribute's value as a browser reads it, and the page's own scripts.
-  const unescape = (v: string) => v.replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+  const unescape = (v: string) =>
+    v
+      .replace(/&quot;/g, '"')
+      .replace(/&lt;/g, '<')
+      .replace(/&gt;/g, '>')
+      .replace(/&amp;/g, '&');
   const written = (html: string) => {
     const attr = (id: string) => {
       const m = new RegExp(`<div id="${id}" data-kl-page="[^"]*"(?: data-kl-html="([^"]*)")?></div>`).exec(html);
       if (!m) throw new Error(`no place ${id} in ${html}`);
       return m[1] === undefined ? null : unescape(m[1]);
     };
-    return { top: attr('top'), bottom: attr('bottom'), scripts: [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]) };
+    return {
+      top: attr('top'),
+      bottom: attr('bottom'),
+      scripts: [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]),
+    };
   };
 
   it('writes each page as it stands, follows a changed page, and leaves out one too large to keep', async () => {
     // Markup that would swallow or end the rest of the page if it were written in as it is.
-    const top = '<p class="x" title="a &amp; &quot;b&quot;">Welcome</p><!-- unclosed </div></body><script>alert(1)</script>';
+    const top =
+      '<p class="x" title="a &amp; &quot;b&quot;">Welcome</p><!-- unclosed </div></body><script>alert(1)</script>';
     writeFileSync(join(content, 'home.html'), top);
     writeFileSync(join(content, 'home_bottom.html'), '<p>Bottom</p>');
     let page = written(await (await get('/')).text());
@@ -207,7 +257,16 @@ describe('content files', () => {
     const fast = await raw('/content/same.json?v=2', { 'accept-encoding': 'gzip' });
     const routed = await raw('/content//sam%65.json', { 'accept-encoding': 'gzip' });
     expect(fast.res.status).toBe(200);
-    for (const name of ['cache-control', 'content-type', 'content-encoding', 'vary', 'etag', 'last-modified', 'accept-ranges', 'content-length']) {
+    for (const name of [
+      'cache-control',
+      'content-type',
+      'content-encoding',
+      'vary',
+      'etag',
+      'last-modified',
+      'accept-ranges',
+      'content-length',
+    ]) {
       expect(fast.res.headers.get(name), name).toBe(routed.res.headers.get(name));
     }
     expect(gunzipSync(fast.body).equals(gunzipSync(routed.body))).toBe(true);
@@ -251,7 +310,10 @@ describe('content files', () => {
     expect(gifPart.res.status).toBe(206);
     expect(gifPart.body.toString()).toBe('GIF89a');
 
-    const head = await fetch(new URL('/content/kept.json', server.url), { method: 'HEAD', headers: { 'accept-encoding': 'identity' } });
+    const head = await fetch(new URL('/content/kept.json', server.url), {
+      method: 'HEAD',
+      headers: { 'accept-encoding': 'identity' },
+    });
     expect(head.status).toBe(200);
     expect(Number(head.headers.get('content-length'))).toBeGreaterThan(500);
   });
@@ -259,7 +321,12 @@ describe('content files', () => {
   it('refuses hidden files and paths out of the folder, and answers a missing file 404', async () => {
     writeFileSync(join(content, '.secret'), 'x');
     writeFileSync(join(server.settings.dataDir, 'outside.txt'), 'x');
-    for (const path of ['/content/.secret', '/content/%2e%2e/outside.txt', '/content/a/%2e%2e/%2e%2e/outside.txt', '/uds/..%2f..%2foutside.txt']) {
+    for (const path of [
+      '/content/.secret',
+      '/content/%2e%2e/outside.txt',
+      '/content/a/%2e%2e/%2e%2e/outside.txt',
+      '/uds/..%2f..%2foutside.txt',
+    ]) {
       const res = await get(path);
       expect([403, 404], path).toContain(res.status);
       expect(await res.text()).not.toBe('x');

@@ -13,7 +13,9 @@ export class SuggestionTable {
   private readonly insertQuery;
 
   constructor(db: Db) {
-    this.insertQuery = db.prepare('INSERT INTO suggestion (name, email, phone, comment, client_address) VALUES (?, ?, ?, ?, ?)');
+    this.insertQuery = db.prepare(
+      'INSERT INTO suggestion (name, email, phone, comment, client_address) VALUES (?, ?, ?, ?, ?)',
+    );
   }
 
   async add(s: NewSuggestion): Promise<void> {

@@ -18,7 +18,10 @@ export interface TestServer extends ContentServer {
 /** The PostgreSQL server the tests run against, or '' for SQLite. */
 export const TEST_POSTGRES_URL = process.env.KELVARA_TEST_DATABASE_URL ?? '';
 
-export async function startTestServer(overrides: Partial<ServerSettings> = {}, options: ServerOptions = {}): Promise<TestServer> {
+export async function startTestServer(
+  overrides: Partial<ServerSettings> = {},
+  options: ServerOptions = {},
+): Promise<TestServer> {
   const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'kelvara-test-'));
   // A server started again on the same data folder finds the same database.
   const databaseUrl = overrides.databaseUrl ?? (TEST_POSTGRES_URL ? await testDatabase(dataDir) : '');
@@ -102,6 +105,8 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
     };
     child.stdout!.on('data', seen);
     child.stderr!.on('data', seen);
-    child.once('exit', (code) => reject(new Error(`the server process ended (${code}) before it listened:\n${output}`)));
+    child.once('exit', (code) =>
+      reject(new Error(`the server process ended (${code}) before it listened:\n${output}`)),
+    );
   });
 }

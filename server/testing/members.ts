@@ -14,31 +14,70 @@ export interface Answer {
 }
 
 /** A raw POST to the server, sent from the loopback address `from`. */
-export function postRaw(server: TestServer, path: string, body: string | Buffer, headers: Record<string, string>, from = '127.0.0.1'): Promise<Answer> {
-  return rawRequest(server, 'POST', path, body, { ...headers, 'content-length': String(Buffer.byteLength(body)) }, from);
+export function postRaw(
+  server: TestServer,
+  path: string,
+  body: string | Buffer,
+  headers: Record<string, string>,
+  from = '127.0.0.1',
+): Promise<Answer> {
+  return rawRequest(
+    server,
+    'POST',
+    path,
+    body,
+    { ...headers, 'content-length': String(Buffer.byteLength(body)) },
+    from,
+  );
 }
 
 /** A raw GET of the server, sent from the loopback address `from`. */
-export function getRaw(server: TestServer, path: string, headers: Record<string, string> = {}, from = '127.0.0.1'): Promise<Answer> {
+export function getRaw(
+  server: TestServer,
+  path: string,
+  headers: Record<string, string> = {},
+  from = '127.0.0.1',
+): Promise<Answer> {
   return rawRequest(server, 'GET', path, undefined, headers, from);
 }
 
-function rawRequest(server: TestServer, method: string, path: string, body: string | Buffer | undefined, headers: Record<string, string>, from: string): Promise<Answer> {
+function rawRequest(
+  server: TestServer,
+  method: string,
+  path: string,
+  body: string | Buffer | undefined,
+  headers: Record<string, string>,
+  from: string,
+): Promise<Answer> {
   const url = new URL(path.replace(/^\//, ''), server.url);
   return new Promise((resolve, reject) => {
-    const req = httpRequest({ host: url.hostname, port: url.port, path: url.pathname + url.search, method, localAddress: from, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8'), headers: res.headers }));
-    });
+    const req = httpRequest(
+      { host: url.hostname, port: url.port, path: url.pathname + url.search, method, localAddress: from, headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8'), headers: res.headers }),
+        );
+      },
+    );
     req.on('error', reject);
     req.end(body);
   });
 }
 
 /** An action request as the app sends it: JSON text under the form content type (with the browser's cookie, if given). */
-export function action(server: TestServer, script: string, fields: Record<string, unknown>, from?: string, cookie?: string): Promise<Answer> {
-  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) };
+export function action(
+  server: TestServer,
+  script: string,
+  fields: Record<string, unknown>,
+  from?: string,
+  cookie?: string,
+): Promise<Answer> {
+  const headers: Record<string, string> = {
+    'content-type': 'application/x-www-form-urlencoded',
+    ...(cookie ? { cookie } : {}),
+  };
   return postRaw(server, `/content/${script}`, JSON.stringify(fields), headers, from);
 }
 
@@ -90,7 +129,12 @@ export async function newMember(server: TestServer, emailid: string, password = 
     expect((await action(server, script, fields, from)).body, script).toBe('YES');
   await expectYes('member-register-action.php', registration(emailid, password));
   await expectYes('member-verify-action.php', { emailid, pin: pinFromOutbox(server, emailid) });
-  const loggedIn = await action(server, 'member-login-action.php', { emailid, password, logintoken, deviceplatform: 'Browser' }, from);
+  const loggedIn = await action(
+    server,
+    'member-login-action.php',
+    { emailid, password, logintoken, deviceplatform: 'Browser' },
+    from,
+  );
   expect(loggedIn.body, 'member-login-action.php').toBe('YES');
   const member = { emailid, password, logintoken, from, pkid: 0, device: deviceCookie(loggedIn) };
   member.pkid = (await profileOf(server, member)).pkid as number;
@@ -98,18 +142,37 @@ export async function newMember(server: TestServer, emailid: string, password = 
 }
 
 /** The member's record as the profile script answers it. */
-export async function profileOf(server: TestServer, m: { emailid: string; logintoken: number | string; from?: string }): Promise<Record<string, unknown>> {
-  const answer = await action(server, 'member-profile-get.php', { emailid: m.emailid, logintoken: m.logintoken }, m.from);
+export async function profileOf(
+  server: TestServer,
+  m: { emailid: string; logintoken: number | string; from?: string },
+): Promise<Record<string, unknown>> {
+  const answer = await action(
+    server,
+    'member-profile-get.php',
+    { emailid: m.emailid, logintoken: m.logintoken },
+    m.from,
+  );
   return (JSON.parse(answer.body) as Record<string, unknown>[])[0];
 }
 
 /** The profile photo upload as the app's file transfer sends it: form fields, then the file. */
-export function uploadPhoto(server: TestServer, fields: Record<string, string>, file: Buffer, from?: string): Promise<Answer> {
+export function uploadPhoto(
+  server: TestServer,
+  fields: Record<string, string>,
+  file: Buffer,
+  from?: string,
+): Promise<Answer> {
   return uploadFile(server, '/content/member-change-profile-image-action.php', fields, file, from);
 }
 
 /** A multipart upload of one file named "file" after the form fields, as the app's file transfer sends it. */
-export async function uploadFile(server: TestServer, path: string, fields: Record<string, string>, file: Buffer, from?: string): Promise<Answer> {
+export async function uploadFile(
+  server: TestServer,
+  path: string,
+  fields: Record<string, string>,
+  file: Buffer,
+  from?: string,
+): Promise<Answer> {
   const form = new FormData();
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
   form.append('file', new Blob([new Uint8Array(file)], { type: 'image/jpeg' }), 'cdv_photo_001.jpg');

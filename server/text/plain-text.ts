@@ -7,8 +7,19 @@ const LATIN1 =
   'Agrave Aacute Acirc Atilde Auml Aring AElig Ccedil Egrave Eacute Ecirc Euml Igrave Iacute Icirc Iuml ETH Ntilde Ograve Oacute Ocirc Otilde Ouml times Oslash Ugrave Uacute Ucirc Uuml Yacute THORN szlig ' +
   'agrave aacute acirc atilde auml aring aelig ccedil egrave eacute ecirc euml igrave iacute icirc iuml eth ntilde ograve oacute ocirc otilde ouml divide oslash ugrave uacute ucirc uuml yacute thorn yuml';
 const NAMED: Record<string, string> = {
-  amp: '&', lt: '<', gt: '>', quot: '"', apos: "'",
-  ndash: '\u2013', mdash: '\u2014', hellip: '\u2026', lsquo: '\u2018', rsquo: '\u2019', ldquo: '\u201c', rdquo: '\u201d', bull: '\u2022',
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+  ndash: '\u2013',
+  mdash: '\u2014',
+  hellip: '\u2026',
+  lsquo: '\u2018',
+  rsquo: '\u2019',
+  ldquo: '\u201c',
+  rdquo: '\u201d',
+  bull: '\u2022',
   ...Object.fromEntries(LATIN1.split(' ').map((name, i) => [name, String.fromCharCode(0xa0 + i)])),
 };
 
@@ -32,11 +43,14 @@ export function plainText(html: unknown, { lines = false } = {}): string {
   if (lines) {
     // Line breaks of the source are white space; the markup says where lines end.
     t = t.replace(/[\r\n]+/g, ' ');
-    t = t.replace(/<a\b[^>]*?\bhref\s*=\s*(["'])(https?:\/\/[^"']*)\1[^>]*>([\s\S]*?)<\/a\s*>/gi, (_m, _q, href: string, inner: string) => `${inner} (${href})`);
+    t = t.replace(
+      /<a\b[^>]*?\bhref\s*=\s*(["'])(https?:\/\/[^"']*)\1[^>]*>([\s\S]*?)<\/a\s*>/gi,
+      (_m, _q, href: string, inner: string) => `${inner} (${href})`,
+    );
     t = t.replace(/<li\b[^>]*>/gi, '\n- ');
   }
   t = t.replace(/<\/?(p|div|br|li|ul|ol|h[1-6]|tr|td)\b[^>]*>/gi, lines ? '\n' : ' ').replace(/<[^>]*>/g, '');
-  // eslint-disable-next-line no-control-regex
+  // eslint-disable-next-line no-control-regex -- control characters are what this removes
   t = decode(t).replace(/[\u0000-\u0009\u000b-\u001f\u007f]/g, ' ');
   if (!lines) return t.replace(/\s+/g, ' ').trim();
   return t

@@ -57,7 +57,12 @@ const nativeDialogs: Dialogs = {
     await Dialog.alert({ title, message, buttonTitle: button });
   },
   async confirm(message, title, buttons) {
-    const { value } = await Dialog.confirm({ title, message, okButtonTitle: buttons[0] ?? 'Ok', cancelButtonTitle: buttons[1] ?? 'Cancel' });
+    const { value } = await Dialog.confirm({
+      title,
+      message,
+      okButtonTitle: buttons[0] ?? 'Ok',
+      cancelButtonTitle: buttons[1] ?? 'Cancel',
+    });
     return value ? 1 : 2;
   },
 };
@@ -75,9 +80,11 @@ function openInApp(url: string, options: InAppBrowserOptions = {}): BrowserHandl
     finish();
     void listening.then((l) => l.remove());
   });
-  const viewStyle = { pagesheet: iOSViewStyle.PAGE_SHEET, formsheet: iOSViewStyle.FORM_SHEET, fullscreen: iOSViewStyle.FULL_SCREEN }[
-    options.presentationStyle ?? 'fullscreen'
-  ];
+  const viewStyle = {
+    pagesheet: iOSViewStyle.PAGE_SHEET,
+    formsheet: iOSViewStyle.FORM_SHEET,
+    fullscreen: iOSViewStyle.FULL_SCREEN,
+  }[options.presentationStyle ?? 'fullscreen'];
   const animationEffect = {
     fliphorizontal: iOSAnimation.FLIP_HORIZONTAL,
     crossdissolve: iOSAnimation.CROSS_DISSOLVE,
@@ -113,7 +120,8 @@ function openInApp(url: string, options: InAppBrowserOptions = {}): BrowserHandl
 
 const browsers: Browsers = {
   openInApp,
-  openSystem: (url) => void InAppBrowser.openInExternalBrowser({ url }).catch((err) => console.log(`system browser: ${String(err)}`)),
+  openSystem: (url) =>
+    void InAppBrowser.openInExternalBrowser({ url }).catch((err) => console.log(`system browser: ${String(err)}`)),
 };
 
 /** The share sheet, with a picture of the web fetched first: the sheet attaches local files only. */
@@ -141,7 +149,13 @@ class PluginShare implements ShareSheet {
 
   async share(req: ShareRequest): Promise<void> {
     const files = await this.localFiles(req.files);
-    await Share.share({ title: req.subject, text: req.message, url: req.url || undefined, files: files.length ? files : undefined, dialogTitle: req.subject });
+    await Share.share({
+      title: req.subject,
+      text: req.message,
+      url: req.url || undefined,
+      files: files.length ? files : undefined,
+      dialogTitle: req.subject,
+    });
   }
 
   copy(): Promise<void> {
@@ -187,7 +201,9 @@ class PluginAds extends RecordingAds {
   }
 
   private units(setup: AdsSetup) {
-    return DEBUG_BUILD ? TEST_UNITS[this.platform] : { banner: setup.bannerUnitId, interstitial: setup.interstitialUnitId };
+    return DEBUG_BUILD
+      ? TEST_UNITS[this.platform]
+      : { banner: setup.bannerUnitId, interstitial: setup.interstitialUnitId };
   }
 
   private fail = (what: string) => (err: unknown) => console.log(`ads: ${what}: ${String(err)}`);
@@ -204,7 +220,15 @@ class PluginAds extends RecordingAds {
     super.showBanner();
     const adId = this.units(setup).banner;
     void this.ready
-      .then(() => AdMob.showBanner({ adId, adSize: BannerAdSize.ADAPTIVE_BANNER, position: BannerAdPosition.BOTTOM_CENTER, margin: 0, isTesting: setup.testMode || DEBUG_BUILD }))
+      .then(() =>
+        AdMob.showBanner({
+          adId,
+          adSize: BannerAdSize.ADAPTIVE_BANNER,
+          position: BannerAdPosition.BOTTOM_CENTER,
+          margin: 0,
+          isTesting: setup.testMode || DEBUG_BUILD,
+        }),
+      )
       .catch(this.fail('banner'));
   }
 
@@ -232,7 +256,8 @@ async function registerPush(log: (text: string) => void): Promise<void> {
   await PushNotifications.addListener('registration', (t) => log(`push: registered (${t.value.slice(0, 8)}...)`));
   await PushNotifications.addListener('registrationError', (e) => log(`push: registration failed: ${e.error}`));
   let { receive } = await PushNotifications.checkPermissions();
-  if (receive === 'prompt' || receive === 'prompt-with-rationale') ({ receive } = await PushNotifications.requestPermissions());
+  if (receive === 'prompt' || receive === 'prompt-with-rationale')
+    ({ receive } = await PushNotifications.requestPermissions());
   if (receive !== 'granted') return log('push: notifications not allowed');
   await PushNotifications.register();
 }
@@ -263,7 +288,12 @@ export async function createNativeDevice(): Promise<Device> {
   void Network.addListener('networkStatusChange', (s) => {
     connected = s.connected;
   });
-  const info: DeviceInfo = { platform: deviceInfo.platform, model: deviceInfo.model, version: deviceInfo.osVersion, uuid: id.identifier };
+  const info: DeviceInfo = {
+    platform: deviceInfo.platform,
+    model: deviceInfo.model,
+    version: deviceInfo.osVersion,
+    uuid: id.identifier,
+  };
   const transfer = new PluginTransfer(root);
   followBackButton();
   return {

@@ -18,7 +18,13 @@ export class PluginSqlService implements SqlService {
   async open(name: string): Promise<SqlDatabase> {
     const database = name;
     try {
-      await CapacitorSQLite.createConnection({ database, version: 1, encrypted: false, mode: 'no-encryption', readonly: false });
+      await CapacitorSQLite.createConnection({
+        database,
+        version: 1,
+        encrypted: false,
+        mode: 'no-encryption',
+        readonly: false,
+      });
     } catch (err) {
       // A reload of the page finds the native connection still there.
       if (!/already exists/i.test(String(err))) throw err;
@@ -36,14 +42,22 @@ export class PluginSqlService implements SqlService {
             const answer = await CapacitorSQLite.query({ database, statement: st.sql, values, readonly: false });
             results.push({ rows: rowsOf(answer.values), changes: 0 });
           } else {
-            const answer = await CapacitorSQLite.run({ database, statement: st.sql, values, transaction: false, readonly: false });
+            const answer = await CapacitorSQLite.run({
+              database,
+              statement: st.sql,
+              values,
+              transaction: false,
+              readonly: false,
+            });
             results.push({ rows: [], changes: answer.changes?.changes ?? 0 });
           }
         }
         await CapacitorSQLite.commitTransaction({ database });
         return results;
       } catch (err) {
-        await CapacitorSQLite.rollbackTransaction({ database }).catch((e) => this.log(`local database: rollback failed: ${String(e)}`));
+        await CapacitorSQLite.rollbackTransaction({ database }).catch((e) =>
+          this.log(`local database: rollback failed: ${String(e)}`),
+        );
         throw err;
       }
     };

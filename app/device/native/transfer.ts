@@ -15,7 +15,8 @@ export function splitTarget(root: string | null, target: string): { folder: stri
   const cut = rest.lastIndexOf('/');
   const folder = rest.slice(0, Math.max(0, cut));
   const fileName = rest.slice(cut + 1);
-  if (!folder || !fileName || folder.split('/').some((part) => part === '..' || part === '.' || part === '')) return null;
+  if (!folder || !fileName || folder.split('/').some((part) => part === '..' || part === '.' || part === ''))
+    return null;
   return { folder, fileName };
 }
 

@@ -5,7 +5,10 @@ class ElementPlayer implements AudioPlayer {
   private audio: HTMLAudioElement | null;
   private playing = false;
 
-  constructor(url: string, private readonly reports: AudioReports) {
+  constructor(
+    url: string,
+    private readonly reports: AudioReports,
+  ) {
     const audio = new Audio();
     audio.preload = 'auto';
     audio.addEventListener('ended', () => {
@@ -17,7 +20,8 @@ class ElementPlayer implements AudioPlayer {
       this.playing = false;
       this.reports.onError(audio.error?.message || `media error ${audio.error?.code ?? ''}`.trim());
     });
-    for (const ev of ['playing', 'pause', 'waiting', 'loadedmetadata']) audio.addEventListener(ev, () => this.reports.onStatus?.(ev));
+    for (const ev of ['playing', 'pause', 'waiting', 'loadedmetadata'])
+      audio.addEventListener(ev, () => this.reports.onStatus?.(ev));
     audio.src = url;
     this.audio = audio;
   }

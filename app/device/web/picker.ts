@@ -11,7 +11,8 @@ function chooseFile(request: PictureRequest): Promise<File> {
     input.accept = 'image/*';
     input.className = 'kl-picker-input';
     input.style.display = 'none';
-    if (request.source === 'camera') input.setAttribute('capture', request.cameraDirection === 'front' ? 'user' : 'environment');
+    if (request.source === 'camera')
+      input.setAttribute('capture', request.cameraDirection === 'front' ? 'user' : 'environment');
     let settled = false;
     const finish = (file: File | null) => {
       if (settled) return;
@@ -28,7 +29,12 @@ function chooseFile(request: PictureRequest): Promise<File> {
 }
 
 /** The size that fits within the box, keeping proportions; never enlarged. */
-export function fitWithin(width: number, height: number, maxWidth: number, maxHeight: number): { width: number; height: number } {
+export function fitWithin(
+  width: number,
+  height: number,
+  maxWidth: number,
+  maxHeight: number,
+): { width: number; height: number } {
   const scale = Math.min(1, maxWidth / width, maxHeight / height);
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
@@ -36,7 +42,12 @@ export function fitWithin(width: number, height: number, maxWidth: number, maxHe
 async function encodeJpeg(file: File, request: PictureRequest): Promise<Blob> {
   const bitmap = await createImageBitmap(file);
   try {
-    const size = fitWithin(bitmap.width, bitmap.height, request.targetWidth ?? Infinity, request.targetHeight ?? Infinity);
+    const size = fitWithin(
+      bitmap.width,
+      bitmap.height,
+      request.targetWidth ?? Infinity,
+      request.targetHeight ?? Infinity,
+    );
     const canvas = document.createElement('canvas');
     canvas.width = size.width;
     canvas.height = size.height;
@@ -46,7 +57,11 @@ async function encodeJpeg(file: File, request: PictureRequest): Promise<Blob> {
     ctx.fillRect(0, 0, size.width, size.height);
     ctx.drawImage(bitmap, 0, 0, size.width, size.height);
     return await new Promise<Blob>((resolve, reject) =>
-      canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('the picture could not be encoded'))), 'image/jpeg', request.quality / 100),
+      canvas.toBlob(
+        (b) => (b ? resolve(b) : reject(new Error('the picture could not be encoded'))),
+        'image/jpeg',
+        request.quality / 100,
+      ),
     );
   } finally {
     bitmap.close();

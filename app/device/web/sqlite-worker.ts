@@ -5,7 +5,12 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { SqliteEngine } from '../sqlite-engine';
 import type { SqlStatement } from '../device';
 
-interface Request { id: number; kind: 'open' | 'run'; name?: string; statements?: SqlStatement[] }
+interface Request {
+  id: number;
+  kind: 'open' | 'run';
+  name?: string;
+  statements?: SqlStatement[];
+}
 
 let engine: SqliteEngine | null = null;
 let storage = 'memory';

@@ -1,5 +1,12 @@
 // The device layer in a browser.
-import { clipboardText, type Device, type DeviceInfo, type Dialogs, type ShareRequest, type ShareSheet } from '../device';
+import {
+  clipboardText,
+  type Device,
+  type DeviceInfo,
+  type Dialogs,
+  type ShareRequest,
+  type ShareSheet,
+} from '../device';
 import { IonicActionSheets } from './action-sheet';
 import { openInAppOverlay } from './in-app-browser';
 import { elementAudio } from './audio';

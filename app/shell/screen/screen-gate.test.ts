@@ -66,7 +66,11 @@ describe('ScreenGate: building anew', () => {
     gate.visit(entry('/sidemenu/about', 4), 7);
     gate.rebuild();
     gate.rebuild();
-    expect([gate.shown?.visit, gate.shown?.build, shown]).toEqual([7, 2, ['/sidemenu/about', '/sidemenu/about', '/sidemenu/about']]);
+    expect([gate.shown?.visit, gate.shown?.build, shown]).toEqual([
+      7,
+      2,
+      ['/sidemenu/about', '/sidemenu/about', '/sidemenu/about'],
+    ]);
     gate.visit(entry('/sidemenu/help', 5), 8);
     expect(gate.shown?.build).toBeUndefined();
   });

@@ -194,7 +194,8 @@ function barsHideWhenIdle(pswp: PhotoSwipe): void {
   const poke = () => restart();
   pswp.on('afterInit', () => {
     restart();
-    for (const type of ['pointerdown', 'pointermove', 'keydown', 'wheel']) pswp.element?.addEventListener(type, poke, { passive: true });
+    for (const type of ['pointerdown', 'pointermove', 'keydown', 'wheel'])
+      pswp.element?.addEventListener(type, poke, { passive: true });
   });
   pswp.on('change', restart);
   pswp.on('destroy', () => {

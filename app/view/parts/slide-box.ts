@@ -64,7 +64,8 @@ export function createSlideBox(box: HTMLElement, pager: HTMLElement, win: Window
   const motion = win.matchMedia('(prefers-reduced-motion: reduce)');
   const doc = win.document;
   // Slides that turn on their own are not read out as they change; slides that hold still are.
-  const live = (turning: boolean) => box.querySelector('.swiper-wrapper')?.setAttribute('aria-live', turning ? 'off' : 'polite');
+  const live = (turning: boolean) =>
+    box.querySelector('.swiper-wrapper')?.setAttribute('aria-live', turning ? 'off' : 'polite');
   // The first turn comes a full delay after the box below is made.
   const turner = new SlideTurner(() => swiper.slideNext(), TURN_MS, live);
   live(false);

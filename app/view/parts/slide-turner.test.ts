@@ -68,7 +68,11 @@ describe('what the turning reports', () => {
 
   it('tells each change of turning, once', () => {
     const told: boolean[] = [];
-    const turner = new SlideTurner(() => turner.restart(), TURN_MS, (t) => told.push(t));
+    const turner = new SlideTurner(
+      () => turner.restart(),
+      TURN_MS,
+      (t) => told.push(t),
+    );
     turner.restart();
     vi.advanceTimersByTime(TURN_MS * 3);
     turner.hold('focus', true);
