@@ -24,6 +24,14 @@ export function findChromium(): string {
   throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROME_PATH');
 }
 
+/**
+ * Runs a check after each journey, when vitest runs them: the harness also serves scripts that
+ * drive the app outside the tests (screenshots, the bench), where no journey ends.
+ */
+function onEachJourneyEnd(check: () => void): void {
+  if (process.env.VITEST) afterEach(check);
+}
+
 export const PHONE = { width: 390, height: 844 };
 
 // Content-Security-Policy violations of any page of a journey, as the page reported them (the
@@ -53,7 +61,7 @@ export function takePlantedEventHandlerReports(): string[] {
   return planted;
 }
 
-afterEach(() => {
+onEachJourneyEnd(() => {
   if (plantedHandlerExpected) takePlantedEventHandlerReports();
   plantedHandlerExpected = false;
   const found = takeCspViolations();
@@ -135,7 +143,7 @@ export function takePageErrors(): string[] {
   return pageErrors.splice(0);
 }
 
-afterEach(() => {
+onEachJourneyEnd(() => {
   const errors = pageErrors.splice(0);
   if (errors.length) throw new Error(`uncaught errors in the page:\n${errors.join('\n')}`);
 });
