@@ -49,17 +49,32 @@ test('marks the matches, diacritics folded, with markup kept as text', async () 
   expect(lake.snippet.map((p) => p.text).join('')).toContain('<b>lake</b>');
   expect(lake.snippet.filter((p) => p.mark).map((p) => p.text)).toEqual(['lake']);
   // Syntax of either database's queries is only text.
-  for (const words of [["'", ':*'], ['a&b', '|'], ['"x" OR']]) expect(await search.search('video', words, 10)).toEqual([]);
+  for (const words of [["'", ':*'], ['a&b', '|'], ['"x" OR']])
+    expect(await search.search('video', words, 10)).toEqual([]);
   search.close();
 });
 
 test('two processes indexing a kind at once leave one whole set', async () => {
   const [a, b] = [await backend(), await backend()];
   const docs = (tag: string) => Array.from({ length: 1200 }, (_, i) => doc(i, `Satsang ${tag} ${i}`));
-  await Promise.all([a.replace('event', docs('one')), b.replace('event', docs('two')), a.replace('event', docs('one'))]);
+  await Promise.all([
+    a.replace('event', docs('one')),
+    b.replace('event', docs('two')),
+    a.replace('event', docs('one')),
+  ]);
   const hits = await b.search('event', ['satsang'], 5000);
   expect(hits).toHaveLength(1200);
-  expect(new Set(hits.map((h) => h.title.map((p) => p.text).join('').split(' ')[1])).size).toBe(1);
+  expect(
+    new Set(
+      hits.map(
+        (h) =>
+          h.title
+            .map((p) => p.text)
+            .join('')
+            .split(' ')[1],
+      ),
+    ).size,
+  ).toBe(1);
   a.close();
   b.close();
 });
