@@ -9,6 +9,7 @@ import { eventRecord, EVENTS_FILE, type StoredEvent } from '../events/event-file
 import { CATALOGUE_FILE, parseCatalogue } from '../media/video-catalogue';
 import { plainText } from '../text/plain-text';
 import { SEARCH_KINDS, type SearchBackend, type SearchDoc, type SearchHit, type SearchKind } from './search-types';
+import { PgSearch } from './pg-search';
 import { SqliteSearch } from './sqlite-search';
 
 /** Longest query accepted, in characters; words and word length within it. */
@@ -155,7 +156,7 @@ export class SearchIndex {
     dataDir: string,
     db: Db,
     private readonly log: (message: string) => void = () => {},
-    private readonly backend: SearchBackend = new SqliteSearch(),
+    private readonly backend: SearchBackend = db.dialect === 'postgres' ? new PgSearch(db) : new SqliteSearch(),
   ) {
     this.sources = sources(dataDir, db);
   }
@@ -167,9 +168,9 @@ export class SearchIndex {
       const version = await source.version();
       if (this.versions.get(kind) === version) continue;
       try {
-        this.backend.replace(kind, await source.read());
+        await this.backend.replace(kind, await source.read());
       } catch (err) {
-        if ((err as NodeJS.ErrnoException).code === 'ENOENT') this.backend.replace(kind, []);
+        if ((err as NodeJS.ErrnoException).code === 'ENOENT') await this.backend.replace(kind, []);
         else this.log(`search: ${kind} not indexed again: ${String(err)}`);
       }
       this.versions.set(kind, version);
@@ -190,7 +191,7 @@ export class SearchIndex {
     await this.refresh(kinds);
     const groups: SearchAnswerGroup[] = [];
     for (const k of kinds) {
-      const hits = this.backend.search(k, words, perKind + 1);
+      const hits = await this.backend.search(k, words, perKind + 1);
       if (hits.length > 0) groups.push({ kind: k, items: hits.slice(0, perKind), more: hits.length > perKind });
     }
     return groups;

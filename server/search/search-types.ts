@@ -13,8 +13,8 @@ export interface SearchDoc {
 
 export interface SearchBackend {
   /** Puts the documents of one kind in place of those it held, at once for every reader. */
-  replace(kind: SearchKind, docs: SearchDoc[]): void;
+  replace(kind: SearchKind, docs: SearchDoc[]): Promise<void>;
   /** The best matches of all the words (the last also as a prefix), best first. */
-  search(kind: SearchKind, words: string[], limit: number): SearchHit[];
+  search(kind: SearchKind, words: string[], limit: number): Promise<SearchHit[]>;
   close(): void;
 }

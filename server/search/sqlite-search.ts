@@ -82,11 +82,11 @@ export class SqliteSearch implements SearchBackend {
     });
   }
 
-  replace(kind: SearchKind, docs: SearchDoc[]): void {
+  async replace(kind: SearchKind, docs: SearchDoc[]): Promise<void> {
     this.replaceInTransaction(kind, docs);
   }
 
-  search(kind: SearchKind, words: string[], limit: number): SearchHit[] {
+  async search(kind: SearchKind, words: string[], limit: number): Promise<SearchHit[]> {
     const match = matchExpression(words);
     if (!match) return [];
     return this.queries
