@@ -12,11 +12,11 @@ beforeAll(async () => {
 });
 afterAll(() => sys.stop());
 
-/** Holds the app's entry script until release() is called. */
-async function holdAppCode(page: Page): Promise<() => void> {
+/** Holds one of the app's scripts (by default its entry) until release() is called. */
+async function holdAppCode(page: Page, chunk = 'index'): Promise<() => void> {
   let release!: () => void;
   const released = new Promise<void>((r) => (release = r));
-  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+  await page.route(new RegExp(`/assets/${chunk}-[^/]+\\.js$`), async (route) => {
     await released;
     await route.continue();
   });
@@ -235,12 +235,7 @@ describe('first paint', () => {
 
   it("once the app runs, a menu button tapped before the menus' code is in opens the page's own menu at once, then the app's", async () => {
     const { page, context } = await sys.phone();
-    let release!: () => void;
-    const released = new Promise<void>((r) => (release = r));
-    await page.route(/\/assets\/ionic-later-[^/]+\.js$/, async (route) => {
-      await released;
-      await route.continue();
-    });
+    const release = await holdAppCode(page, 'ionic-later');
     await page.goto(sys.url);
     await expect.poll(() => frame(page).count(), { timeout: 10000 }).toBe(0);
     await page.locator('#kl-main .kl-menu-button').tap();
@@ -254,12 +249,7 @@ describe('first paint', () => {
 
   it("an entry of the page's own menu tapped once the app runs opens its screen, the menu closed", async () => {
     const { page, context } = await sys.phone();
-    let release!: () => void;
-    const released = new Promise<void>((r) => (release = r));
-    await page.route(/\/assets\/ionic-later-[^/]+\.js$/, async (route) => {
-      await released;
-      await route.continue();
-    });
+    const release = await holdAppCode(page, 'ionic-later');
     await page.goto(sys.url);
     await expect.poll(() => frame(page).count(), { timeout: 10000 }).toBe(0);
     await page.locator('#kl-main .kl-more-button').tap();
@@ -286,12 +276,7 @@ describe('first paint', () => {
 
   it("without the page's own menus, a menu button tapped before the menus' code is in shows that it waits, then opens", async () => {
     const { page, context } = await sys.phone();
-    let release!: () => void;
-    const released = new Promise<void>((r) => (release = r));
-    await page.route(/\/assets\/ionic-later-[^/]+\.js$/, async (route) => {
-      await released;
-      await route.continue();
-    });
+    const release = await holdAppCode(page, 'ionic-later');
     await page.goto(sys.url);
     await expect.poll(() => frame(page).count(), { timeout: 10000 }).toBe(0);
     await page.evaluate(() => document.getElementById('kl-static-menus')?.remove());
