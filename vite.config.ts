@@ -244,6 +244,12 @@ export default defineConfig(({ mode }) => ({
     precompress(),
   ],
   envDir: resolve('.'),
+  // Every component is a <script setup> one: Vue's Options API support is left out of the build.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   build: {
     outDir: resolve('dist'),
     emptyOutDir: true,
