@@ -14,7 +14,6 @@ import { HashHistory } from './shell/history';
 import { Navigator } from './shell/navigator';
 import { followOverlays } from './shell/overlay-layers';
 import { runStartUp } from './shell/startup';
-import { afterNextPaint } from './shell/tasks';
 import { APP_KEY } from './shell/screen/use-screen';
 import { requestOnPress, screenNeeds } from './view/screens';
 import SideMenu from './view/parts/side-menu.vue';
@@ -38,8 +37,6 @@ async function boot(): Promise<void> {
   if (inNativeShell) settings.platform = (device.info()?.platform ?? settings.platform).toUpperCase();
   const config = new AppConfig(device, settings);
   setUpIonic(config.APP_PLATFORM);
-  // The components' definition, the app's records and the frame's mount are tasks of their own.
-  await afterNextPaint();
   // In a browser there is no device-ready event: start as soon as everything is loaded.
   runStartUp(config, device);
 

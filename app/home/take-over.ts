@@ -76,7 +76,6 @@ export function takeOverStaticFrame(app: KlApp, early: EarlyStart | null): void 
     return;
   }
   const started = performance.now();
-  let readyFrames = 0;
   const finish = () => {
     // A press that began meanwhile ends on the frame first.
     if (early?.pressing && performance.now() - started < MAX_WAIT_MS) return void requestAnimationFrame(finish);
@@ -92,18 +91,19 @@ export function takeOverStaticFrame(app: KlApp, early: EarlyStart | null): void 
     }
     handOverStaticMenus(early);
   };
-  // The slide is decoded before it shows: hidden beneath the frame, it was never painted.
-  const finishDecoded = () => {
+  // Checked at the start of each frame: once the screen is complete beneath the frame, its slide
+  // is decoded (hidden there, it was never painted) and the frame goes if the screen is still
+  // complete then; the frame that follows draws the screen laid out in one go.
+  const step = () => {
+    if (performance.now() - started > MAX_WAIT_MS) return finish();
+    if (!screenReady(app, early)) return void requestAnimationFrame(step);
     const slide = document.querySelector<HTMLImageElement>('#kl-main .kl-slide img');
     void (slide?.complete && slide.naturalWidth > 0 ? slide.decode() : Promise.resolve())
       .catch(() => undefined)
-      .then(finish);
-  };
-  const step = () => {
-    // Ready in two frames running: the app's screen has been laid out beneath the frame.
-    readyFrames = screenReady(app, early) ? readyFrames + 1 : 0;
-    if ((readyFrames >= 2 && !early?.pressing) || performance.now() - started > MAX_WAIT_MS) finishDecoded();
-    else requestAnimationFrame(step);
+      .then(() => {
+        if (screenReady(app, early) || performance.now() - started > MAX_WAIT_MS) finish();
+        else requestAnimationFrame(step);
+      });
   };
   requestAnimationFrame(step);
 }
