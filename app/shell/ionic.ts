@@ -3,13 +3,9 @@
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as app } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as button } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as buttons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as content } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as header } from '@ionic/core/components/ion-header.js';
 import { IonIcon, defineCustomElement as icon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as spinner } from '@ionic/core/components/ion-spinner.js';
-import { defineCustomElement as title } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as toolbar } from '@ionic/core/components/ion-toolbar.js';
 import {
   arrowDown,
   close,
@@ -31,7 +27,7 @@ import { addIcons } from './icons';
 export function setUpIonic(platform: Platform): void {
   initialize({ mode: platform === 'IOS' ? 'ios' : 'md', swipeBackEnabled: false });
   iconsAreDecoration();
-  for (const define of [app, button, buttons, content, header, spinner, title, toolbar, icon]) define();
+  for (const define of [app, button, content, spinner, icon]) define();
   addIcons({
     'arrow-down': arrowDown,
     close,
