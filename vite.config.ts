@@ -7,6 +7,7 @@ import { close, ellipsisVertical, home, menu, search } from 'ionicons/icons';
 import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
 import { EARLY_REQUESTS } from './app/shell/early-requests';
 import { STATES } from './app/shell/states';
+import { SCREENS_WITH_LATER_COMPONENTS } from './app/view/later-screens';
 import { staticHomeFrame } from './app/home/home-frame';
 import { PLACEHOLDER_SRC } from './app/shell/image-fallback';
 
@@ -159,8 +160,8 @@ const escapeAttr = (s: string) => s.replace(/&/g, '&amp;').replace(/'/g, '&#39;'
 
 /**
  * For each screen the app may open first, its route pattern and the files its code needs (its
- * chunk with the chunks and styles that one imports, and the components a later screen is built
- * with) and the content it asks for first (app/shell/early-requests.ts), so the page's inline
+ * chunk with the chunks and styles that one imports, and the later components where its first
+ * render uses them) and the content it asks for first (app/shell/early-requests.ts), so the page's inline
  * script can fetch them beside the entry as it reads the address:
  * `{ files: [...], screens: [[pattern, [file index, ...], [address template, ...]], ...] }`,
  * files under assets/.
@@ -194,7 +195,7 @@ function screenFiles(bundle: Rollup.OutputBundle): {
     if (!chunk) continue;
     const out = new Set<string>();
     closure(chunk, out);
-    if (later) closure(later, out);
+    if (later && SCREENS_WITH_LATER_COMPONENTS.has(state.template)) closure(later, out);
     screens.push([state.pattern, [...out].map(index), EARLY_REQUESTS[state.name] ?? []]);
   }
   return { files, screens };

@@ -308,8 +308,14 @@ describe('first paint', () => {
       /\/uds\/xmlmodulefiles\/photogallery\/photogallery_3\.json$/,
       /\/assets\/photogallery-[\w-]{8}\.js$/,
     ],
+    [
+      'the shared photos',
+      '/sidemenu/sharedphotolist/0/1/All',
+      /\/content\/shared-photolist-get\.php\?memberpkid=0&pageno=1$/,
+      /\/assets\/sharedphoto-list-[\w-]{8}\.js$/,
+    ],
   ])(
-    'a cold link to %s fetches its code and its content before the app runs, each once',
+    "a cold link to %s fetches its code and its content before the app runs, each once, and none of home's pictures",
     async (_name, path, content, chunk) => {
       const { page, context } = await sys.phone();
       const asked: string[] = [];
@@ -329,6 +335,9 @@ describe('first paint', () => {
       await page.waitForTimeout(300);
       expect(asked.filter((u) => content.test(u)).length).toBe(1);
       expect(asked.filter((u) => chunk.test(new URL(u).pathname)).length).toBe(1);
+      expect(
+        asked.filter((u) => /\/(home_header_logo[^/]*|home_slide_\w+\.\w+|slide_server_\w+\.\w+)$/.test(u)),
+      ).toEqual([]);
       await context.close();
     },
   );
@@ -339,8 +348,8 @@ describe('first paint', () => {
     await page.route(sys.url, async (route) => {
       const res = await route.fetch();
       const html = (await res.text()).replace(
-        /(data-kl-first-slide="[^"]*"[^>]*?) src="[^"]*"/,
-        '$1 src="/content/slide_removed_long_ago.jpg"',
+        /(data-kl-first-slide="[^"]*"[^>]*?) data-kl-src="[^"]*"/,
+        '$1 data-kl-src="/content/slide_removed_long_ago.jpg"',
       );
       await route.fulfill({ response: res, body: html });
     });

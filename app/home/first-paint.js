@@ -39,12 +39,13 @@
     if (home && written.length && document.getElementById('kl-static-top').childNodes.length) showTiles();
   }
   if (!home) writeIn();
-  if (frame && !home) {
-    var pictures = frame.querySelectorAll('.kl-home-static img, .kl-home-static source');
-    for (var p = 0; p < pictures.length; p++) {
-      pictures[p].removeAttribute('src');
-      pictures[p].removeAttribute('srcset');
-    }
+  // Home's pictures come without their addresses, so that the browser does not fetch them ahead
+  // on another start address; on home they get them now, sources first.
+  var pictures = frame && home ? frame.querySelectorAll('[data-kl-srcset], [data-kl-src]') : [];
+  for (var p = 0; p < pictures.length; p++) {
+    var set = pictures[p].getAttribute('data-kl-srcset');
+    if (set) pictures[p].setAttribute('srcset', set);
+    else pictures[p].setAttribute('src', pictures[p].getAttribute('data-kl-src'));
   }
   // The content pages' images stay as they are; the first slide tries the app's own slide first,
   // the placeholder only when that fails too.
@@ -152,9 +153,10 @@
       return null;
     }
   }
+  // Sends the screen's first requests; returns what fetches its code (after the first frame).
   function preloadScreen() {
     var table = screenTable();
-    if (!table) return;
+    if (!table) return load;
     var parts = path.split('/');
     for (var i = 0; i < table.screens.length; i++) {
       var pattern = table.screens[i][0].split('/');
@@ -179,9 +181,13 @@
         // A content page's first picture is asked for as soon as the page is in.
         if (/\.html$/.test(rest)) asked.then(preloadFirstPicture);
       }
-      preloadFiles(table, table.screens[i][1]);
-      return;
+      var files = table.screens[i][1];
+      return function () {
+        load();
+        preloadFiles(table, files);
+      };
     }
+    return load;
   }
   function preloadFirstPicture(html) {
     var parsed = document.createElement('template');
@@ -201,11 +207,9 @@
   // A slide that takes long does not hold the app back, nor does a style sheet that hangs.
   setTimeout(load, 1500);
   setTimeout(startApp, 4000);
-  if (!home) {
-    // Nothing of home's to wait for: the app and the screen's code are fetched now.
-    load();
-    preloadScreen();
-  }
+  // Nothing of home's to wait for: the screen's content is asked for now, its code and the app's
+  // right after the first frame, which shows the bar without waiting for them.
+  if (!home) afterNextFrame(preloadScreen());
   if (!frame) {
     slidePainted();
     return;

@@ -4,6 +4,8 @@
 // the home screen itself, so the same styles lay both out alike. Both layouts are in it; the
 // width picks one by a media query, as homeLayout() does for the screen. The logo decodes on its
 // own (decoding="async"), so that it does not hold back the frame that shows the first slide.
+// The pictures carry their addresses as data-kl-src / data-kl-srcset, which the inline script
+// turns into src / srcset on home only: a link to another screen never fetches them.
 import {
   LEFT_FIXED,
   LEFT_HELP,
@@ -102,12 +104,12 @@ export function staticHomeFrame(o: FrameOptions): string {
     `<button type="button" class="kl-more-button kl-bar-button kl-static-button" aria-label="More" data-kl-menu="right">${o.icons.more}</button></div>` +
     `</div>` +
     `<div class="kl-static-content"><div class="kl-home kl-home-static">` +
-    `<picture><source type="image/webp" media="(min-width: 481px)" srcset="${esc(o.imageFolder + HEADER_LOGO_WEBP.medium)}" width="${m.width}" height="${m.height}">` +
-    `<source media="(min-width: 481px)" srcset="${esc(o.imageFolder + HEADER_LOGO.medium)}" width="${m.width}" height="${m.height}">` +
-    `<source type="image/webp" srcset="${esc(o.imageFolder + HEADER_LOGO_WEBP.small)}" width="${s.width}" height="${s.height}">` +
-    `<img class="kl-home-logo" decoding="async" src="${esc(o.imageFolder + HEADER_LOGO.small)}" width="${s.width}" height="${s.height}" alt="${esc(o.title)}"></picture>` +
+    `<picture><source type="image/webp" media="(min-width: 481px)" data-kl-srcset="${esc(o.imageFolder + HEADER_LOGO_WEBP.medium)}" width="${m.width}" height="${m.height}">` +
+    `<source media="(min-width: 481px)" data-kl-srcset="${esc(o.imageFolder + HEADER_LOGO.medium)}" width="${m.width}" height="${m.height}">` +
+    `<source type="image/webp" data-kl-srcset="${esc(o.imageFolder + HEADER_LOGO_WEBP.small)}" width="${s.width}" height="${s.height}">` +
+    `<img class="kl-home-logo" decoding="async" data-kl-src="${esc(o.imageFolder + HEADER_LOGO.small)}" width="${s.width}" height="${s.height}" alt="${esc(o.title)}"></picture>` +
     `<div class="kl-slidebox"><div class="swiper-wrapper"><div class="kl-slide">` +
-    `<img fetchpriority="high" elementtiming="first-slide"${mark} width="960" height="480" alt="Slide 1" data-fallback="${esc(fallback)}" src="${esc(fallback)}">` +
+    `<img fetchpriority="high" elementtiming="first-slide"${mark} width="960" height="480" alt="Slide 1" data-fallback="${esc(fallback)}" data-kl-src="${esc(fallback)}">` +
     `</div></div></div>` +
     `<div class="kl-html kl-home-top" id="kl-static-top"${pageMark('home.html')}></div>` +
     `<div class="kl-tiles">${tiles}</div>` +
