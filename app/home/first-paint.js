@@ -8,13 +8,14 @@
 // is painted: fetching them earlier (preloads, a stylesheet waiting as "print") costs that
 // first paint main-thread time for every answer that comes in. An image of the frame that
 // fails shows the app's neutral placeholder, as the app's own do once it runs. The build puts
-// the content folders' addresses in place of __CONTENT_URL__ and __UDS_URL__, the placeholder's
+// the content folders' addresses in place of __CONTENT_URL__, __UDS_URL__ and __GALLERY_URL__, the placeholder's
 // in place of __PLACEHOLDER_SRC__, the addresses of the app's entry script and style sheet into
 // <meta name="kl-app-script"> and <meta name="kl-app-styles">, and each screen's files and first
 // requests into <meta name="kl-screens">.
 (function () {
   var CONTENT = __CONTENT_URL__;
   var UDS = __UDS_URL__;
+  var GALLERY = __GALLERY_URL__;
   var early = (window.klEarly = {
     answers: {},
     menu: null,
@@ -39,14 +40,6 @@
     if (home && written.length && document.getElementById('kl-static-top').childNodes.length) showTiles();
   }
   if (!home) writeIn();
-  // Home's pictures come without their addresses, so that the browser does not fetch them ahead
-  // on another start address; on home they get them now, sources first.
-  var pictures = frame && home ? frame.querySelectorAll('[data-kl-srcset], [data-kl-src]') : [];
-  for (var p = 0; p < pictures.length; p++) {
-    var set = pictures[p].getAttribute('data-kl-srcset');
-    if (set) pictures[p].setAttribute('srcset', set);
-    else pictures[p].setAttribute('src', pictures[p].getAttribute('data-kl-src'));
-  }
   // The content pages' images stay as they are; the first slide tries the app's own slide first,
   // the placeholder only when that fails too.
   function placehold(img) {
@@ -178,8 +171,11 @@
         });
         if (missing) continue;
         var asked = get((uds ? UDS : CONTENT) + rest);
-        // A content page's first picture is asked for as soon as the page is in.
+        // A content page's first picture is asked for as soon as the page is in, and so are the
+        // pictures of the first records of a list (the table's fourth entry).
+        var pictures = table.screens[i][3];
         if (/\.html$/.test(rest)) asked.then(preloadFirstPicture);
+        else if (pictures && pictures[0] === a) asked.then(preloadRecordPictures(pictures));
       }
       var files = table.screens[i][1];
       return function () {
@@ -194,6 +190,30 @@
     parsed.innerHTML = html;
     var img = parsed.content.querySelector('img[src]');
     if (img) add('link', { rel: 'preload', as: 'image', href: img.getAttribute('src') });
+  }
+  function preloadRecordPictures(spec) {
+    var folders = { content: CONTENT, uds: UDS, gallery: GALLERY };
+    return function (text) {
+      var records;
+      try {
+        records = JSON.parse(text);
+      } catch (e) {
+        return;
+      }
+      if (!Array.isArray(records)) records = [records];
+      for (var r = 0; r < records.length && r < spec[1]; r++) {
+        var record = records[r];
+        if (!record || typeof record !== 'object') continue;
+        var prefix = /^(content|uds|gallery):/.exec(spec[2]);
+        var missing = false;
+        var src = spec[2].replace(/^(content|uds|gallery):/, '').replace(/\{(\w+)\}/g, function (all, name) {
+          var value = record[name];
+          if (typeof value !== 'string' || value === '') missing = true;
+          return typeof value === 'string' ? value : '';
+        });
+        if (!missing) add('link', { rel: 'preload', as: 'image', href: (prefix ? folders[prefix[1]] : '') + src });
+      }
+    };
   }
   function afterNextFrame(fn) {
     requestAnimationFrame(function () {

@@ -4,8 +4,9 @@
 // the home screen itself, so the same styles lay both out alike. Both layouts are in it; the
 // width picks one by a media query, as homeLayout() does for the screen. The logo decodes on its
 // own (decoding="async"), so that it does not hold back the frame that shows the first slide.
-// The pictures carry their addresses as data-kl-src / data-kl-srcset, which the inline script
-// turns into src / srcset on home only: a link to another screen never fetches them.
+// The pictures carry their addresses as data-kl-src / data-kl-srcset, which a small script right
+// after the first slide turns into src / srcset on home only: a link to another screen never
+// fetches them, and home's are asked for as soon as the parser has read them.
 import {
   LEFT_FIXED,
   LEFT_HELP,
@@ -74,6 +75,14 @@ function staticMenus(o: FrameOptions): string {
   return `<div id="kl-static-menus"><div class="kl-static-backdrop" data-kl-close></div>${menu('left', 'Menu', left)}${menu('right', 'More', right)}</div>`;
 }
 
+/** Gives home's pictures their addresses (sources first), on home only. */
+const HOME_PICTURES =
+  "(function(h){if(h!==''&&h!=='/'&&h!=='/sidemenu/home')return;" +
+  "var l=document.querySelectorAll('#kl-static-home [data-kl-srcset],#kl-static-home [data-kl-src]');" +
+  "for(var i=0;i<l.length;i++){var s=l[i].getAttribute('data-kl-srcset');" +
+  "if(s)l[i].setAttribute('srcset',s);else l[i].setAttribute('src',l[i].getAttribute('data-kl-src'));}" +
+  "})(location.hash.replace(/^#/,'').split('?')[0])";
+
 export function staticHomeFrame(o: FrameOptions): string {
   const small = homeTiles('small');
   const medium = homeTiles('medium');
@@ -109,7 +118,7 @@ export function staticHomeFrame(o: FrameOptions): string {
     `<source type="image/webp" data-kl-srcset="${esc(o.imageFolder + HEADER_LOGO_WEBP.small)}" width="${s.width}" height="${s.height}">` +
     `<img class="kl-home-logo" decoding="async" data-kl-src="${esc(o.imageFolder + HEADER_LOGO.small)}" width="${s.width}" height="${s.height}" alt="${esc(o.title)}"></picture>` +
     `<div class="kl-slidebox"><div class="swiper-wrapper"><div class="kl-slide">` +
-    `<img fetchpriority="high" elementtiming="first-slide"${mark} width="960" height="480" alt="Slide 1" data-fallback="${esc(fallback)}" data-kl-src="${esc(fallback)}">` +
+    `<img fetchpriority="high" elementtiming="first-slide"${mark} width="960" height="480" alt="Slide 1" data-fallback="${esc(fallback)}" data-kl-src="${esc(fallback)}"><script>${HOME_PICTURES}</script>` +
     `</div></div></div>` +
     `<div class="kl-html kl-home-top" id="kl-static-top"${pageMark('home.html')}></div>` +
     `<div class="kl-tiles">${tiles}</div>` +

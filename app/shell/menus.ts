@@ -3,7 +3,7 @@ import { earlyStart, type EarlyStart } from '../home/take-over';
 import type { MenuPort } from './app-context';
 import { loadLaterComponents } from './ionic';
 import { closeMenu, type ClosableMenu } from './menu-close';
-import { whenIdle } from './tasks';
+import { afterAppShown, whenIdle } from './tasks';
 
 /** The title-bar button that opens each side menu. */
 const BUTTON_OF = { left: 'kl-menu-button', right: 'kl-more-button' } as const;
@@ -64,7 +64,10 @@ function handOver(early: EarlyStart): void {
 export function handOverStaticMenus(early: EarlyStart | null): void {
   if (!pageMenus()) return;
   if (early?.menu) handOver(early);
-  void loadLaterComponents().then(() => whenIdle(() => !handing && !early?.menu && pageMenus()?.remove(), 1000));
+  // Unused, the menus' code waits for the frame that shows the app, so as not to hold it back.
+  void afterAppShown()
+    .then(loadLaterComponents)
+    .then(() => whenIdle(() => !handing && !early?.menu && pageMenus()?.remove(), 1000));
 }
 
 /** The frame's side menus through the screen framework's menu controller, once it is loaded. */
