@@ -64,8 +64,10 @@ function handOver(early: EarlyStart): void {
 export function handOverStaticMenus(early: EarlyStart | null): void {
   if (!pageMenus()) return;
   if (early?.menu) handOver(early);
-  // Unused, the menus' code waits for the frame that shows the app, so as not to hold it back.
+  // Unused, the menus' code waits for the frame that shows the app and an idle moment after it,
+  // so as not to hold back what the screen shows first.
   void afterAppShown()
+    .then(() => new Promise<void>((resolve) => whenIdle(resolve, 500)))
     .then(loadLaterComponents)
     .then(() => whenIdle(() => !handing && !early?.menu && pageMenus()?.remove(), 1000));
 }
