@@ -371,7 +371,7 @@ describe('first paint', () => {
     await expect
       .poll(() => last.evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))
       .toBe(true);
-    await expectNoSeriousA11yViolations(page);
+    await expectNoSeriousA11yViolations(page, 'shared photos from a cold link');
     await context.close();
   });
 
