@@ -4,9 +4,10 @@
 // the home screen itself, so the same styles lay both out alike. Both layouts are in it; the
 // width picks one by a media query, as homeLayout() does for the screen. The logo decodes on its
 // own (decoding="async"), so that it does not hold back the frame that shows the first slide.
-// The pictures carry their addresses as data-kl-src / data-kl-srcset, which a small script right
+// The logo carries its addresses as data-kl-src / data-kl-srcset, which a small script right
 // after the first slide turns into src / srcset on home only: a link to another screen never
-// fetches them, and home's are asked for as soon as the parser has read them.
+// fetches it. The first slide keeps its src, so the browser asks for it as soon as the page
+// arrives: set by a script, it was painted later on home.
 import {
   LEFT_FIXED,
   LEFT_HELP,
@@ -75,7 +76,7 @@ function staticMenus(o: FrameOptions): string {
   return `<div id="kl-static-menus"><div class="kl-static-backdrop" data-kl-close></div>${menu('left', 'Menu', left)}${menu('right', 'More', right)}</div>`;
 }
 
-/** Gives home's pictures their addresses (sources first), on home only. */
+/** Gives home's logo its addresses (sources first), on home only. */
 const HOME_PICTURES =
   "(function(h){if(h!==''&&h!=='/'&&h!=='/sidemenu/home')return;" +
   "var l=document.querySelectorAll('#kl-static-home [data-kl-srcset],#kl-static-home [data-kl-src]');" +
@@ -118,7 +119,7 @@ export function staticHomeFrame(o: FrameOptions): string {
     `<source type="image/webp" data-kl-srcset="${esc(o.imageFolder + HEADER_LOGO_WEBP.small)}" width="${s.width}" height="${s.height}">` +
     `<img class="kl-home-logo" decoding="async" data-kl-src="${esc(o.imageFolder + HEADER_LOGO.small)}" width="${s.width}" height="${s.height}" alt="${esc(o.title)}"></picture>` +
     `<div class="kl-slidebox"><div class="swiper-wrapper"><div class="kl-slide">` +
-    `<img fetchpriority="high" elementtiming="first-slide"${mark} width="960" height="480" alt="Slide 1" data-fallback="${esc(fallback)}" data-kl-src="${esc(fallback)}"><script>${HOME_PICTURES}</script>` +
+    `<img fetchpriority="high" elementtiming="first-slide"${mark} width="960" height="480" alt="Slide 1" data-fallback="${esc(fallback)}" src="${esc(fallback)}"><script>${HOME_PICTURES}</script>` +
     `</div></div></div>` +
     `<div class="kl-html kl-home-top" id="kl-static-top"${pageMark('home.html')}></div>` +
     `<div class="kl-tiles">${tiles}</div>` +

@@ -20,7 +20,7 @@ export function appCacheControl(rel: string): string {
 }
 
 /** Marks the first slide's <img> in index.html; its value is the content folder's address. */
-const SLIDE_MARK = /data-kl-first-slide="([^"]*)"([^>]*?) data-kl-src="[^"]*"/;
+const SLIDE_MARK = /data-kl-first-slide="([^"]*)"([^>]*?) src="[^"]*"/;
 
 const escapeAttr = (s: string) =>
   s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -46,7 +46,7 @@ export function fillFirstSlide(html: string, listText: string | null): string {
   if (!m || listText == null) return html;
   const src = firstSlideSrc(listText, m[1]);
   if (!src) return html;
-  return html.replace(SLIDE_MARK, `data-kl-first-slide="${m[1]}"${m[2]} data-kl-src="${escapeAttr(src)}"`);
+  return html.replace(SLIDE_MARK, `data-kl-first-slide="${m[1]}"${m[2]} src="${escapeAttr(src)}"`);
 }
 
 const decodeAttr = (s: string) =>
