@@ -8,7 +8,7 @@ import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
 import { EARLY_PICTURES, EARLY_REQUESTS } from './app/shell/early-requests';
 import { STATES } from './app/shell/states';
 import { SCREENS_WITH_LATER_COMPONENTS } from './app/view/later-screens';
-import { staticHomeFrame } from './app/home/home-frame';
+import { homeSlidePreload, staticHomeFrame, type FrameOptions } from './app/home/home-frame';
 import { PLACEHOLDER_SRC } from './app/shell/image-fallback';
 
 const imgDir = resolve('app/img');
@@ -139,7 +139,7 @@ function firstPaint(env: Record<string, string>): Plugin {
             : "location.origin + '/uds/photogallery/'",
         )
         .replace('__PLACEHOLDER_SRC__', JSON.stringify(PLACEHOLDER_SRC));
-      const frame = staticHomeFrame({
+      const options: FrameOptions = {
         title: env.VITE_APP_TITLE || 'Kelvara',
         imageFolder: 'img/',
         // The server writes its first slide in only when the app reads content from it.
@@ -154,8 +154,10 @@ function firstPaint(env: Record<string, string>): Plugin {
           home: svgOf(home),
           close: svgOf(close),
         },
-      });
+      };
+      const frame = staticHomeFrame(options);
       return html
+        .replace('<meta charset="utf-8" />', `<meta charset="utf-8" />\n    ${homeSlidePreload(options)}`)
         .replace('</head>', `<style>${css.replace(/\/\*[\s\S]*?\*\//g, '')}</style>\n  </head>`)
         .replace('<!--kl-static-home-->', `${frame}\n    <script>${script.replace(/\n\s*\n/g, '\n')}</script>`);
     },

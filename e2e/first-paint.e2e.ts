@@ -318,7 +318,7 @@ describe('first paint', () => {
       '.kl-sp-photo img',
     ],
   ])(
-    "a cold link to %s fetches its code and its content before the app runs, each once, and not home's logo; its pictures show, each fetched once",
+    "a cold link to %s fetches its code and its content before the app runs, each once, and none of home's pictures; its pictures show, each fetched once",
     async (_name, path, content, chunk, pictures) => {
       const { page, context } = await sys.phone();
       const asked: string[] = [];
@@ -338,7 +338,9 @@ describe('first paint', () => {
       await page.waitForTimeout(300);
       expect(asked.filter((u) => content.test(u)).length).toBe(1);
       expect(asked.filter((u) => chunk.test(new URL(u).pathname)).length).toBe(1);
-      expect(asked.filter((u) => /\/home_header_logo[^/]*$/.test(u))).toEqual([]);
+      expect(
+        asked.filter((u) => /\/(home_header_logo[^/]*|home_slide_\w+\.\w+|slide_server_\w+\.\w+)$/.test(u)),
+      ).toEqual([]);
       // Every picture of the screen gets its address (those below the first view too), none is fetched twice.
       const shown = page.locator(`#kl-main ${pictures}`);
       await expect
@@ -379,8 +381,8 @@ describe('first paint', () => {
     await page.route(sys.url, async (route) => {
       const res = await route.fetch();
       const html = (await res.text()).replace(
-        /(data-kl-first-slide="[^"]*"[^>]*?) src="[^"]*"/,
-        '$1 src="/content/slide_removed_long_ago.jpg"',
+        /(data-kl-first-slide="[^"]*"[^>]*?) data-kl-src="[^"]*"/g,
+        '$1 data-kl-src="/content/slide_removed_long_ago.jpg"',
       );
       await route.fulfill({ response: res, body: html });
     });
