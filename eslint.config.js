@@ -81,7 +81,12 @@ export default tseslint.config(
     // Constants the build writes into the inline frame script and the offline shell.
     files: ['app/home/first-paint.js'],
     languageOptions: {
-      globals: { __CONTENT_URL__: 'readonly', __UDS_URL__: 'readonly', __PLACEHOLDER_SRC__: 'readonly' },
+      globals: {
+        __CONTENT_URL__: 'readonly',
+        __UDS_URL__: 'readonly',
+        __GALLERY_URL__: 'readonly',
+        __PLACEHOLDER_SRC__: 'readonly',
+      },
     },
   },
   {

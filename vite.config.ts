@@ -5,9 +5,10 @@ import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { close, ellipsisVertical, home, menu, search } from 'ionicons/icons';
 import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
-import { EARLY_REQUESTS } from './app/shell/early-requests';
+import { EARLY_PICTURES, EARLY_REQUESTS } from './app/shell/early-requests';
 import { STATES } from './app/shell/states';
-import { staticHomeFrame } from './app/home/home-frame';
+import { SCREENS_WITH_LATER_COMPONENTS } from './app/view/later-screens';
+import { homeSlidePreload, staticHomeFrame, type FrameOptions } from './app/home/home-frame';
 import { PLACEHOLDER_SRC } from './app/shell/image-fallback';
 
 const imgDir = resolve('app/img');
@@ -131,8 +132,14 @@ function firstPaint(env: Record<string, string>): Plugin {
           '__UDS_URL__',
           env.VITE_UDS_URL ? JSON.stringify(env.VITE_UDS_URL.replace(/\/?$/, '/')) : "location.origin + '/uds/'",
         )
+        .replace(
+          '__GALLERY_URL__',
+          env.VITE_PHOTO_GALLERY_URL
+            ? JSON.stringify(env.VITE_PHOTO_GALLERY_URL.replace(/\/?$/, '/'))
+            : "location.origin + '/uds/photogallery/'",
+        )
         .replace('__PLACEHOLDER_SRC__', JSON.stringify(PLACEHOLDER_SRC));
-      const frame = staticHomeFrame({
+      const options: FrameOptions = {
         title: env.VITE_APP_TITLE || 'Kelvara',
         imageFolder: 'img/',
         // The server writes its first slide in only when the app reads content from it.
@@ -147,8 +154,10 @@ function firstPaint(env: Record<string, string>): Plugin {
           home: svgOf(home),
           close: svgOf(close),
         },
-      });
+      };
+      const frame = staticHomeFrame(options);
       return html
+        .replace('<meta charset="utf-8" />', `<meta charset="utf-8" />\n    ${homeSlidePreload(options)}`)
         .replace('</head>', `<style>${css.replace(/\/\*[\s\S]*?\*\//g, '')}</style>\n  </head>`)
         .replace('<!--kl-static-home-->', `${frame}\n    <script>${script.replace(/\n\s*\n/g, '\n')}</script>`);
     },
@@ -159,15 +168,15 @@ const escapeAttr = (s: string) => s.replace(/&/g, '&amp;').replace(/'/g, '&#39;'
 
 /**
  * For each screen the app may open first, its route pattern and the files its code needs (its
- * chunk with the chunks and styles that one imports, and the components a later screen is built
- * with) and the content it asks for first (app/shell/early-requests.ts), so the page's inline
+ * chunk with the chunks and styles that one imports, and the later components where its first
+ * render uses them) and the content it asks for first (app/shell/early-requests.ts), so the page's inline
  * script can fetch them beside the entry as it reads the address:
- * `{ files: [...], screens: [[pattern, [file index, ...], [address template, ...]], ...] }`,
+ * `{ files: [...], screens: [[pattern, [file index, ...], [address template, ...], pictures?], ...] }`,
  * files under assets/.
  */
 function screenFiles(bundle: Rollup.OutputBundle): {
   files: string[];
-  screens: [string, number[], readonly string[]][];
+  screens: [string, number[], readonly string[], (readonly [number, number, string])?][];
 } {
   const chunks = Object.values(bundle).filter((f): f is Rollup.OutputChunk => f.type === 'chunk');
   const byModule = (suffix: string) => chunks.find((c) => c.facadeModuleId?.endsWith(suffix));
@@ -188,14 +197,20 @@ function screenFiles(bundle: Rollup.OutputBundle): {
     }
   };
   const later = byModule('/app/shell/ionic-later.ts');
-  const screens: [string, number[], readonly string[]][] = [];
+  const screens: [string, number[], readonly string[], (readonly [number, number, string])?][] = [];
   for (const state of STATES) {
     const chunk = byModule(`/app/view/screens/${state.template}.vue`);
     if (!chunk) continue;
     const out = new Set<string>();
     closure(chunk, out);
-    if (later) closure(later, out);
-    screens.push([state.pattern, [...out].map(index), EARLY_REQUESTS[state.name] ?? []]);
+    if (later && SCREENS_WITH_LATER_COMPONENTS.has(state.template)) closure(later, out);
+    const screen: [string, number[], readonly string[], (readonly [number, number, string])?] = [
+      state.pattern,
+      [...out].map(index),
+      EARLY_REQUESTS[state.name] ?? [],
+    ];
+    if (EARLY_PICTURES[state.name]) screen.push(EARLY_PICTURES[state.name]);
+    screens.push(screen);
   }
   return { files, screens };
 }

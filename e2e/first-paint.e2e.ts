@@ -301,16 +301,25 @@ describe('first paint', () => {
       '/sidemenu/video/4/The Heart Sutra, Part One',
       /\/content\/get-video\.php\?pkid=4$/,
       /\/assets\/video-[\w-]{8}\.js$/,
+      '.kl-video-preview img',
     ],
     [
       'a photo gallery',
       '/sidemenu/photogallery/3/Guru Purnima',
       /\/uds\/xmlmodulefiles\/photogallery\/photogallery_3\.json$/,
       /\/assets\/photogallery-[\w-]{8}\.js$/,
+      '.kl-photo img',
+    ],
+    [
+      'the shared photos',
+      '/sidemenu/sharedphotolist/0/1/All',
+      /\/content\/shared-photolist-get\.php\?memberpkid=0&pageno=1$/,
+      /\/assets\/sharedphoto-list-[\w-]{8}\.js$/,
+      '.kl-sp-photo img',
     ],
   ])(
-    'a cold link to %s fetches its code and its content before the app runs, each once',
-    async (_name, path, content, chunk) => {
+    "a cold link to %s fetches its code and its content before the app runs, each once, and none of home's pictures; its pictures show, each fetched once",
+    async (_name, path, content, chunk, pictures) => {
       const { page, context } = await sys.phone();
       const asked: string[] = [];
       page.on('request', (r) => asked.push(r.url()));
@@ -329,9 +338,42 @@ describe('first paint', () => {
       await page.waitForTimeout(300);
       expect(asked.filter((u) => content.test(u)).length).toBe(1);
       expect(asked.filter((u) => chunk.test(new URL(u).pathname)).length).toBe(1);
+      expect(
+        asked.filter((u) => /\/(home_header_logo[^/]*|home_slide_\w+\.\w+|slide_server_\w+\.\w+)$/.test(u)),
+      ).toEqual([]);
+      // Every picture of the screen gets its address (those below the first view too), none is fetched twice.
+      const shown = page.locator(`#kl-main ${pictures}`);
+      await expect
+        .poll(() =>
+          shown.evaluateAll((imgs) => imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).src !== '')),
+        )
+        .toBe(true);
+      await expect
+        .poll(() =>
+          shown.first().evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
+        )
+        .toBe(true);
+      const sources = await shown.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
+      // Those further down load lazily, as they come near.
+      expect(asked.filter((u) => u === sources[0]).length).toBe(1);
+      for (const src of new Set(sources)) expect(asked.filter((u) => u === src).length, src).toBeLessThanOrEqual(1);
       await context.close();
     },
   );
+
+  it('a cold link to the shared photos shows the pictures further down as they are scrolled to', async () => {
+    const { page, context } = await sys.phone();
+    await page.goto(`${sys.url}#/sidemenu/sharedphotolist/0/1/All`);
+    await expect.poll(() => frame(page).count(), { timeout: 10000 }).toBe(0);
+    const last = page.locator('#kl-main .kl-sp-photo img').last();
+    await expect.poll(() => page.locator('#kl-main .kl-sp-photo img').count()).toBeGreaterThan(3);
+    await last.scrollIntoViewIfNeeded();
+    await expect
+      .poll(() => last.evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))
+      .toBe(true);
+    await expectNoSeriousA11yViolations(page, 'shared photos from a cold link');
+    await context.close();
+  });
 
   it("a first slide the server no longer has gives way to the app's own, never a broken image", async () => {
     const { page, context } = await sys.phone();
@@ -339,8 +381,8 @@ describe('first paint', () => {
     await page.route(sys.url, async (route) => {
       const res = await route.fetch();
       const html = (await res.text()).replace(
-        /(data-kl-first-slide="[^"]*"[^>]*?) src="[^"]*"/,
-        '$1 src="/content/slide_removed_long_ago.jpg"',
+        /(data-kl-first-slide="[^"]*"[^>]*?) data-kl-src="[^"]*"/g,
+        '$1 data-kl-src="/content/slide_removed_long_ago.jpg"',
       );
       await route.fulfill({ response: res, body: html });
     });

@@ -8,13 +8,14 @@
 // is painted: fetching them earlier (preloads, a stylesheet waiting as "print") costs that
 // first paint main-thread time for every answer that comes in. An image of the frame that
 // fails shows the app's neutral placeholder, as the app's own do once it runs. The build puts
-// the content folders' addresses in place of __CONTENT_URL__ and __UDS_URL__, the placeholder's
+// the content folders' addresses in place of __CONTENT_URL__, __UDS_URL__ and __GALLERY_URL__, the placeholder's
 // in place of __PLACEHOLDER_SRC__, the addresses of the app's entry script and style sheet into
 // <meta name="kl-app-script"> and <meta name="kl-app-styles">, and each screen's files and first
 // requests into <meta name="kl-screens">.
 (function () {
   var CONTENT = __CONTENT_URL__;
   var UDS = __UDS_URL__;
+  var GALLERY = __GALLERY_URL__;
   var early = (window.klEarly = {
     answers: {},
     menu: null,
@@ -39,13 +40,6 @@
     if (home && written.length && document.getElementById('kl-static-top').childNodes.length) showTiles();
   }
   if (!home) writeIn();
-  if (frame && !home) {
-    var pictures = frame.querySelectorAll('.kl-home-static img, .kl-home-static source');
-    for (var p = 0; p < pictures.length; p++) {
-      pictures[p].removeAttribute('src');
-      pictures[p].removeAttribute('srcset');
-    }
-  }
   // The content pages' images stay as they are; the first slide tries the app's own slide first,
   // the placeholder only when that fails too.
   function placehold(img) {
@@ -152,9 +146,10 @@
       return null;
     }
   }
+  // Sends the screen's first requests; returns what fetches its code (after the first frame).
   function preloadScreen() {
     var table = screenTable();
-    if (!table) return;
+    if (!table) return load;
     var parts = path.split('/');
     for (var i = 0; i < table.screens.length; i++) {
       var pattern = table.screens[i][0].split('/');
@@ -176,18 +171,49 @@
         });
         if (missing) continue;
         var asked = get((uds ? UDS : CONTENT) + rest);
-        // A content page's first picture is asked for as soon as the page is in.
+        // A content page's first picture is asked for as soon as the page is in, and so are the
+        // pictures of the first records of a list (the table's fourth entry).
+        var pictures = table.screens[i][3];
         if (/\.html$/.test(rest)) asked.then(preloadFirstPicture);
+        else if (pictures && pictures[0] === a) asked.then(preloadRecordPictures(pictures));
       }
-      preloadFiles(table, table.screens[i][1]);
-      return;
+      var files = table.screens[i][1];
+      return function () {
+        load();
+        preloadFiles(table, files);
+      };
     }
+    return load;
   }
   function preloadFirstPicture(html) {
     var parsed = document.createElement('template');
     parsed.innerHTML = html;
     var img = parsed.content.querySelector('img[src]');
     if (img) add('link', { rel: 'preload', as: 'image', href: img.getAttribute('src') });
+  }
+  function preloadRecordPictures(spec) {
+    var folders = { content: CONTENT, uds: UDS, gallery: GALLERY };
+    return function (text) {
+      var records;
+      try {
+        records = JSON.parse(text);
+      } catch (e) {
+        return;
+      }
+      if (!Array.isArray(records)) records = [records];
+      for (var r = 0; r < records.length && r < spec[1]; r++) {
+        var record = records[r];
+        if (!record || typeof record !== 'object') continue;
+        var prefix = /^(content|uds|gallery):/.exec(spec[2]);
+        var missing = false;
+        var src = spec[2].replace(/^(content|uds|gallery):/, '').replace(/\{(\w+)\}/g, function (all, name) {
+          var value = record[name];
+          if (typeof value !== 'string' || value === '') missing = true;
+          return typeof value === 'string' ? value : '';
+        });
+        if (!missing) add('link', { rel: 'preload', as: 'image', href: (prefix ? folders[prefix[1]] : '') + src });
+      }
+    };
   }
   function afterNextFrame(fn) {
     requestAnimationFrame(function () {
@@ -201,11 +227,9 @@
   // A slide that takes long does not hold the app back, nor does a style sheet that hangs.
   setTimeout(load, 1500);
   setTimeout(startApp, 4000);
-  if (!home) {
-    // Nothing of home's to wait for: the app and the screen's code are fetched now.
-    load();
-    preloadScreen();
-  }
+  // Nothing of home's to wait for: the screen's content is asked for now, its code and the app's
+  // right after the first frame, which shows the bar without waiting for them.
+  if (!home) afterNextFrame(preloadScreen());
   if (!frame) {
     slidePainted();
     return;

@@ -4,6 +4,10 @@
 // the home screen itself, so the same styles lay both out alike. Both layouts are in it; the
 // width picks one by a media query, as homeLayout() does for the screen. The logo decodes on its
 // own (decoding="async"), so that it does not hold back the frame that shows the first slide.
+// The pictures carry their addresses as data-kl-src / data-kl-srcset, which a small script right
+// after the first slide turns into src / srcset on home only: a link to another screen never
+// fetches them. The first slide is asked for from the page's head already (homeSlidePreload):
+// set only once the parser reached it, it was painted later on home.
 import {
   LEFT_FIXED,
   LEFT_HELP,
@@ -72,6 +76,29 @@ function staticMenus(o: FrameOptions): string {
   return `<div id="kl-static-menus"><div class="kl-static-backdrop" data-kl-close></div>${menu('left', 'Menu', left)}${menu('right', 'More', right)}</div>`;
 }
 
+/** Gives home's pictures their addresses (sources first), on home only. */
+const HOME_PICTURES =
+  "(function(h){if(h!==''&&h!=='/'&&h!=='/sidemenu/home')return;" +
+  "var l=document.querySelectorAll('#kl-static-home [data-kl-srcset],#kl-static-home [data-kl-src]');" +
+  "for(var i=0;i<l.length;i++){var s=l[i].getAttribute('data-kl-srcset');" +
+  "if(s)l[i].setAttribute('srcset',s);else l[i].setAttribute('src',l[i].getAttribute('data-kl-src'));}" +
+  "})(location.hash.replace(/^#/,'').split('?')[0])";
+
+/**
+ * The head's script that asks for the first slide at once, on home only. It carries the slide's
+ * address as the frame's slide does, so the server writes its own first slide into both.
+ */
+export function homeSlidePreload(o: FrameOptions): string {
+  const mark = o.slideFolder !== null ? ` data-kl-first-slide="${esc(o.slideFolder)}"` : '';
+  return (
+    `<script${mark} data-kl-src="${esc(o.imageFolder + o.fallbackSlide)}">` +
+    "(function(s){var h=location.hash.replace(/^#/,'').split('?')[0];" +
+    "if(h!==''&&h!=='/'&&h!=='/sidemenu/home')return;" +
+    "var l=document.createElement('link');l.rel='preload';l.as='image';l.setAttribute('fetchpriority','high');" +
+    "l.href=s.getAttribute('data-kl-src');document.head.appendChild(l)})(document.currentScript)</script>"
+  );
+}
+
 export function staticHomeFrame(o: FrameOptions): string {
   const small = homeTiles('small');
   const medium = homeTiles('medium');
@@ -102,12 +129,12 @@ export function staticHomeFrame(o: FrameOptions): string {
     `<button type="button" class="kl-more-button kl-bar-button kl-static-button" aria-label="More" data-kl-menu="right">${o.icons.more}</button></div>` +
     `</div>` +
     `<div class="kl-static-content"><div class="kl-home kl-home-static">` +
-    `<picture><source type="image/webp" media="(min-width: 481px)" srcset="${esc(o.imageFolder + HEADER_LOGO_WEBP.medium)}" width="${m.width}" height="${m.height}">` +
-    `<source media="(min-width: 481px)" srcset="${esc(o.imageFolder + HEADER_LOGO.medium)}" width="${m.width}" height="${m.height}">` +
-    `<source type="image/webp" srcset="${esc(o.imageFolder + HEADER_LOGO_WEBP.small)}" width="${s.width}" height="${s.height}">` +
-    `<img class="kl-home-logo" decoding="async" src="${esc(o.imageFolder + HEADER_LOGO.small)}" width="${s.width}" height="${s.height}" alt="${esc(o.title)}"></picture>` +
+    `<picture><source type="image/webp" media="(min-width: 481px)" data-kl-srcset="${esc(o.imageFolder + HEADER_LOGO_WEBP.medium)}" width="${m.width}" height="${m.height}">` +
+    `<source media="(min-width: 481px)" data-kl-srcset="${esc(o.imageFolder + HEADER_LOGO.medium)}" width="${m.width}" height="${m.height}">` +
+    `<source type="image/webp" data-kl-srcset="${esc(o.imageFolder + HEADER_LOGO_WEBP.small)}" width="${s.width}" height="${s.height}">` +
+    `<img class="kl-home-logo" decoding="async" data-kl-src="${esc(o.imageFolder + HEADER_LOGO.small)}" width="${s.width}" height="${s.height}" alt="${esc(o.title)}"></picture>` +
     `<div class="kl-slidebox"><div class="swiper-wrapper"><div class="kl-slide">` +
-    `<img fetchpriority="high" elementtiming="first-slide"${mark} width="960" height="480" alt="Slide 1" data-fallback="${esc(fallback)}" src="${esc(fallback)}">` +
+    `<img fetchpriority="high" elementtiming="first-slide"${mark} width="960" height="480" alt="Slide 1" data-fallback="${esc(fallback)}" data-kl-src="${esc(fallback)}"><script>${HOME_PICTURES}</script>` +
     `</div></div></div>` +
     `<div class="kl-html kl-home-top" id="kl-static-top"${pageMark('home.html')}></div>` +
     `<div class="kl-tiles">${tiles}</div>` +

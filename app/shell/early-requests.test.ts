@@ -6,7 +6,7 @@ import { VideoCtrl } from '../media/video';
 import { SharedPhotoListCtrl } from '../sharedphoto/sharedphoto-list';
 import { createTestApp } from '../testing/test-app';
 import type { KlApp } from './app-context';
-import { EARLY_REQUESTS, earlyAddress } from './early-requests';
+import { EARLY_PICTURES, EARLY_REQUESTS, earlyAddress, earlyPicture } from './early-requests';
 import { openScreen } from './screen/screen';
 
 let server: TestServer;
@@ -50,6 +50,42 @@ describe('requests sent from a cold link', () => {
     const asked = t.requests.filter((r) => r.method === 'GET').map((r) => r.url);
     const folders = { content: t.app.config.STR_APP_CONTENT_FOLDER_URL, uds: t.app.config.STR_APP_UDS_FOLDER_URL };
     for (const template of EARLY_REQUESTS[state]) expect(asked).toContain(earlyAddress(template, params, folders));
+  });
+
+  // The pictures each screen shows, in order, as its controller gives their addresses.
+  const shown: Record<string, (ctrl: never) => string[]> = {
+    'sidemenu.video': (c: VideoCtrl) => [c.video?.mqdefaultimageurl ?? ''],
+    'sidemenu.photogallery': (c: PhotoGalleryCtrl) => c.photolist.map((p) => c.thumbImage(p)),
+    'sidemenu.sharedphotolist': (c: SharedPhotoListCtrl) => c.photolist.map((p) => c.thumbUrl(p)),
+  };
+
+  it.each(Object.keys(EARLY_PICTURES))(
+    '%s: the pictures asked for early are the first ones the screen shows',
+    async (state) => {
+      const [, params, open] = screens.find(([name]) => name === state)!;
+      expect(Object.keys(shown).sort()).toEqual(Object.keys(EARLY_PICTURES).sort());
+      const t = createTestApp(server.url);
+      const ctrl = openScreen(() => open(t.app, params) as never);
+      await t.settle();
+      const c = t.app.config;
+      const folders = { content: c.STR_APP_CONTENT_FOLDER_URL, uds: c.STR_APP_UDS_FOLDER_URL };
+      const [request, count, template] = EARLY_PICTURES[state];
+      const answer: unknown = await (await fetch(earlyAddress(EARLY_REQUESTS[state][request], params, folders))).json();
+      const records = (Array.isArray(answer) ? answer : [answer]).slice(0, count) as Record<string, unknown>[];
+      const early = records.map((r) =>
+        earlyPicture(template, r, { ...folders, gallery: c.STR_PHOTO_GALLERY_FOLDER_URL }),
+      );
+      expect(early.length).toBeGreaterThan(0);
+      expect(early).toEqual(shown[state](ctrl).slice(0, count));
+    },
+  );
+
+  it('leaves out a picture whose record lacks a field', () => {
+    const folders = { content: 'C/', uds: 'U/', gallery: 'G/' };
+    expect(earlyPicture('gallery:{a}/{b}', { a: '3', b: 'x.jpg' }, folders)).toBe('G/3/x.jpg');
+    expect(earlyPicture('{a}', { a: 'https://x.example/p.jpg' }, folders)).toBe('https://x.example/p.jpg');
+    expect(earlyPicture('uds:{a}/{b}', { a: '3' }, folders)).toBeNull();
+    expect(earlyPicture('uds:{a}', { a: 7 }, folders)).toBeNull();
   });
 
   it('encodes parameters as query values are encoded', () => {

@@ -15,6 +15,37 @@ export const EARLY_REQUESTS: Readonly<Record<string, readonly string[]>> = {
   'sidemenu.about': ['content:about.html'],
 };
 
+/**
+ * The pictures a screen's first view shows, from the records of the answer to one of its early
+ * requests: `[request index, how many records, address template]`. The inline script asks for
+ * them as soon as that answer is in, not once the app has built the screen. In the template,
+ * "{field}" stands for the record's field as it stands, and "content:", "uds:" and "gallery:"
+ * for the content folders and the photo gallery's.
+ */
+export const EARLY_PICTURES: Readonly<Record<string, readonly [number, number, string]>> = {
+  'sidemenu.video': [0, 1, '{mqdefaultimageurl}'],
+  // Three columns: the first rows of a phone's first view.
+  'sidemenu.photogallery': [0, 9, 'gallery:{gallerypkid}/{thumbimage}'],
+  // One card a row; the first card's picture is the largest on the screen.
+  'sidemenu.sharedphotolist': [1, 1, 'uds:sharephoto/{imagesubfolder}/{imagethumb}'],
+};
+
+/** The address of a picture of a record, as the inline script makes it; null when a field is missing. */
+export function earlyPicture(
+  template: string,
+  record: Record<string, unknown>,
+  folders: { content: string; uds: string; gallery: string },
+): string | null {
+  const prefix = /^(content|uds|gallery):/.exec(template);
+  let missing = false;
+  const address = template.replace(/^(content|uds|gallery):/, '').replace(/\{(\w+)\}/g, (_m, name: string) => {
+    const value = record[name];
+    if (typeof value !== 'string' || value === '') missing = true;
+    return typeof value === 'string' ? value : '';
+  });
+  return missing ? null : (prefix ? folders[prefix[1] as 'content' | 'uds' | 'gallery'] : '') + address;
+}
+
 /** A template's address for the route's parameters, as the inline script makes it. */
 export function earlyAddress(
   template: string,

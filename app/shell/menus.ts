@@ -3,7 +3,7 @@ import { earlyStart, type EarlyStart } from '../home/take-over';
 import type { MenuPort } from './app-context';
 import { loadLaterComponents } from './ionic';
 import { closeMenu, type ClosableMenu } from './menu-close';
-import { whenIdle } from './tasks';
+import { afterAppShown, whenIdle } from './tasks';
 
 /** The title-bar button that opens each side menu. */
 const BUTTON_OF = { left: 'kl-menu-button', right: 'kl-more-button' } as const;
@@ -64,7 +64,12 @@ function handOver(early: EarlyStart): void {
 export function handOverStaticMenus(early: EarlyStart | null): void {
   if (!pageMenus()) return;
   if (early?.menu) handOver(early);
-  void loadLaterComponents().then(() => whenIdle(() => !handing && !early?.menu && pageMenus()?.remove(), 1000));
+  // Unused, the menus' code waits for the frame that shows the app and an idle moment after it,
+  // so as not to hold back what the screen shows first.
+  void afterAppShown()
+    .then(() => new Promise<void>((resolve) => whenIdle(resolve, 500)))
+    .then(loadLaterComponents)
+    .then(() => whenIdle(() => !handing && !early?.menu && pageMenus()?.remove(), 1000));
 }
 
 /** The frame's side menus through the screen framework's menu controller, once it is loaded. */

@@ -24,3 +24,20 @@ export function whenIdle(run: () => void, timeoutMs: number): void {
   if ('requestIdleCallback' in window) requestIdleCallback(run, { timeout: timeoutMs });
   else setTimeout(run, Math.min(100, timeoutMs));
 }
+
+/**
+ * Settles once the frame that shows the app is on screen: the page's static frame gone (at once
+ * when there is none) and two frames drawn after that (the first one's task ends before the
+ * screen shows what it drew).
+ */
+export function afterAppShown(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const check = () => {
+      if (document.getElementById('kl-static-home')) requestAnimationFrame(check);
+      else resolve();
+    };
+    check();
+  })
+    .then(afterNextPaint)
+    .then(afterNextPaint);
+}

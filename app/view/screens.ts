@@ -5,6 +5,7 @@ import type { KlApp } from '../shell/app-context';
 import { loadLaterComponents } from '../shell/ionic';
 import { inAppLinkAt } from '../shell/follow-links';
 import { matchPath, templatesOfLinks, type RouteMatch } from '../shell/routes';
+import { SCREENS_WITH_LATER_COMPONENTS } from './later-screens';
 import Home from './screens/home.vue';
 
 /**
@@ -44,14 +45,16 @@ function loadModule(template: string): Promise<ScreenModule> | null {
 }
 
 /**
- * Loads a screen's code and, with it, every component, so its lists render complete at once.
+ * Loads a screen's code and, with it, the later components where it uses them, so its lists
+ * render complete at once.
  * Once in, the screen's component is the template itself: a later visit builds it at once.
  * A load that fails is tried anew on the next visit.
  */
 function loadScreen(template: string): Promise<Component> {
   let p = ready.get(template);
   if (!p) {
-    p = Promise.all([loadModule(template)!, loadLaterComponents()]).then(([m]) => {
+    const later = SCREENS_WITH_LATER_COMPONENTS.has(template) ? loadLaterComponents() : null;
+    p = Promise.all([loadModule(template)!, later]).then(([m]) => {
       loaded.set(template, m.default);
       return m.default;
     });

@@ -19,8 +19,11 @@ export function appCacheControl(rel: string): string {
   return rel.startsWith('assets/') ? IMMUTABLE : REVALIDATE;
 }
 
-/** Marks the first slide's <img> in index.html; its value is the content folder's address. */
-const SLIDE_MARK = /data-kl-first-slide="([^"]*)"([^>]*?) src="[^"]*"/;
+/**
+ * Marks the first slide's <img> in index.html, and the head's script that asks for it early; its
+ * value is the content folder's address.
+ */
+const SLIDE_MARK = /data-kl-first-slide="([^"]*)"([^>]*?) data-kl-src="[^"]*"/;
 
 const escapeAttr = (s: string) =>
   s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -46,7 +49,11 @@ export function fillFirstSlide(html: string, listText: string | null): string {
   if (!m || listText == null) return html;
   const src = firstSlideSrc(listText, m[1]);
   if (!src) return html;
-  return html.replace(SLIDE_MARK, `data-kl-first-slide="${m[1]}"${m[2]} src="${escapeAttr(src)}"`);
+  return html.replace(
+    new RegExp(SLIDE_MARK.source, 'g'),
+    (_all, folder: string, between: string) =>
+      `data-kl-first-slide="${folder}"${between} data-kl-src="${escapeAttr(src)}"`,
+  );
 }
 
 const decodeAttr = (s: string) =>

@@ -11,7 +11,7 @@ import { createHash } from 'node:crypto';
 import { SmallFileStore } from './content-files';
 
 const INDEX =
-  '<!doctype html><body><img class="s" data-kl-first-slide="/content/" width="960" height="480" src="img/home_slide_01.gif" alt="">' +
+  '<!doctype html><body><img class="s" data-kl-first-slide="/content/" width="960" height="480" data-kl-src="img/home_slide_01.gif" alt="">' +
   '<div id="top" data-kl-page="home.html"></div><div id="bottom" data-kl-page="home_bottom.html"></div><script>/*frame*/</script></body>';
 
 let server: TestServer;
@@ -109,7 +109,7 @@ describe("the app page's security headers", () => {
 
   it("allow the page's inline script by the hash of the file served, following a new build", async () => {
     const first =
-      '<!doctype html><script>var a = 1;</script><body><img data-kl-first-slide="/content/" src="x.gif"></body>';
+      '<!doctype html><script>var a = 1;</script><body><img data-kl-first-slide="/content/" data-kl-src="x.gif"></body>';
     const second = first.replace('var a = 1;', 'var a = 2;');
     writeFileSync(join(appDir, 'index.html'), first);
     expect(directive((await get('/')).headers.get('content-security-policy')!, 'script-src')).toContain(
@@ -175,6 +175,13 @@ describe('filling in the first slide', () => {
     ['an address from the root', '[{"slideimage":"/etc/x.jpg"}]'],
   ])('keeps the app’s own slide for %s', (_case, list) => {
     expect(fillFirstSlide(INDEX, list)).toBe(INDEX);
+  });
+
+  it("writes it into every place marked for it (the head's early request and the frame)", () => {
+    const page = `<script data-kl-first-slide="/content/" data-kl-src="img/a.gif">/*early*/</script>${INDEX}`;
+    const out = fillFirstSlide(page, JSON.stringify([{ slideimage: 'b.jpg' }]));
+    expect(out.split('data-kl-src="/content/b.jpg"').length - 1).toBe(2);
+    expect(out).toContain('<script data-kl-first-slide="/content/" data-kl-src="/content/b.jpg">/*early*/</script>');
   });
 
   it('cannot be used to write markup into the page', () => {
