@@ -5,6 +5,7 @@
 // little longer (app/shell/menus.ts); a scrolled frame hands its scroll position on.
 import type { KlApp } from '../shell/app-context';
 import { handOverStaticMenus } from '../shell/menus';
+import { whenIdle } from '../shell/tasks';
 
 export interface EarlyStart {
   answers: Record<string, Promise<Response>>;
@@ -41,7 +42,9 @@ function screenReady(app: KlApp, early: EarlyStart | null): boolean {
   const content = main?.querySelector('ion-content');
   if (!toolbar || !content?.classList.contains('hydrated')) return false;
   const home = main!.querySelector('.kl-home');
-  if (!home) return true;
+  // Another screen shows once what it asked for is in (its spinner has stopped), so that its
+  // record does not arrive in view and push down what was drawn without it.
+  if (!home) return !app.spinner.isSpinning();
   if (home.classList.contains('kl-home-waiting')) return false;
   // A content page the frame shows (the server wrote it in) is in the screen too, so it does
   // not go and come back.
@@ -57,8 +60,16 @@ function screenReady(app: KlApp, early: EarlyStart | null): boolean {
   return !app.spinner.isSpinning();
 }
 
-/** The page names its manifest in a <meta> until the app runs (see vite.config.ts). */
+/**
+ * The page names its manifest in a <meta> until the app runs (see vite.config.ts); it is linked
+ * once the browser is idle after the take-over, as the icons the browser then fetches for it (25
+ * KiB) would otherwise share the network with the pictures the screen shows first.
+ */
 function linkManifest(): void {
+  whenIdle(linkManifestNow, 3000);
+}
+
+function linkManifestNow(): void {
   const meta = document.querySelector('meta[name="kl-app-manifest"]');
   if (!meta || document.querySelector('link[rel="manifest"]')) return;
   const link = document.createElement('link');
