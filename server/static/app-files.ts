@@ -194,13 +194,27 @@ export function firstPicture(html: string): PictureFetch | null {
   return null;
 }
 
-/** A preload of the picture, to come before it: at a lower priority than the first slide. */
+/**
+ * Preloads the picture its attributes name (`data-href`, `data-imagesrcset`, ...), on home only:
+ * another start address leaves home's pages out, and the network to its own screen. It runs
+ * from the head, well before the frame's script writes the page in, so the picture is in by the
+ * first paint; at a lower priority than the first slide.
+ */
+const PRELOAD_SCRIPT =
+  "(function (s) { var p = location.hash.replace(/^#/, '').split('?')[0];" +
+  " if (p !== '' && p !== '/' && p !== '/sidemenu/home') return;" +
+  " var l = document.createElement('link'); l.rel = 'preload'; l.as = 'image';" +
+  " l.setAttribute('fetchpriority', 'low');" +
+  ' for (var k in s.dataset) l.setAttribute(k, s.dataset[k]);' +
+  ' document.head.appendChild(l); })(document.currentScript);';
+
 function picturePreload(p: PictureFetch): string {
   const attrs = Object.entries(p)
     .filter((e): e is [string, string] => e[1] !== undefined)
-    .map(([k, v]) => ` ${k}="${escapeAttr(v)}"`)
+    // White space escaped too: the page's policy reads " src=" in a script's tag as a script file.
+    .map(([k, v]) => ` data-${k}="${escapeAttr(v).replace(/\s/g, (c) => `&#${c.charCodeAt(0)};`)}"`)
     .join('');
-  return `<link rel="preload" as="image" fetchpriority="low"${attrs}>`;
+  return `<script${attrs}>${PRELOAD_SCRIPT}</script>`;
 }
 
 /** The names of the content pages index.html has places for. */
@@ -208,17 +222,21 @@ export function framePages(html: string): string[] {
   return [...html.matchAll(PAGE_MARK)].map((m) => m[1]);
 }
 
-/** index.html with each content page written into its place; a page that is null stays out. */
+/**
+ * index.html with each content page written into its place (a page that is null stays out), and
+ * the first place's first picture preloaded from the head.
+ */
 export function fillPages(html: string, pages: Record<string, string | null>): string {
-  let first = true;
-  return html.replace(PAGE_MARK, (all, name: string) => {
+  let preload = '';
+  const firstAt = html.search(PAGE_MARK);
+  const filled = html.replace(PAGE_MARK, (all, name: string, at: number) => {
     const text = Object.hasOwn(pages, name) ? pages[name] : null;
-    const shownFirst = first;
-    first = false;
     if (text == null || text.trim() === '') return all;
-    const picture = shownFirst ? firstPicture(text) : null;
-    return `${picture ? picturePreload(picture) : ''}${all} data-kl-html="${escapeAttr(text)}"`;
+    const picture = at === firstAt ? firstPicture(text) : null;
+    if (picture) preload = picturePreload(picture);
+    return `${all} data-kl-html="${escapeAttr(text)}"`;
   });
+  return preload ? filled.replace(/<head>/i, (head) => head + preload) : filled;
 }
 
 interface Page {
