@@ -119,7 +119,7 @@ describe('first paint', () => {
     await context.close();
   });
 
-  it("shows the upper page in the frame's first paint, with the tiles; its picture is asked for ahead, once, and only on home", async () => {
+  it("shows the upper page right after the frame's first paint, with the tiles; its picture is asked for ahead, once, and only on home", async () => {
     const upper = readFileSync(join(sys.server.settings.dataDir, 'content', 'home.html'), 'utf8');
     const picture = /<img\b[^>]*\bsrc="([^"]+)"/.exec(upper)![1];
     const { page, context } = await sys.phone();
