@@ -141,7 +141,8 @@ describe('first paint', () => {
         new Promise<Record<string, number>>((resolve) => {
           const at: Record<string, number> = {};
           new PerformanceObserver((list) => {
-            for (const e of list.getEntries() as PerformanceElementTiming[]) at[e.identifier] ??= e.renderTime;
+            for (const e of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number })[])
+              at[e.identifier] ??= e.renderTime;
             if (['home-tiles', 'top-text', 'top-image'].every((k) => k in at)) resolve(at);
           }).observe({ type: 'element', buffered: true });
         }),
