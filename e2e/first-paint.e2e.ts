@@ -125,12 +125,21 @@ describe('first paint', () => {
     const { page, context } = await sys.phone();
     const fetched: string[] = [];
     page.on('request', (r) => new URL(r.url()).pathname === picture && fetched.push(r.url()));
-    // The page's heading and picture marked for Element Timing, as the page stands otherwise.
+    // The page's heading and picture marked for Element Timing, as the page stands otherwise: in
+    // the page written into the frame and in its own answer alike (a different answer would
+    // replace what the frame shows).
     await page.route(sys.url, async (route) => {
       const res = await route.fetch();
       const html = (await res.text())
         .replace(/(data-kl-page="home\.html" data-kl-html="[^"]*?&lt;h2)/, '$1 elementtiming=&quot;top-text&quot;')
         .replace(/(data-kl-page="home\.html" data-kl-html="[^"]*?&lt;img)/, '$1 elementtiming=&quot;top-image&quot;');
+      await route.fulfill({ response: res, body: html });
+    });
+    await page.route(/\/content\/home\.html$/, async (route) => {
+      const res = await route.fetch();
+      const html = (await res.text())
+        .replace(/<h2/, '<h2 elementtiming="top-text"')
+        .replace(/<img/, '<img elementtiming="top-image"');
       await route.fulfill({ response: res, body: html });
     });
     const release = await holdAppCode(page);
