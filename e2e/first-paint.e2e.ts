@@ -119,6 +119,72 @@ describe('first paint', () => {
     await context.close();
   });
 
+  it("shows the upper page right after the frame's first paint, with the tiles; its picture is asked for ahead, once, and only on home", async () => {
+    const upper = readFileSync(join(sys.server.settings.dataDir, 'content', 'home.html'), 'utf8');
+    const picture = /<img\b[^>]*\bsrc="([^"]+)"/.exec(upper)![1];
+    const { page, context } = await sys.phone();
+    const fetched: string[] = [];
+    page.on('request', (r) => new URL(r.url()).pathname === picture && fetched.push(r.url()));
+    // The page's heading and picture marked for Element Timing, as the page stands otherwise: in
+    // the page written into the frame and in its own answer alike (a different answer would
+    // replace what the frame shows).
+    await page.route(sys.url, async (route) => {
+      const res = await route.fetch();
+      const html = (await res.text())
+        .replace(/(data-kl-page="home\.html" data-kl-html="[^"]*?&lt;h2)/, '$1 elementtiming=&quot;top-text&quot;')
+        .replace(/(data-kl-page="home\.html" data-kl-html="[^"]*?&lt;img)/, '$1 elementtiming=&quot;top-image&quot;');
+      await route.fulfill({ response: res, body: html });
+    });
+    await page.route(/\/content\/home\.html$/, async (route) => {
+      const res = await route.fetch();
+      const html = (await res.text())
+        .replace(/<h2/, '<h2 elementtiming="top-text"')
+        .replace(/<img/, '<img elementtiming="top-image"');
+      await route.fulfill({ response: res, body: html });
+    });
+    const release = await holdAppCode(page);
+    await page.goto(sys.url, { waitUntil: 'commit' });
+    await frame(page).waitFor();
+    const painted = await page.evaluate(
+      () =>
+        new Promise<Record<string, number>>((resolve) => {
+          const at: Record<string, number> = {};
+          new PerformanceObserver((list) => {
+            for (const e of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number })[])
+              at[e.identifier] ??= e.renderTime;
+            if (['home-tiles', 'top-text', 'top-image'].every((k) => k in at)) resolve(at);
+          }).observe({ type: 'element', buffered: true });
+        }),
+    );
+    // The tiles show with the page, in the same frame.
+    expect(painted['home-tiles']).toBe(painted['top-text']);
+    // The picture was asked for from the head, before the frame's script wrote the page in.
+    const ahead = await page.evaluate((path) => {
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+      return performance
+        .getEntriesByType('resource')
+        .filter((r) => new URL(r.name).pathname === path)
+        .map((r) => ({ by: (r as PerformanceResourceTiming).initiatorType, ahead: r.startTime < nav.domInteractive }));
+    }, picture);
+    expect(ahead).toEqual([{ by: 'link', ahead: true }]);
+    release();
+    await expect.poll(() => frame(page).count(), { timeout: 10000 }).toBe(0);
+    await expect.poll(() => page.locator(`#kl-main .kl-home-top img[src="${picture}"]`).count()).toBe(1);
+    expect(fetched).toHaveLength(1);
+
+    await context.close();
+
+    // A cold link to another screen leaves home's pages out, their picture too.
+    const cold = await sys.phone();
+    const coldFetched: string[] = [];
+    cold.page.on('request', (r) => new URL(r.url()).pathname === picture && coldFetched.push(r.url()));
+    await cold.page.goto(`${sys.url}#/sidemenu/about`);
+    await expect.poll(() => screenTitle(cold.page).innerText(), { timeout: 10000 }).toBe('About');
+    await expect.poll(() => frame(cold.page).count(), { timeout: 10000 }).toBe(0);
+    expect(coldFetched).toEqual([]);
+    await cold.context.close();
+  });
+
   it('a page kept from earlier shows its older content pages, then the current ones', async () => {
     const { page, context } = await sys.phone();
     // As the offline shell keeps the page: written in with the pages of that time.

@@ -1,6 +1,6 @@
 // Runs inline in index.html, right after the static home frame, before the app's code loads.
-// It shows the content pages the server wrote into the frame, sends the home screen's three
-// requests right after the first frame and keeps their answers for the app (window.klEarly: the
+// It shows the content pages the server wrote into the frame (the upper one, with the tiles,
+// right after the first paint), sends the home screen's three requests right after the first frame and keeps their answers for the app (window.klEarly: the
 // app's content client takes each once, so nothing is fetched twice), shows newer pages in the
 // static frame as they arrive, keeps the tiles hidden until the upper page is in (so they do
 // not jump), remembers a menu button pressed
@@ -12,7 +12,54 @@
 // in place of __PLACEHOLDER_SRC__, the addresses of the app's entry script and style sheet into
 // <meta name="kl-app-script"> and <meta name="kl-app-styles">, and each screen's files and first
 // requests into <meta name="kl-screens">.
-(function () {
+(function (rest) {
+  // On home the first frame shows the slide; right after it the upper page the server wrote in
+  // (see server/static/app-files.ts, which also preloads its first picture, so it is in by then)
+  // becomes its place's content, parsed on its own as the app inserts a page, and the tiles show
+  // with it where they stay. All else waits until the frame that shows them is drawn. Written in
+  // before the first frame, the page held the slide back; run before either frame, the rest of
+  // this script cost that frame about as much as the page did.
+  var path = location.hash.replace(/^#/, '').split('?')[0];
+  var home = path === '' || path === '/' || path === '/sidemenu/home';
+  var frame = document.getElementById('kl-static-home');
+  if (!home || !frame) return rest(path, home, false);
+  var top = document.getElementById('kl-static-top');
+  function writeUpper() {
+    if (!top || !top.hasAttribute('data-kl-html')) return;
+    top.innerHTML = top.getAttribute('data-kl-html');
+    top.removeAttribute('data-kl-html');
+    frame.classList.add('kl-static-tiles');
+  }
+  var slide = frame.querySelector('[data-fallback]');
+  // Offline the server's slide cannot load: the app's own shows from the start.
+  if (slide && !navigator.onLine && slide.getAttribute('src') !== slide.getAttribute('data-fallback'))
+    slide.src = slide.getAttribute('data-fallback');
+  var ran = false;
+  function run(slideShown) {
+    if (ran) return;
+    ran = true;
+    writeUpper();
+    rest(path, home, slideShown);
+  }
+  function afterFrame(fn) {
+    requestAnimationFrame(function () {
+      setTimeout(fn, 0);
+    });
+  }
+  // A page in the background draws no frames, and an image that fails is replaced before it
+  // shows: then all runs at once.
+  if (document.visibilityState === 'hidden') return run(false);
+  document.addEventListener('visibilitychange', run.bind(null, false), { once: true });
+  document.addEventListener('error', run.bind(null, false), { capture: true, once: true });
+  requestAnimationFrame(function () {
+    // Complete now, the slide is painted in this frame.
+    var shown = !!slide && slide.complete;
+    setTimeout(function () {
+      writeUpper();
+      afterFrame(run.bind(null, shown));
+    }, 0);
+  });
+})(function (path, home, slideShown) {
   var CONTENT = __CONTENT_URL__;
   var UDS = __UDS_URL__;
   var GALLERY = __GALLERY_URL__;
@@ -27,10 +74,8 @@
   var frame = document.getElementById('kl-static-home');
   var PLACEHOLDER = __PLACEHOLDER_SRC__;
   // The content pages the server wrote in (as attributes: see server/static/app-files.ts) become
-  // their places' content right after the first frame; on another start address they and the
-  // slide stay out (their pictures would only take the network from that screen's).
-  var path = location.hash.replace(/^#/, '').split('?')[0];
-  var home = path === '' || path === '/' || path === '/sidemenu/home';
+  // their places' content, the lower one a frame after the upper; on another start address
+  // they and the slide stay out (their pictures would only take the network from that screen's).
   var written = frame ? frame.querySelectorAll('[data-kl-html]') : [];
   function writeIn() {
     for (var w = 0; w < written.length; w++) {
@@ -319,7 +364,9 @@
   if (slide) {
     if (!online && slide.getAttribute('src') !== slide.getAttribute('data-fallback'))
       slide.src = slide.getAttribute('data-fallback');
-    if (slide.complete) slidePainted();
+    // Painted in the first frame: the app's code is fetched now.
+    if (slideShown) setTimeout(load, 0);
+    else if (slide.complete) slidePainted();
     else {
       slide.addEventListener('load', slidePainted);
       // A failed slide falls back to the app's own (the image's onerror): wait for that one.
@@ -360,23 +407,18 @@
       if (parsed.innerHTML !== el.innerHTML) el.innerHTML = html;
     };
   }
-  // With the upper page written in, the tiles stand where they stay: they show with it, right
-  // after the first frame (in that frame, the pages' pictures held the first slide back).
-  var shownWritten = home && document.getElementById('kl-static-top').hasAttribute('data-kl-html');
-  afterNextFrame(writeIn);
-  // The requests go out right after the first frame: on a slow phone making them costs that
-  // frame several milliseconds, enough for the first slide to miss it. A page in the background
-  // draws no frames; there a short timer stands in.
-  var sent = false;
+  // With the upper page written in (right after the first frame), the tiles stand where they
+  // stay and show already; the lower page follows now.
+  var shownWritten = frame.classList.contains('kl-static-tiles');
+  writeIn();
+  // The requests go out after the first frame: on a slow phone making them costs that frame
+  // several milliseconds, enough for the first slide to miss it.
   function send() {
-    if (sent) return;
-    sent = true;
     get(online ? CONTENT + 'home-slide.json' : 'img/home-slide.json');
     var top = get(CONTENT + 'home.html').then(fill('kl-static-top'));
     if (!shownWritten) top.then(showTiles);
     get(CONTENT + 'home_bottom.html').then(fill('kl-static-bottom'));
     if (!shownWritten) setTimeout(showTiles, 1000);
   }
-  afterNextFrame(send);
-  setTimeout(send, 100);
-})();
+  setTimeout(send, 0);
+});

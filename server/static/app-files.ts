@@ -109,23 +109,141 @@ function originOf(address: string | undefined): string | null {
 
 /**
  * Marks a content page's place in the frame (`data-kl-page="home.html"`). The page goes in as an
- * attribute, which the frame's inline script turns into the element's content before the first
- * paint: parsed on its own like the app's own insertion, so no markup of the page (an unclosed
- * comment, a stray end tag) can reach the rest of index.html or its scripts.
+ * attribute, which the frame's inline script turns into the element's content: parsed on its own
+ * like the app's own insertion, so no markup of the page (an unclosed comment, a stray end tag)
+ * can reach the rest of index.html or its scripts. The first place's page shows in the first
+ * paint; its first picture is preloaded right before it, so it is in by then too.
  */
-const PAGE_MARK = /data-kl-page="([^"]+)"(?= *>)/g;
+const PAGE_MARK = /<[a-z][^\s>]*\s[^>]*?data-kl-page="([^"]+)"(?= *>)/g;
+
+const NAMED: Record<string, string> = { amp: '&', quot: '"', apos: "'", lt: '<', gt: '>', nbsp: '\u00a0' };
+
+/** An attribute's value as a browser reads it, or null for a reference not decoded here. */
+function attrValue(raw: string): string | null {
+  let unknown = false;
+  const value = raw.replace(/&(#x[0-9a-f]+|#[0-9]+|[a-z]+);?/gi, (all, ref: string) => {
+    if (ref[0] === '#') {
+      const code = ref[1] === 'x' || ref[1] === 'X' ? parseInt(ref.slice(2), 16) : parseInt(ref.slice(1), 10);
+      if (code > 0 && code <= 0x10ffff) return String.fromCodePoint(code);
+    } else if (Object.hasOwn(NAMED, ref.toLowerCase()) && all.endsWith(';')) return NAMED[ref.toLowerCase()];
+    else if (!all.endsWith(';')) return all;
+    unknown = true;
+    return all;
+  });
+  return unknown ? null : value;
+}
+
+/** The attributes of a start tag's text (after its name), lower-cased names, first one wins. */
+function tagAttributes(text: string): Record<string, string> | null {
+  const out: Record<string, string> = {};
+  for (const m of text.matchAll(/([^\s"'>/=]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+)))?/g)) {
+    const name = m[1].toLowerCase();
+    if (Object.hasOwn(out, name)) continue;
+    const value = attrValue(m[2] ?? m[3] ?? m[4] ?? '');
+    if (value === null) return null;
+    out[name] = value;
+  }
+  return out;
+}
+
+/** What a page's first picture asks for, as a preload of it says it. */
+export interface PictureFetch {
+  href?: string;
+  imagesrcset?: string;
+  imagesizes?: string;
+  crossorigin?: string;
+  referrerpolicy?: string;
+}
+
+// Elements whose content is text, or is not part of the page (a template), as the browser reads
+// a page inserted into an element.
+const TEXT_ELEMENTS = /^(script|style|textarea|title|xmp|iframe|noembed|noframes|noscript|template)$/;
+
+/**
+ * The request a content page's first picture makes once the page is shown, or null when it
+ * makes none that a preload could stand for: no picture, one in a <picture> (its sources choose),
+ * one loaded lazily or from a data: address, a page with a <base> (which moves every address).
+ */
+export function firstPicture(html: string): PictureFetch | null {
+  let pictures = 0;
+  const tag = /<!--|<(\/?)([a-z][^\s/>]*)((?:"[^"]*"|'[^']*'|[^"'>])*)>/gi;
+  for (let m = tag.exec(html); m; m = tag.exec(html)) {
+    if (m[0] === '<!--') {
+      const end = html.indexOf('-->', m.index + 4);
+      if (end < 0) return null;
+      tag.lastIndex = end + 3;
+      continue;
+    }
+    const name = m[2].toLowerCase();
+    if (m[1]) {
+      if (name === 'picture') pictures = Math.max(0, pictures - 1);
+      continue;
+    }
+    if (name === 'base') return null;
+    if (name === 'picture') pictures++;
+    if (TEXT_ELEMENTS.test(name)) {
+      const end = html.toLowerCase().indexOf(`</${name}`, tag.lastIndex);
+      if (end < 0) return null;
+      tag.lastIndex = end;
+      continue;
+    }
+    if (name !== 'img') continue;
+    const a = tagAttributes(m[3]);
+    if (!a || pictures > 0 || a.loading?.toLowerCase() === 'lazy') return null;
+    const src = a.src?.trim() || undefined;
+    const srcset = a.srcset?.trim() || undefined;
+    if ((!src && !srcset) || (src && !srcset && /^data:/i.test(src))) return null;
+    const fetch: PictureFetch = { href: src, imagesrcset: srcset, imagesizes: srcset ? a.sizes : undefined };
+    if (a.crossorigin !== undefined) fetch.crossorigin = a.crossorigin;
+    if (a.referrerpolicy !== undefined) fetch.referrerpolicy = a.referrerpolicy;
+    return fetch;
+  }
+  return null;
+}
+
+/**
+ * Preloads the picture its attributes name (`data-href`, `data-imagesrcset`, ...), on home only:
+ * another start address leaves home's pages out, and the network to its own screen. It runs
+ * from the head, well before the frame's script writes the page in, so the picture is in by the
+ * first paint; at a lower priority than the first slide.
+ */
+const PRELOAD_SCRIPT =
+  "(function (s) { var p = location.hash.replace(/^#/, '').split('?')[0];" +
+  " if (p !== '' && p !== '/' && p !== '/sidemenu/home') return;" +
+  " var l = document.createElement('link'); l.rel = 'preload'; l.as = 'image';" +
+  " l.setAttribute('fetchpriority', 'low');" +
+  ' for (var k in s.dataset) l.setAttribute(k, s.dataset[k]);' +
+  ' document.head.appendChild(l); })(document.currentScript);';
+
+function picturePreload(p: PictureFetch): string {
+  const attrs = Object.entries(p)
+    .filter((e): e is [string, string] => e[1] !== undefined)
+    // White space escaped too: the page's policy reads " src=" in a script's tag as a script file.
+    .map(([k, v]) => ` data-${k}="${escapeAttr(v).replace(/\s/g, (c) => `&#${c.charCodeAt(0)};`)}"`)
+    .join('');
+  return `<script${attrs}>${PRELOAD_SCRIPT}</script>`;
+}
 
 /** The names of the content pages index.html has places for. */
 export function framePages(html: string): string[] {
   return [...html.matchAll(PAGE_MARK)].map((m) => m[1]);
 }
 
-/** index.html with each content page written into its place; a page that is null stays out. */
+/**
+ * index.html with each content page written into its place (a page that is null stays out), and
+ * the first place's first picture preloaded from the head.
+ */
 export function fillPages(html: string, pages: Record<string, string | null>): string {
-  return html.replace(PAGE_MARK, (all, name: string) => {
+  let preload = '';
+  const firstAt = html.search(PAGE_MARK);
+  const filled = html.replace(PAGE_MARK, (all, name: string, at: number) => {
     const text = Object.hasOwn(pages, name) ? pages[name] : null;
-    return text == null || text.trim() === '' ? all : `${all} data-kl-html="${escapeAttr(text)}"`;
+    if (text == null || text.trim() === '') return all;
+    const picture = at === firstAt ? firstPicture(text) : null;
+    if (picture) preload = picturePreload(picture);
+    return `${all} data-kl-html="${escapeAttr(text)}"`;
   });
+  return preload ? filled.replace(/<head>/i, (head) => head + preload) : filled;
 }
 
 interface Page {

@@ -6,7 +6,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 import { acceptedEncoding } from './compression';
-import { appPagePolicy, fillFirstSlide, fillPages } from './app-files';
+import { appPagePolicy, fillFirstSlide, fillPages, firstPicture } from './app-files';
 import { createHash } from 'node:crypto';
 import { SmallFileStore } from './content-files';
 
@@ -192,6 +192,7 @@ describe('filling in the first slide', () => {
 });
 
 describe('writing the home content pages into the page', () => {
+  const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
   // The attribute's value as a browser reads it, and the page's own scripts.
   const unescape = (v: string) =>
     v
@@ -231,12 +232,73 @@ describe('writing the home content pages into the page', () => {
     expect(page).toMatchObject({ top: '<p>Changed</p>', bottom: null });
   });
 
+  it("preloads the upper page's first picture from the head, allowed by the page's policy", async () => {
+    writeFileSync(
+      join(content, 'home.html'),
+      '<h2>Welcome</h2><img src="/content/img/a b.jpg" alt=""><img src="/content/img/second.jpg" alt="">',
+    );
+    writeFileSync(join(content, 'home_bottom.html'), '<img src="/content/img/lower.jpg" alt="">');
+    utimesSync(join(content, 'home.html'), new Date(), new Date(Date.now() + 15_000));
+    utimesSync(join(content, 'home_bottom.html'), new Date(), new Date(Date.now() + 15_000));
+    writeFileSync(join(appDir, 'index.html'), INDEX.replace('<body>', '<head><title>x</title></head><body>'));
+    utimesSync(join(appDir, 'index.html'), new Date(), new Date(Date.now() + 15_000));
+    try {
+      const res = await get('/');
+      const html = await res.text();
+      const preloads = [...html.matchAll(/<script( data-[^>]*)>([^<]*)<\/script>/g)];
+      expect(preloads.map((m) => m[1])).toEqual([' data-href="/content/img/a&#32;b.jpg"']);
+      expect(html.indexOf(preloads[0][0])).toBe(html.indexOf('<head>') + '<head>'.length);
+      expect(res.headers.get('content-security-policy')).toContain(hash(preloads[0][2]));
+      // The lower page's picture waits for its page.
+      expect([...html.matchAll(/<script\b[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1])).toEqual([
+        preloads[0][2],
+        '/*frame*/',
+      ]);
+    } finally {
+      writeFileSync(join(appDir, 'index.html'), INDEX);
+      utimesSync(join(appDir, 'index.html'), new Date(), new Date(Date.now() + 20_000));
+    }
+  });
+
   it.each([
     ['a missing page', { 'home.html': null }],
     ['an empty page', { 'home.html': '  \n' }],
     ['a page with another name', { 'other.html': '<p>x</p>' }],
   ])('leaves the place empty for %s', (_case, pages) => {
     expect(written(fillPages(INDEX, pages)).top).toBeNull();
+  });
+});
+
+describe("a content page's first picture, preloaded with the page", () => {
+  it.each<[string, string, ReturnType<typeof firstPicture>]>([
+    ['the first of two', '<p>Hi</p><img src="a.jpg" alt="A"><img src="b.jpg">', { href: 'a.jpg' }],
+    ['one in capitals', '<IMG SRC="/content/A.JPG">', { href: '/content/A.JPG' }],
+    ['not one in a comment', '<!-- <img src="old.jpg"> --><img src="new.jpg">', { href: 'new.jpg' }],
+    [
+      'not one in a script, a text area or a template',
+      '<script>var s = "<img src=x.jpg>";</script><textarea><img src=y.jpg></textarea><template><img src="z.jpg"></template><img src="real.jpg">',
+      { href: 'real.jpg' },
+    ],
+    [
+      'one with its sizes, address as the browser reads it, and how it is fetched',
+      `<img alt="x > y" srcset="a-480.jpg 480w, a-960.jpg 960w" sizes="50vw" src='/content/a&amp;b.jpg' crossorigin referrerpolicy=no-referrer>`,
+      {
+        href: '/content/a&b.jpg',
+        imagesrcset: 'a-480.jpg 480w, a-960.jpg 960w',
+        imagesizes: '50vw',
+        crossorigin: '',
+        referrerpolicy: 'no-referrer',
+      },
+    ],
+    ['none in a <picture> (its sources choose)', '<picture><source srcset="a.webp"><img src="a.jpg"></picture>', null],
+    ['none loaded lazily', '<img loading="lazy" src="a.jpg">', null],
+    ['none from a data: address', '<img src="data:image/gif;base64,R0lGODlhAQABAAAAACw=">', null],
+    ['none for a page with a <base>', '<base href="https://elsewhere.example/"><img src="a.jpg">', null],
+    ['none after an unclosed comment', '<!-- <img src="a.jpg">', null],
+    ['none with a reference not read here', '<img src="a&hellip;.jpg">', null],
+    ['none without a picture', '<p>Only words</p>', null],
+  ])('%s', (_what, html, expected) => {
+    expect(firstPicture(html)).toEqual(expected);
   });
 });
 
