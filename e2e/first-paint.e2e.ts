@@ -244,6 +244,36 @@ describe('first paint', () => {
     await context.close();
   });
 
+  it('a menu button tapped before the frame has drawn its second frame opens its menu at once', async () => {
+    const { page, context } = await sys.phone();
+    // Frame callbacks wait until released: the frame's script has not gone past its first part.
+    await context.addInitScript(() => {
+      const w = window as unknown as { klHeld: FrameRequestCallback[] | null; klRelease(): void };
+      const raf = window.requestAnimationFrame.bind(window);
+      w.klHeld = [];
+      window.requestAnimationFrame = (cb) => (w.klHeld ? (w.klHeld.push(cb), 0) : raf(cb));
+      w.klRelease = () => {
+        const held = w.klHeld ?? [];
+        w.klHeld = null;
+        for (const cb of held) raf(cb);
+      };
+    });
+    await page.goto(sys.url, { waitUntil: 'commit' });
+    await frame(page).waitFor();
+    expect(await page.evaluate(() => 'klEarly' in window)).toBe(false);
+    await page.locator('#kl-static-home [data-kl-menu="left"]').tap();
+    await expect.poll(() => page.locator('#kl-static-menus .kl-static-menu-left').isVisible()).toBe(true);
+    await page.evaluate(() => (window as unknown as { klRelease(): void }).klRelease());
+    await expect.poll(() => frame(page).count(), { timeout: 10000 }).toBe(0);
+    const menu = page.locator('ion-menu[menu-id="left"]');
+    await expect
+      .poll(() => menu.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()), {
+        timeout: 10000,
+      })
+      .toBe(true);
+    await context.close();
+  });
+
   it("an entry tapped in the frame's menu is followed once the app runs, and the frame shows it is on its way", async () => {
     const { page, context } = await sys.phone();
     const release = await holdAppCode(page);

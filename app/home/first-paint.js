@@ -47,8 +47,10 @@
     });
   }
   // A page in the background draws no frames, and an image that fails is replaced before it
-  // shows: then all runs at once.
+  // shows: then all runs at once. So does a tap (a menu button, a tile) before it has run: its
+  // handlers are in place before the tap reaches the frame, and the menu opens at once.
   if (document.visibilityState === 'hidden') return run(false);
+  document.addEventListener('click', run.bind(null, false), { capture: true, once: true });
   document.addEventListener('visibilitychange', run.bind(null, false), { once: true });
   document.addEventListener('error', run.bind(null, false), { capture: true, once: true });
   requestAnimationFrame(function () {
