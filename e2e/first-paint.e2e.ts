@@ -167,10 +167,12 @@ describe('first paint', () => {
         .map((r) => ({ by: (r as PerformanceResourceTiming).initiatorType, ahead: r.startTime < nav.domInteractive }));
     }, picture);
     expect(ahead).toEqual([{ by: 'link', ahead: true }]);
+    // The frame's page took the preloaded answer. (Once the frame has gone, the app's copy of the
+    // page may ask again: with the routes above the browser keeps no HTTP cache.)
+    expect(fetched).toHaveLength(1);
     release();
     await expect.poll(() => frame(page).count(), { timeout: 10000 }).toBe(0);
     await expect.poll(() => page.locator(`#kl-main .kl-home-top img[src="${picture}"]`).count()).toBe(1);
-    expect(fetched).toHaveLength(1);
 
     await context.close();
 
