@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { close, ellipsisVertical, home, menu, search } from 'ionicons/icons';
 import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
-import { EARLY_PICTURES, EARLY_REQUESTS } from './app/shell/early-requests';
+import { EARLY_FOLLOW_UPS, EARLY_PICTURES, EARLY_REQUESTS } from './app/shell/early-requests';
 import { STATES } from './app/shell/states';
 import { SCREENS_WITH_LATER_COMPONENTS } from './app/view/later-screens';
 import { homeSlidePreload, staticHomeFrame, type FrameOptions } from './app/home/home-frame';
@@ -166,17 +166,26 @@ function firstPaint(env: Record<string, string>): Plugin {
 
 const escapeAttr = (s: string) => s.replace(/&/g, '&amp;').replace(/'/g, '&#39;').replace(/</g, '&lt;');
 
+/** A screen's route pattern, files, first requests, and the pictures and follow-up asked for from their answers. */
+type ScreenEntry = [
+  string,
+  number[],
+  readonly string[],
+  (readonly [number, number, string] | null)?,
+  (readonly [number, string] | null)?,
+];
+
 /**
  * For each screen the app may open first, its route pattern and the files its code needs (its
  * chunk with the chunks and styles that one imports, and the later components where its first
  * render uses them) and the content it asks for first (app/shell/early-requests.ts), so the page's inline
  * script can fetch them beside the entry as it reads the address:
- * `{ files: [...], screens: [[pattern, [file index, ...], [address template, ...], pictures?], ...] }`,
+ * `{ files: [...], screens: [[pattern, [file index, ...], [address template, ...], pictures?, follow-up?], ...] }`,
  * files under assets/.
  */
 function screenFiles(bundle: Rollup.OutputBundle): {
   files: string[];
-  screens: [string, number[], readonly string[], (readonly [number, number, string])?][];
+  screens: ScreenEntry[];
 } {
   const chunks = Object.values(bundle).filter((f): f is Rollup.OutputChunk => f.type === 'chunk');
   const byModule = (suffix: string) => chunks.find((c) => c.facadeModuleId?.endsWith(suffix));
@@ -197,19 +206,16 @@ function screenFiles(bundle: Rollup.OutputBundle): {
     }
   };
   const later = byModule('/app/shell/ionic-later.ts');
-  const screens: [string, number[], readonly string[], (readonly [number, number, string])?][] = [];
+  const screens: ScreenEntry[] = [];
   for (const state of STATES) {
     const chunk = byModule(`/app/view/screens/${state.template}.vue`);
     if (!chunk) continue;
     const out = new Set<string>();
     closure(chunk, out);
     if (later && SCREENS_WITH_LATER_COMPONENTS.has(state.template)) closure(later, out);
-    const screen: [string, number[], readonly string[], (readonly [number, number, string])?] = [
-      state.pattern,
-      [...out].map(index),
-      EARLY_REQUESTS[state.name] ?? [],
-    ];
-    if (EARLY_PICTURES[state.name]) screen.push(EARLY_PICTURES[state.name]);
+    const screen: ScreenEntry = [state.pattern, [...out].map(index), EARLY_REQUESTS[state.name] ?? []];
+    const [pictures, followUp] = [EARLY_PICTURES[state.name], EARLY_FOLLOW_UPS[state.name]];
+    if (pictures || followUp) screen.push(pictures ?? null, followUp ?? null);
     screens.push(screen);
   }
   return { files, screens };

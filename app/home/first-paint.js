@@ -221,8 +221,11 @@
         // A content page's first picture is asked for as soon as the page is in, and so are the
         // pictures of the first records of a list (the table's fourth entry).
         var pictures = table.screens[i][3];
+        var followUp = table.screens[i][4];
         if (/\.html$/.test(rest)) asked.then(preloadFirstPicture);
         else if (pictures && pictures[0] === a) asked.then(preloadRecordPictures(pictures));
+        // And what the screen asks for once that answer is in (the table's fifth entry).
+        if (followUp && followUp[0] === a) asked.then(sendFollowUp(followUp[1]));
       }
       var files = table.screens[i][1];
       return function () {
@@ -231,6 +234,28 @@
       };
     }
     return load;
+  }
+  function firstRecord(text) {
+    try {
+      var records = JSON.parse(text);
+      var record = Array.isArray(records) ? records[0] : records;
+      return record && typeof record === 'object' ? record : null;
+    } catch (e) {
+      return null;
+    }
+  }
+  function sendFollowUp(template) {
+    return function (text) {
+      var record = firstRecord(text);
+      if (!record) return;
+      var missing = false;
+      var rest = template.replace(/^(uds|content):/, '').replace(/\{(\w+)\}/g, function (all, name) {
+        var value = record[name];
+        if ((typeof value !== 'string' && typeof value !== 'number') || value === '') missing = true;
+        return encodeURIComponent(String(value == null ? '' : value)).replace(/%40/g, '@');
+      });
+      if (!missing) get((template.indexOf('uds:') === 0 ? UDS : CONTENT) + rest);
+    };
   }
   function preloadFirstPicture(html) {
     var parsed = document.createElement('template');

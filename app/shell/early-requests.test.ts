@@ -6,7 +6,14 @@ import { VideoCtrl } from '../media/video';
 import { SharedPhotoListCtrl } from '../sharedphoto/sharedphoto-list';
 import { createTestApp } from '../testing/test-app';
 import type { KlApp } from './app-context';
-import { EARLY_PICTURES, EARLY_REQUESTS, earlyAddress, earlyPicture } from './early-requests';
+import {
+  EARLY_FOLLOW_UPS,
+  EARLY_PICTURES,
+  EARLY_REQUESTS,
+  earlyAddress,
+  earlyFollowUp,
+  earlyPicture,
+} from './early-requests';
 import { openScreen } from './screen/screen';
 
 let server: TestServer;
@@ -79,6 +86,31 @@ describe('requests sent from a cold link', () => {
       expect(early).toEqual(shown[state](ctrl).slice(0, count));
     },
   );
+
+  it.each(Object.keys(EARLY_FOLLOW_UPS))(
+    '%s: the follow-up sent early is what its screen asks for once that answer is in',
+    async (state) => {
+      const [, params, open] = screens.find(([name]) => name === state)!;
+      const t = createTestApp(server.url);
+      openScreen(() => open(t.app, params) as { open(): void });
+      await t.settle();
+      const folders = { content: t.app.config.STR_APP_CONTENT_FOLDER_URL, uds: t.app.config.STR_APP_UDS_FOLDER_URL };
+      const [request, template] = EARLY_FOLLOW_UPS[state];
+      const answer: unknown = await (await fetch(earlyAddress(EARLY_REQUESTS[state][request], params, folders))).json();
+      const record = (Array.isArray(answer) ? answer[0] : answer) as Record<string, unknown>;
+      const address = earlyFollowUp(template, record, folders);
+      expect(address).not.toBeNull();
+      expect(t.requests.filter((r) => r.method === 'GET').map((r) => r.url)).toContain(address);
+    },
+  );
+
+  it('makes a follow-up from a record as the content client encodes a query, and none without a field', () => {
+    const folders = { content: 'C/', uds: 'U/' };
+    expect(earlyFollowUp('content:r.php?g={g}&p={p}', { g: 2, p: 'a&b@c' }, folders)).toBe('C/r.php?g=2&p=a%26b@c');
+    expect(earlyFollowUp('uds:l_{g}.json', { g: '7' }, folders)).toBe('U/l_7.json');
+    expect(earlyFollowUp('content:r.php?g={g}', { g: '' }, folders)).toBeNull();
+    expect(earlyFollowUp('content:r.php?g={g}', { g: null }, folders)).toBeNull();
+  });
 
   it('leaves out a picture whose record lacks a field', () => {
     const folders = { content: 'C/', uds: 'U/', gallery: 'G/' };

@@ -6,7 +6,7 @@
 // (early-requests.test.ts opens each screen's controller to check that).
 
 export const EARLY_REQUESTS: Readonly<Record<string, readonly string[]>> = {
-  'sidemenu.video': ['content:get-video.php?pkid=:videopkid'],
+  'sidemenu.video': ['content:get-video.php?pkid=:videopkid', 'content:config-video-share.json'],
   'sidemenu.photogallery': ['uds:xmlmodulefiles/photogallery/photogallery_:photogalleryid.json'],
   'sidemenu.sharedphotolist': [
     'content:shared-photolist.html',
@@ -29,6 +29,35 @@ export const EARLY_PICTURES: Readonly<Record<string, readonly [number, number, s
   // One card a row; the first card's picture is the largest on the screen.
   'sidemenu.sharedphotolist': [1, 1, 'uds:sharephoto/{imagesubfolder}/{imagethumb}'],
 };
+
+/**
+ * What a screen asks for once an early answer is in, from that answer's first record:
+ * `[request index, address template]`, "{field}" standing for the record's field encoded as a
+ * query value. The inline script sends it as soon as the answer comes, so the screen's second
+ * round of requests does not wait for the app's code (the video page's spinner turns until its
+ * related list is in).
+ */
+export const EARLY_FOLLOW_UPS: Readonly<Record<string, readonly [number, string]>> = {
+  'sidemenu.video': [0, 'content:get-related-videolist.php?videogroupid={videogroupid}&videopkid={videopkid}'],
+};
+
+/** A follow-up's address for a record, as the inline script makes it; null when a field is missing. */
+export function earlyFollowUp(
+  template: string,
+  record: Record<string, unknown>,
+  folders: { content: string; uds: string },
+): string | null {
+  const [folder, rest] = template.startsWith('uds:')
+    ? [folders.uds, template.slice(4)]
+    : [folders.content, template.replace(/^content:/, '')];
+  let missing = false;
+  const address = rest.replace(/\{(\w+)\}/g, (_m, name: string) => {
+    const value = record[name];
+    if ((typeof value !== 'string' && typeof value !== 'number') || value === '') missing = true;
+    return encodeURIComponent(String(value ?? '')).replace(/%40/g, '@');
+  });
+  return missing ? null : folder + address;
+}
 
 /** The address of a picture of a record, as the inline script makes it; null when a field is missing. */
 export function earlyPicture(
