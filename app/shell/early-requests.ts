@@ -11,6 +11,7 @@ export const EARLY_REQUESTS: Readonly<Record<string, readonly string[]>> = {
   'sidemenu.sharedphotolist': [
     'content:shared-photolist.html',
     'content:shared-photolist-get.php?memberpkid=:memberpkid&pageno=:pageno',
+    'content:config-sharedphoto-share.json',
   ],
   'sidemenu.about': ['content:about.html'],
 };
