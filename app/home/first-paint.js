@@ -235,26 +235,41 @@
     }
     return load;
   }
-  function firstRecord(text) {
+  // The records of a JSON answer (one record stands for a list of it), null for another answer.
+  function recordsOf(text) {
     try {
       var records = JSON.parse(text);
-      var record = Array.isArray(records) ? records[0] : records;
-      return record && typeof record === 'object' ? record : null;
+      return Array.isArray(records) ? records : [records];
     } catch (e) {
       return null;
     }
   }
+  // A template's address for a record: its folder ("content:", "uds:" or "gallery:"; `bare`
+  // with none) and each "{field}" as `value` gives it; null when it gives none for a field.
+  function recordAddress(template, record, bare, value) {
+    if (!record || typeof record !== 'object') return null;
+    var prefix = /^(content|uds|gallery):/.exec(template);
+    var missing = false;
+    var rest = template.replace(/^(content|uds|gallery):/, '').replace(/\{(\w+)\}/g, function (all, name) {
+      var v = value(record[name]);
+      if (v === null) missing = true;
+      return v || '';
+    });
+    return missing ? null : (prefix ? { content: CONTENT, uds: UDS, gallery: GALLERY }[prefix[1]] : bare) + rest;
+  }
+  function asText(v) {
+    return typeof v === 'string' && v !== '' ? v : null;
+  }
+  function asQueryValue(v) {
+    return (typeof v === 'string' || typeof v === 'number') && v !== ''
+      ? encodeURIComponent(String(v)).replace(/%40/g, '@')
+      : null;
+  }
   function sendFollowUp(template) {
     return function (text) {
-      var record = firstRecord(text);
-      if (!record) return;
-      var missing = false;
-      var rest = template.replace(/^(uds|content):/, '').replace(/\{(\w+)\}/g, function (all, name) {
-        var value = record[name];
-        if ((typeof value !== 'string' && typeof value !== 'number') || value === '') missing = true;
-        return encodeURIComponent(String(value == null ? '' : value)).replace(/%40/g, '@');
-      });
-      if (!missing) get((template.indexOf('uds:') === 0 ? UDS : CONTENT) + rest);
+      var records = recordsOf(text);
+      var address = records && recordAddress(template, records[0], CONTENT, asQueryValue);
+      if (address) get(address);
     };
   }
   function preloadFirstPicture(html) {
@@ -264,26 +279,11 @@
     if (img) add('link', { rel: 'preload', as: 'image', href: img.getAttribute('src') });
   }
   function preloadRecordPictures(spec) {
-    var folders = { content: CONTENT, uds: UDS, gallery: GALLERY };
     return function (text) {
-      var records;
-      try {
-        records = JSON.parse(text);
-      } catch (e) {
-        return;
-      }
-      if (!Array.isArray(records)) records = [records];
+      var records = recordsOf(text) || [];
       for (var r = 0; r < records.length && r < spec[1]; r++) {
-        var record = records[r];
-        if (!record || typeof record !== 'object') continue;
-        var prefix = /^(content|uds|gallery):/.exec(spec[2]);
-        var missing = false;
-        var src = spec[2].replace(/^(content|uds|gallery):/, '').replace(/\{(\w+)\}/g, function (all, name) {
-          var value = record[name];
-          if (typeof value !== 'string' || value === '') missing = true;
-          return typeof value === 'string' ? value : '';
-        });
-        if (!missing) add('link', { rel: 'preload', as: 'image', href: (prefix ? folders[prefix[1]] : '') + src });
+        var src = recordAddress(spec[2], records[r], '', asText);
+        if (src) add('link', { rel: 'preload', as: 'image', href: src });
       }
     };
   }
@@ -388,9 +388,8 @@
   }
 
   var online = navigator.onLine;
+  // Offline, the first part of this script has shown the app's own slide already.
   if (slide) {
-    if (!online && slide.getAttribute('src') !== slide.getAttribute('data-fallback'))
-      slide.src = slide.getAttribute('data-fallback');
     // Painted in the first frame: the app's code is fetched now.
     if (slideShown) setTimeout(load, 0);
     else if (slide.complete) slidePainted();

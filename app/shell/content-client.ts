@@ -49,9 +49,12 @@ export function firstRecord<T extends object>(answer: Answer): T | null {
  * "+", "&" or "=" in a value reach the server as typed. "@" may stand in a query as it is, so a
  * plain e-mail address goes out unchanged.
  */
+/** A value as a query carries it (an e-mail address keeps its "@"). */
+export const queryValue = (v: string | number): string => encodeURIComponent(String(v)).replace(/%40/g, '@');
+
 export function queryString(query: [string, string | number][]): string {
   if (query.length === 0) return '';
-  return '?' + query.map(([k, v]) => `${k}=${encodeURIComponent(String(v)).replace(/%40/g, '@')}`).join('&');
+  return '?' + query.map(([k, v]) => `${k}=${queryValue(v)}`).join('&');
 }
 
 /**

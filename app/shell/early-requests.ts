@@ -5,6 +5,8 @@
 // two content folders. Each template gives the very address its screen asks for
 // (early-requests.test.ts opens each screen's controller to check that).
 
+import { queryValue } from './content-client';
+
 export const EARLY_REQUESTS: Readonly<Record<string, readonly string[]>> = {
   'sidemenu.video': ['content:get-video.php?pkid=:videopkid', 'content:config-video-share.json'],
   'sidemenu.photogallery': ['uds:xmlmodulefiles/photogallery/photogallery_:photogalleryid.json'],
@@ -42,50 +44,54 @@ export const EARLY_FOLLOW_UPS: Readonly<Record<string, readonly [number, string]
   'sidemenu.video': [0, 'content:get-related-videolist.php?videogroupid={videogroupid}&videopkid={videopkid}'],
 };
 
-/** A follow-up's address for a record, as the inline script makes it; null when a field is missing. */
-export function earlyFollowUp(
-  template: string,
+type Folders = { content: string; uds: string; gallery?: string };
+
+/**
+ * A template's folder and the rest of it: "content:", "uds:" or "gallery:" name the folder; with
+ * none, `bare` stands for it.
+ */
+function folderOf(template: string, folders: Folders, bare: string): [string, string] {
+  const m = /^(content|uds|gallery):/.exec(template);
+  return m ? [folders[m[1] as keyof Folders] ?? '', template.slice(m[0].length)] : [bare, template];
+}
+
+/** "{field}" filled in from a record by `value`; null when it gives none for a field. */
+function fillFields(
+  text: string,
   record: Record<string, unknown>,
-  folders: { content: string; uds: string },
+  value: (v: unknown) => string | null,
 ): string | null {
-  const [folder, rest] = template.startsWith('uds:')
-    ? [folders.uds, template.slice(4)]
-    : [folders.content, template.replace(/^content:/, '')];
   let missing = false;
-  const address = rest.replace(/\{(\w+)\}/g, (_m, name: string) => {
-    const value = record[name];
-    if ((typeof value !== 'string' && typeof value !== 'number') || value === '') missing = true;
-    return encodeURIComponent(String(value ?? '')).replace(/%40/g, '@');
+  const filled = text.replace(/\{(\w+)\}/g, (_m, name: string) => {
+    const v = value(record[name]);
+    if (v === null) missing = true;
+    return v ?? '';
   });
-  return missing ? null : folder + address;
+  return missing ? null : filled;
+}
+
+/** A follow-up's address for a record, as the inline script makes it; null when a field is missing. */
+export function earlyFollowUp(template: string, record: Record<string, unknown>, folders: Folders): string | null {
+  const [folder, rest] = folderOf(template, folders, folders.content);
+  const address = fillFields(rest, record, (v) =>
+    (typeof v === 'string' || typeof v === 'number') && v !== '' ? queryValue(v) : null,
+  );
+  return address === null ? null : folder + address;
 }
 
 /** The address of a picture of a record, as the inline script makes it; null when a field is missing. */
 export function earlyPicture(
   template: string,
   record: Record<string, unknown>,
-  folders: { content: string; uds: string; gallery: string },
+  folders: Required<Folders>,
 ): string | null {
-  const prefix = /^(content|uds|gallery):/.exec(template);
-  let missing = false;
-  const address = template.replace(/^(content|uds|gallery):/, '').replace(/\{(\w+)\}/g, (_m, name: string) => {
-    const value = record[name];
-    if (typeof value !== 'string' || value === '') missing = true;
-    return typeof value === 'string' ? value : '';
-  });
-  return missing ? null : (prefix ? folders[prefix[1] as 'content' | 'uds' | 'gallery'] : '') + address;
+  const [folder, rest] = folderOf(template, folders, '');
+  const address = fillFields(rest, record, (v) => (typeof v === 'string' && v !== '' ? v : null));
+  return address === null ? null : folder + address;
 }
 
 /** A template's address for the route's parameters, as the inline script makes it. */
-export function earlyAddress(
-  template: string,
-  params: Record<string, string>,
-  folders: { content: string; uds: string },
-): string {
-  const [folder, rest] = template.startsWith('uds:')
-    ? [folders.uds, template.slice(4)]
-    : [folders.content, template.replace(/^content:/, '')];
-  return (
-    folder + rest.replace(/:(\w+)/g, (_m, name: string) => encodeURIComponent(params[name] ?? '').replace(/%40/g, '@'))
-  );
+export function earlyAddress(template: string, params: Record<string, string>, folders: Folders): string {
+  const [folder, rest] = folderOf(template, folders, folders.content);
+  return folder + rest.replace(/:(\w+)/g, (_m, name: string) => queryValue(params[name] ?? ''));
 }
