@@ -53,7 +53,16 @@
   document.addEventListener('click', run.bind(null, false), { capture: true, once: true });
   document.addEventListener('visibilitychange', run.bind(null, false), { once: true });
   document.addEventListener('error', run.bind(null, false), { capture: true, once: true });
+  // The slide's script notes the first frame as it is drawn (window.klFirstFrame): when that
+  // frame is on the screen already and showed the slide, the upper page goes into the next
+  // one; else into the one after the first (so that it cannot hold a slide back that comes in
+  // meanwhile).
+  var first = window.klFirstFrame;
   requestAnimationFrame(function () {
+    if (first && first.slide) {
+      writeUpper();
+      return afterFrame(run.bind(null, true));
+    }
     // Complete now, the slide is painted in this frame.
     var shown = !!slide && slide.complete;
     setTimeout(function () {

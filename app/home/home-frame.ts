@@ -82,6 +82,9 @@ const HOME_PICTURES =
   "var l=document.querySelectorAll('#kl-static-home [data-kl-srcset],#kl-static-home [data-kl-src]');" +
   "for(var i=0;i<l.length;i++){var s=l[i].getAttribute('data-kl-srcset');" +
   "if(s)l[i].setAttribute('srcset',s);else l[i].setAttribute('src',l[i].getAttribute('data-kl-src'));}" +
+  // The frame's script writes the upper page in once the first frame is on the screen.
+  "var f=document.querySelector('#kl-static-home [elementtiming=first-slide]');" +
+  'requestAnimationFrame(function(){window.klFirstFrame={slide:!!f&&f.complete}})' +
   "})(location.hash.replace(/^#/,'').split('?')[0])";
 
 /**
