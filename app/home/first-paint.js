@@ -23,13 +23,8 @@
   var home = path === '' || path === '/' || path === '/sidemenu/home';
   var frame = document.getElementById('kl-static-home');
   if (!home || !frame) return rest(path, home, false);
-  var top = document.getElementById('kl-static-top');
-  function writeUpper() {
-    if (!top || !top.hasAttribute('data-kl-html')) return;
-    top.innerHTML = top.getAttribute('data-kl-html');
-    top.removeAttribute('data-kl-html');
-    frame.classList.add('kl-static-tiles');
-  }
+  // The slide's script writes it in (see app/home/home-frame.ts).
+  var writeUpper = window.klWriteUpper || function () {};
   var slide = frame.querySelector('[data-fallback]');
   // Offline the server's slide cannot load: the app's own shows from the start.
   if (slide && !navigator.onLine && slide.getAttribute('src') !== slide.getAttribute('data-fallback'))

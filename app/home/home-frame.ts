@@ -82,9 +82,13 @@ const HOME_PICTURES =
   "var l=document.querySelectorAll('#kl-static-home [data-kl-srcset],#kl-static-home [data-kl-src]');" +
   "for(var i=0;i<l.length;i++){var s=l[i].getAttribute('data-kl-srcset');" +
   "if(s)l[i].setAttribute('srcset',s);else l[i].setAttribute('src',l[i].getAttribute('data-kl-src'));}" +
-  // The frame's script writes the upper page in once the first frame is on the screen.
+  // The upper page the server wrote in goes into the frame that follows the one showing the
+  // slide (klWriteUpper, which the frame's script also calls).
   "var f=document.querySelector('#kl-static-home [elementtiming=first-slide]');" +
-  'requestAnimationFrame(function(){window.klFirstFrame={slide:!!f&&f.complete}})' +
+  "function w(){var t=document.getElementById('kl-static-top');if(!t||!t.hasAttribute('data-kl-html'))return;" +
+  "t.innerHTML=t.getAttribute('data-kl-html');t.removeAttribute('data-kl-html');" +
+  "document.getElementById('kl-static-home').classList.add('kl-static-tiles')}window.klWriteUpper=w;" +
+  'requestAnimationFrame(function(){var s=!!f&&f.complete;window.klFirstFrame={slide:s};if(s)requestAnimationFrame(w)})' +
   "})(location.hash.replace(/^#/,'').split('?')[0])";
 
 /**

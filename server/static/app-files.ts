@@ -243,8 +243,16 @@ export function fillPages(html: string, pages: Record<string, string | null>): s
     if (picture) preload = picturePreload(picture);
     return `${all} data-kl-html="${escapeAttr(text)}"`;
   });
-  return preload ? filled.replace(/<head>/i, (head) => head + preload) : filled;
+  if (!preload) return filled;
+  // After the head's script that asks for the first slide, which is the first paint's.
+  const slideAsked = SLIDE_ASKED.exec(filled);
+  if (!slideAsked) return filled.replace(/<head>/i, (head) => head + preload);
+  const end = slideAsked.index + slideAsked[0].length;
+  return filled.slice(0, end) + preload + filled.slice(end);
 }
+
+/** The head's script that asks for the first slide (app/home/home-frame.ts). */
+const SLIDE_ASKED = /<script data-kl-first-slide="[^"]*" data-kl-src="[^"]*">[^<]*<\/script>/;
 
 interface Page {
   key: string;

@@ -260,6 +260,17 @@ describe('writing the home content pages into the page', () => {
     }
   });
 
+  it("asks for the picture after the head's ask for the first slide, which the first paint waits for", () => {
+    const slideAsk = '<script data-kl-first-slide="/content/" data-kl-src="/content/s.jpg">/*slide*/</script>';
+    const html = fillPages(
+      INDEX.replace('<body>', `<head><meta charset="utf-8">${slideAsk}<title>x</title></head><body>`),
+      {
+        'home.html': '<img src="/content/img/a.jpg" alt="">',
+      },
+    );
+    expect(html).toContain(`${slideAsk}<script data-href="/content/img/a.jpg">`);
+  });
+
   it.each([
     ['a missing page', { 'home.html': null }],
     ['an empty page', { 'home.html': '  \n' }],
