@@ -223,8 +223,8 @@ function screenFiles(bundle: Rollup.OutputBundle): {
 
 /**
  * The built page loads the app's code and styles only when its inline script asks for them
- * (after the first slide is painted): the entry script, the style sheet and the manifest become
- * <meta> tags that give their addresses.
+ * (after the first slide is painted): the entry script, the chunks it imports, the style sheet
+ * and the manifest become <meta> tags that give their addresses.
  */
 function startAfterFirstPaint(): Plugin {
   return {
@@ -236,16 +236,21 @@ function startAfterFirstPaint(): Plugin {
         const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
         const styles = /<link rel="stylesheet" crossorigin href="([^"]+)">/;
         if (!html.includes('id="kl-static-home"') || !entry.test(html)) return html;
-        if (/<link rel="modulepreload"/.test(html))
-          throw new Error('the entry has chunks of its own to preload; the inline script does not load them');
         const screens = ctx.bundle ? screenFiles(ctx.bundle) : null;
         const table = screens ? `<meta name="kl-screens" content='${escapeAttr(JSON.stringify(screens))}'>` : '';
         // The manifest (and the icons the browser fetches with it) waits until the app runs, so
         // it does not share the network with the first screen's pictures.
-        return html
-          .replace(/<link rel="manifest" href="([^"]+)"\s*\/?>/, '<meta name="kl-app-manifest" content="$1">')
-          .replace(entry, '<meta name="kl-app-script" content="$1">')
-          .replace(styles, `<meta name="kl-app-styles" content="$1">${table}`);
+        return (
+          html
+            .replace(/<link rel="manifest" href="([^"]+)"\s*\/?>/, '<meta name="kl-app-manifest" content="$1">')
+            .replace(entry, '<meta name="kl-app-script" content="$1">')
+            // Chunks the entry imports: the inline script fetches them beside it.
+            .replace(
+              /<link rel="modulepreload" crossorigin href="([^"]+)">/g,
+              '<meta name="kl-app-chunk" content="$1">',
+            )
+            .replace(styles, `<meta name="kl-app-styles" content="$1">${table}`)
+        );
       },
     },
   };
@@ -276,6 +281,11 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      treeshake: {
+        moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]index\.js$/.test(id),
+      },
+    },
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -9,8 +9,9 @@
 // first paint main-thread time for every answer that comes in. An image of the frame that
 // fails shows the app's neutral placeholder, as the app's own do once it runs. The build puts
 // the content folders' addresses in place of __CONTENT_URL__, __UDS_URL__ and __GALLERY_URL__, the placeholder's
-// in place of __PLACEHOLDER_SRC__, the addresses of the app's entry script and style sheet into
-// <meta name="kl-app-script"> and <meta name="kl-app-styles">, and each screen's files and first
+// in place of __PLACEHOLDER_SRC__, the addresses of the app's entry script, the chunks it imports
+// and its style sheet into <meta name="kl-app-script">, <meta name="kl-app-chunk"> and
+// <meta name="kl-app-styles">, and each screen's files and first
 // requests into <meta name="kl-screens">.
 (function (rest) {
   // On home the first frame shows the slide; right after it the upper page the server wrote in
@@ -146,7 +147,17 @@
   function startApp() {
     if (started || !src) return;
     started = true;
+    preloadChunks();
     add('script', { type: 'module', crossorigin: '', src: src });
+  }
+  // The chunks the entry imports come beside it, not once it has been read.
+  var chunksAsked = false;
+  function preloadChunks() {
+    if (chunksAsked) return;
+    chunksAsked = true;
+    var chunks = document.querySelectorAll('meta[name="kl-app-chunk"]');
+    for (var c = 0; c < chunks.length; c++)
+      add('link', { rel: 'modulepreload', crossorigin: '', href: address(chunks[c]) }, chunks[c]);
   }
   // The code and the styles are fetched side by side. Beneath the frame the app starts at once
   // and takes the frame over only once its styles apply (early.styled); with no frame it runs
@@ -166,7 +177,10 @@
     sheet.addEventListener('load', styled);
     sheet.addEventListener('error', styled);
     if (frame) startApp();
-    else if (src) add('link', { rel: 'modulepreload', crossorigin: '', href: src });
+    else if (src) {
+      preloadChunks();
+      add('link', { rel: 'modulepreload', crossorigin: '', href: src });
+    }
   }
   function screenTable() {
     var m = meta('kl-screens');

@@ -1,0 +1,14 @@
+// The large-picture layer opens only on a tap: its code (with its styles and the icons it
+// registers) comes once the screen shows, not with the screen's own, so that a link opened cold
+// fetches fewer files before its first pictures.
+import { defineAsyncComponent } from 'vue';
+import { afterAppShown, whenIdle } from '../../shell/tasks';
+
+const load = () => import('./image-modal.vue');
+
+export const ImageModal = defineAsyncComponent(load);
+
+/** Fetches the layer's code once the app shows and the browser is idle (a tap sooner fetches it then). */
+export function loadImageModalSoon(): void {
+  void afterAppShown().then(() => whenIdle(() => void load(), 2000));
+}
