@@ -282,6 +282,9 @@ export default defineConfig(({ mode }) => ({
     target: 'es2022',
     chunkSizeWarningLimit: 600,
     rolldownOptions: {
+      // Ionic's package names no side-effect-free files, so its index (a list of re-exports)
+      // pulled every module it names into the entry: the page transitions and the overlays'
+      // controllers among them. Read as free of side effects, it keeps only what is imported.
       treeshake: {
         moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]index\.js$/.test(id),
       },
