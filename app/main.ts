@@ -44,7 +44,7 @@ async function boot(): Promise<void> {
   const nav = new Navigator(new HashHistory());
   const app = new KlApp(config, device, nav, ionicMenus);
   const early = earlyStart();
-  if (early) app.http.early = new EarlyAnswers(early.answers, location.href);
+  if (early) app.http.early = new EarlyAnswers(early.answers, location.href, early.read);
   // A screen's code and the content it asks for first are requested as a finger (or the mouse)
   // presses a link to it, or else as the visit starts.
   app.screen.needs = (entry) => screenNeeds(app, entry);

@@ -72,6 +72,7 @@
   var GALLERY = __GALLERY_URL__;
   var early = (window.klEarly = {
     answers: {},
+    read: {},
     menu: null,
     follow: null,
     styled: true,
@@ -424,14 +425,21 @@
     var abs = new URL(url, location.href).href;
     var answer = fetch(abs, { cache: 'no-store' });
     early.answers[abs] = answer;
-    return answer.then(
-      function (res) {
-        return res.ok ? res.clone().text() : '';
-      },
-      function () {
+    // The body is read here once, and the app takes it as read (early.read); one whose body
+    // breaks off is read again by the app, which then meets the fault itself.
+    return answer
+      .then(function (res) {
+        return res
+          .clone()
+          .text()
+          .then(function (text) {
+            early.read[abs] = { status: res.status, text: text };
+            return res.ok ? text : '';
+          });
+      })
+      .catch(function () {
         return '';
-      },
-    );
+      });
   }
   var tilesShown = false;
   function showTiles() {

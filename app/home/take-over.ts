@@ -4,11 +4,14 @@
 // change cannot be seen; a press on the frame then ends first. The frame's side menus stay a
 // little longer (app/shell/menus.ts); a scrolled frame hands its scroll position on.
 import type { KlApp } from '../shell/app-context';
+import type { EarlyRead } from '../shell/content-client';
 import { handOverStaticMenus } from '../shell/menus';
 import { whenIdle } from '../shell/tasks';
 
 export interface EarlyStart {
   answers: Record<string, Promise<Response>>;
+  /** The answers among them whose bodies the page's script has read, as it read them. */
+  read?: Record<string, EarlyRead>;
   /** The side menu open on the static frame, if any. */
   menu: 'left' | 'right' | null;
   /** An entry of that menu pressed there that only the app can follow: its selector in the app's menu. */

@@ -120,6 +120,29 @@ describe('answers sent for before the app ran', () => {
     expect(sent).toEqual([`${server.url}content/list.json`, `${server.url}content/object.txt`]);
   });
 
+  it('hands an early answer the page has read over at once, while the screen is built, and only once', async () => {
+    const sent: string[] = [];
+    const client = new ContentClient((url, init) => {
+      sent.push(url);
+      return fetch(url, init);
+    });
+    const list = `${server.url}content/list.json`;
+    const missing = `${server.url}content/missing.json`;
+    client.early = new EarlyAnswers(
+      { [list]: fetch(list, { cache: 'no-store' }), [missing]: fetch(missing, { cache: 'no-store' }) },
+      server.url,
+      { [list]: { status: 200, text: '[{"a":1}]' }, [missing]: { status: 404, text: 'Not Found' } },
+    );
+    const got: unknown[] = [];
+    client.getFile(list, (answer) => got.push(answer));
+    client.getFile(missing, (answer) => got.push(answer));
+    expect(got).toEqual([[{ a: 1 }]]);
+    expect(sent).toEqual([]);
+    // Taken: the next GET of it goes out.
+    expect(await new Promise((resolve) => client.getFile(list, resolve))).toEqual([{ a: 1 }]);
+    expect(sent).toEqual([list]);
+  });
+
   it('answers an early request that failed as one sent then: no callback', async () => {
     const early = new ContentClient((url, init) => fetch(url, init));
     const missing = `${server.url}content/missing.json`;

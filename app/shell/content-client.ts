@@ -57,28 +57,49 @@ export function queryString(query: [string, string | number][]): string {
   return '?' + query.map(([k, v]) => `${k}=${queryValue(v)}`).join('&');
 }
 
+/** An early answer whose body the page's script has read already. */
+export interface EarlyRead {
+  status: number;
+  text: string;
+}
+
 /**
  * Answers to GETs that were sent before the app's code ran (by the page's inline start-up
- * script), by full URL. Each is taken once: the next GET of the same URL goes out again.
+ * script), by full URL. Each is taken once: the next GET of the same URL goes out again. One the
+ * page's script has read already (`read`) is taken as it stands, with no wait for its body.
  */
 export class EarlyAnswers {
   constructor(
     private readonly answers: Record<string, Promise<Response>>,
     private readonly base: string,
+    private readonly read: Record<string, EarlyRead> = {},
   ) {
     // One that fails before it is taken is reported then, by the GET that takes it.
     for (const answer of Object.values(answers)) answer.catch(() => undefined);
   }
-  take(url: string): Promise<Response> | undefined {
-    let key: string;
+  private key(url: string): string | null {
     try {
-      key = new URL(url, this.base).href;
+      return new URL(url, this.base).href;
     } catch {
-      return undefined;
+      return null;
     }
+  }
+  take(url: string): Promise<Response> | undefined {
+    const key = this.key(url);
+    if (key === null) return undefined;
     const answer = this.answers[key] as Promise<Response> | undefined;
     if (answer) delete this.answers[key];
+    delete this.read[key];
     return answer;
+  }
+  /** The answer to `url` when its body is in already (taking it, as `take` does). */
+  takeRead(url: string): { ok: boolean; status: number; answer: Answer } | undefined {
+    const key = this.key(url);
+    const done = key === null || !this.answers[key] ? undefined : this.read[key];
+    if (!done || key === null) return undefined;
+    delete this.answers[key];
+    delete this.read[key];
+    return { ok: done.status >= 200 && done.status <= 299, status: done.status, answer: parseAnswer(done.text) };
   }
 }
 
@@ -114,11 +135,12 @@ export class ContentClient {
   getFile<T = Answer>(url: string, callbackFunc: FetchCallback<T>): void {
     const held = this.takeAhead(url);
     const ended = this.watchGet?.(url);
-    if (held?.done) {
-      ended?.(held.read?.status ?? null);
+    const done = held?.done ? held.read : held ? undefined : this.early?.takeRead(url);
+    if (held?.done || done) {
+      ended?.(done?.status ?? null);
       // Its answer is in already: the screen asking is given it at once, while it is being built.
       try {
-        if (held.read?.ok) callbackFunc(held.read.answer as T);
+        if (done?.ok) callbackFunc(done.answer as T);
       } catch (err) {
         this.log(`GET ${url}: the answer's handler failed: ${String(err)}`);
       }
@@ -174,6 +196,13 @@ export class ContentClient {
     for (const [key, old] of this.ahead) if (now - old.sentAt > this.aheadFreshMs) this.ahead.delete(key);
     let held = this.ahead.get(url);
     if (!held) {
+      // An early answer already read is in at once.
+      const done = this.early?.takeRead(url);
+      if (done) {
+        held = { answer: Promise.resolve(done), done: true, read: done, sentAt: now };
+        this.ahead.set(url, held);
+        return held.answer;
+      }
       const entry: Ahead = { answer: this.read(url, { method: 'GET' }), done: false, read: null, sentAt: now };
       void entry.answer.then((read) => {
         entry.done = true;
@@ -212,6 +241,8 @@ export class ContentClient {
 
   private async read(url: string, init: RequestInit): Promise<ReadAnswer> {
     try {
+      const done = init.method === 'GET' ? this.early?.takeRead(url) : undefined;
+      if (done) return done;
       const early = init.method === 'GET' ? this.early?.take(url) : undefined;
       const res = await (early ?? this.fetchImpl(url, { ...init, cache: 'no-store' }));
       const text = await res.text();
