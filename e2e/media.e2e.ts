@@ -121,6 +121,25 @@ describe('photo galleries', () => {
 });
 
 describe('video galleries and the video page', () => {
+  it('a video opened from a link keeps its buttons in place when the watch list answers after it shows', async () => {
+    const { page, context } = await phone();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await context.route('**/assets/sqlite3-*.wasm', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(`${sys.url}#${encodeURI('/sidemenu/video/4/The Heart Sutra, Part One')}`);
+    await page.waitForFunction(() => performance.getEntriesByName('kl-frame-live').length > 0);
+    const share = main(page).locator('.kl-share');
+    const before = await share.boundingBox();
+    release();
+    await expect.poll(() => main(page).locator('.kl-watch-add:not([disabled])').count()).toBe(1);
+    await expect(main(page).getByRole('button', { name: 'Add to Watchlist' }).isVisible()).resolves.toBe(true);
+    expect(await share.boundingBox()).toEqual(before);
+    await context.close();
+  });
+
   it('category, gallery, video, a related video, then both back buttons return to the list of the first visit', async () => {
     const { page, context } = await phone();
     await openApp(page, sys.url);
