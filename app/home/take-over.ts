@@ -107,11 +107,15 @@ export function takeOverStaticFrame(app: KlApp, early: EarlyStart | null): void 
   };
   // Checked at the start of each frame: once the screen is complete beneath the frame, its slide
   // is decoded (hidden there, it was never painted) and the frame goes if the screen is still
-  // complete then; the frame that follows draws the screen laid out in one go.
+  // complete then; the frame that follows draws the screen laid out in one go. A slide the frame
+  // shows already is decoded: then the frame goes at once, and this frame lays the screen out.
+  const shown = frame.querySelector<HTMLImageElement>('[elementtiming="first-slide"]');
   const step = () => {
     if (performance.now() - started > MAX_WAIT_MS) return finish();
     if (!screenReady(app, early)) return void requestAnimationFrame(step);
     const slide = document.querySelector<HTMLImageElement>('#kl-main .kl-slide img');
+    const decoded = !!slide && !!shown?.complete && shown.naturalWidth > 0 && slide.currentSrc === shown.currentSrc;
+    if (decoded) return finish();
     void (slide?.complete && slide.naturalWidth > 0 ? slide.decode() : Promise.resolve())
       .catch(() => undefined)
       .then(() => {
