@@ -135,7 +135,7 @@ export class ContentClient {
   getFile<T = Answer>(url: string, callbackFunc: FetchCallback<T>): void {
     const held = this.takeAhead(url);
     const ended = this.watchGet?.(url);
-    const done = held?.done ? held.read : held ? undefined : this.early?.takeRead(url);
+    const done = held?.done ? held.read : held ? undefined : this.takeEarlyRead(url);
     if (held?.done || done) {
       ended?.(done?.status ?? null);
       // Its answer is in already: the screen asking is given it at once, while it is being built.
@@ -197,7 +197,7 @@ export class ContentClient {
     let held = this.ahead.get(url);
     if (!held) {
       // An early answer already read is in at once.
-      const done = this.early?.takeRead(url);
+      const done = this.takeEarlyRead(url);
       if (done) {
         held = { answer: Promise.resolve(done), done: true, read: done, sentAt: now };
         this.ahead.set(url, held);
@@ -232,6 +232,13 @@ export class ContentClient {
     }
   }
 
+  /** An early answer to a GET whose body is in already; one that failed is logged as a GET's. */
+  private takeEarlyRead(url: string): ReadAnswer | undefined {
+    const done = this.early?.takeRead(url);
+    if (done && !done.ok) this.log(`GET ${url} answered ${done.status}`);
+    return done;
+  }
+
   private takeAhead(url: string): Ahead | undefined {
     const held = this.ahead.get(url);
     if (!held) return undefined;
@@ -241,7 +248,7 @@ export class ContentClient {
 
   private async read(url: string, init: RequestInit): Promise<ReadAnswer> {
     try {
-      const done = init.method === 'GET' ? this.early?.takeRead(url) : undefined;
+      const done = init.method === 'GET' ? this.takeEarlyRead(url) : undefined;
       if (done) return done;
       const early = init.method === 'GET' ? this.early?.take(url) : undefined;
       const res = await (early ?? this.fetchImpl(url, { ...init, cache: 'no-store' }));
