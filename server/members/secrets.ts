@@ -3,7 +3,7 @@
 // Login tokens: HMAC-SHA-256 with a key of the data folder (they are short, see tokenDigester).
 // Reset keys: SHA-256 (32 random bytes need no key), so that they can be looked up by their hash.
 import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import { linkSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, linkSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { WorkQueue } from '../http/work-queue';
 
@@ -77,6 +77,13 @@ export function tokenDigester(dataDir: string): (token: string) => string {
 /** The key in the data folder (made on first start); other secrets derive their own from it. */
 export function serverKey(dataDir: string): Buffer {
   const path = join(dataDir, TOKEN_KEY_FILE);
+  if (!existsSync(path)) makeKey(path);
+  const key = Buffer.from(readFileSync(path, 'utf8').trim(), 'base64');
+  if (key.length < 32) throw new Error(`${path} holds no usable key`);
+  return key;
+}
+
+function makeKey(path: string): void {
   // Of several processes starting on one folder, one makes the key and all read it. The key is
   // written whole under a name of its own first and then linked into place, which fails when a
   // key is there already: a file opened with 'wx' and written after was seen empty by a process
@@ -86,13 +93,23 @@ export function serverKey(dataDir: string): Buffer {
   try {
     linkSync(made, path);
   } catch (err) {
-    if ((err as { code?: string }).code !== 'EEXIST') throw err;
+    const code = (err as { code?: string }).code;
+    // A file system without hard links: made in place, as before.
+    if (code && NO_LINKS.has(code)) makeInPlace(path, readFileSync(made, 'utf8'));
+    else if (code !== 'EEXIST') throw err;
   } finally {
     rmSync(made, { force: true });
   }
-  const key = Buffer.from(readFileSync(path, 'utf8').trim(), 'base64');
-  if (key.length < 32) throw new Error(`${path} holds no usable key`);
-  return key;
+}
+
+const NO_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS']);
+
+function makeInPlace(path: string, key: string): void {
+  try {
+    writeFileSync(path, key, { flag: 'wx', mode: 0o600 });
+  } catch (err) {
+    if ((err as { code?: string }).code !== 'EEXIST') throw err;
+  }
 }
 
 export function sha256(value: string): string {
