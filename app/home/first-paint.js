@@ -23,7 +23,7 @@
   var path = location.hash.replace(/^#/, '').split('?')[0];
   var home = path === '' || path === '/' || path === '/sidemenu/home';
   var frame = document.getElementById('kl-static-home');
-  if (!home || !frame) return rest(path, home, false);
+  if (!home || !frame) return rest(path, home, false, afterFrame);
   // The slide's script writes it in (see app/home/home-frame.ts).
   var writeUpper = window.klWriteUpper || function () {};
   var slide = frame.querySelector('[data-fallback]');
@@ -35,8 +35,9 @@
     if (ran) return;
     ran = true;
     writeUpper();
-    rest(path, home, slideShown);
+    rest(path, home, slideShown, afterFrame);
   }
+  // Runs `fn` in a task of its own once the next frame is drawn.
   function afterFrame(fn) {
     requestAnimationFrame(function () {
       setTimeout(fn, 0);
@@ -66,7 +67,7 @@
       afterFrame(run.bind(null, shown));
     }, 0);
   });
-})(function (path, home, slideShown) {
+})(function (path, home, slideShown, afterNextFrame) {
   var CONTENT = __CONTENT_URL__;
   var UDS = __UDS_URL__;
   var GALLERY = __GALLERY_URL__;
@@ -305,11 +306,6 @@
         if (src) add('link', { rel: 'preload', as: 'image', href: src });
       }
     };
-  }
-  function afterNextFrame(fn) {
-    requestAnimationFrame(function () {
-      setTimeout(fn, 0);
-    });
   }
   function slidePainted() {
     // The next frame is the one that shows the slide; loading starts right after it.
