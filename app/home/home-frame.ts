@@ -76,9 +76,12 @@ function staticMenus(o: FrameOptions): string {
   return `<div id="kl-static-menus"><div class="kl-static-backdrop" data-kl-close></div>${menu('left', 'Menu', left)}${menu('right', 'More', right)}</div>`;
 }
 
+/** Ends the script it starts unless the page opens on home (its addresses, as the app reads them). */
+const HOME_ONLY = "var h=location.hash.replace(/^#/,'').split('?')[0];if(h!==''&&h!=='/'&&h!=='/sidemenu/home')return;";
+
 /** Gives home's pictures their addresses (sources first), on home only. */
 const HOME_PICTURES =
-  "(function(h){if(h!==''&&h!=='/'&&h!=='/sidemenu/home')return;" +
+  `(function(){${HOME_ONLY}` +
   "var l=document.querySelectorAll('#kl-static-home [data-kl-srcset],#kl-static-home [data-kl-src]');" +
   "for(var i=0;i<l.length;i++){var s=l[i].getAttribute('data-kl-srcset');" +
   "if(s)l[i].setAttribute('srcset',s);else l[i].setAttribute('src',l[i].getAttribute('data-kl-src'));}" +
@@ -89,7 +92,7 @@ const HOME_PICTURES =
   "t.innerHTML=t.getAttribute('data-kl-html');t.removeAttribute('data-kl-html');" +
   "document.getElementById('kl-static-home').classList.add('kl-static-tiles')}window.klWriteUpper=w;" +
   'requestAnimationFrame(function(){var s=!!f&&f.complete;window.klFirstFrame={slide:s};if(s)requestAnimationFrame(w)})' +
-  "})(location.hash.replace(/^#/,'').split('?')[0])";
+  '})()';
 
 /**
  * The head's script that asks for the first slide at once, on home only. It carries the slide's
@@ -99,8 +102,7 @@ export function homeSlidePreload(o: FrameOptions): string {
   const mark = o.slideFolder !== null ? ` data-kl-first-slide="${esc(o.slideFolder)}"` : '';
   return (
     `<script${mark} data-kl-src="${esc(o.imageFolder + o.fallbackSlide)}">` +
-    "(function(s){var h=location.hash.replace(/^#/,'').split('?')[0];" +
-    "if(h!==''&&h!=='/'&&h!=='/sidemenu/home')return;" +
+    `(function(s){${HOME_ONLY}` +
     "var l=document.createElement('link');l.rel='preload';l.as='image';l.setAttribute('fetchpriority','high');" +
     "l.href=s.getAttribute('data-kl-src');document.head.appendChild(l)})(document.currentScript)</script>"
   );
