@@ -135,8 +135,9 @@ export class ContentClient {
   getFile<T = Answer>(url: string, callbackFunc: FetchCallback<T>): void {
     const held = this.takeAhead(url);
     const ended = this.watchGet?.(url);
-    const done = held?.done ? held.read : held ? undefined : this.takeEarlyRead(url);
-    if (held?.done || done) {
+    // Sent ahead and answered (null: it failed), or read by the page's script.
+    const done = held ? (held.done ? held.read : undefined) : this.takeEarlyRead(url);
+    if (done !== undefined) {
       ended?.(done?.status ?? null);
       // Its answer is in already: the screen asking is given it at once, while it is being built.
       try {
