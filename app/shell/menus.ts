@@ -3,7 +3,7 @@ import { earlyStart, type EarlyStart } from '../home/take-over';
 import type { MenuPort } from './app-context';
 import { loadLaterComponents } from './ionic';
 import { closeMenu, type ClosableMenu } from './menu-close';
-import { afterAppShown, whenIdle } from './tasks';
+import { whenIdle, whenIdleAfterAppShown } from './tasks';
 
 /** The title-bar button that opens each side menu. */
 const BUTTON_OF = { left: 'kl-menu-button', right: 'kl-more-button' } as const;
@@ -66,8 +66,7 @@ export function handOverStaticMenus(early: EarlyStart | null): void {
   if (early?.menu) handOver(early);
   // Unused, the menus' code waits for the frame that shows the app and an idle moment after it,
   // so as not to hold back what the screen shows first.
-  void afterAppShown()
-    .then(() => new Promise<void>((resolve) => whenIdle(resolve, 500)))
+  void new Promise<void>((resolve) => whenIdleAfterAppShown(resolve, 500))
     .then(loadLaterComponents)
     .then(() => whenIdle(() => !handing && !early?.menu && pageMenus()?.remove(), 1000));
 }

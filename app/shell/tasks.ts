@@ -41,3 +41,8 @@ export function afterAppShown(): Promise<void> {
     .then(afterNextPaint)
     .then(afterNextPaint);
 }
+
+/** Runs `run` when the browser is idle once the app shows (see afterAppShown), or `timeoutMs` after it shows. */
+export function whenIdleAfterAppShown(run: () => void, timeoutMs: number): void {
+  void afterAppShown().then(() => whenIdle(run, timeoutMs));
+}

@@ -2,7 +2,7 @@
 // registers) comes once the screen shows, not with the screen's own, so that a link opened cold
 // fetches fewer files before its first pictures.
 import { defineAsyncComponent } from 'vue';
-import { afterAppShown, whenIdle } from '../../shell/tasks';
+import { whenIdleAfterAppShown } from '../../shell/tasks';
 
 const load = () => import('./image-modal.vue');
 
@@ -10,5 +10,5 @@ export const ImageModal = defineAsyncComponent(load);
 
 /** Fetches the layer's code once the app shows and the browser is idle (a tap sooner fetches it then). */
 export function loadImageModalSoon(): void {
-  void afterAppShown().then(() => whenIdle(() => void load(), 2000));
+  whenIdleAfterAppShown(() => void load(), 2000);
 }
