@@ -5,7 +5,8 @@ import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { close, ellipsisVertical, home, menu, search } from 'ionicons/icons';
 import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
-import { EARLY_FOLLOW_UPS, EARLY_PICTURES, EARLY_REQUESTS } from './app/shell/early-requests';
+import { EARLY_FOLLOW_UPS, EARLY_FRAMES, EARLY_PICTURES, EARLY_REQUESTS } from './app/shell/early-requests';
+import { BAR_TITLE_CHARS } from './app/shell/filters';
 import { STATES } from './app/shell/states';
 import { SCREENS_WITH_LATER_COMPONENTS } from './app/view/later-screens';
 import { homeSlidePreload, staticHomeFrame, type FrameOptions } from './app/home/home-frame';
@@ -166,13 +167,17 @@ function firstPaint(env: Record<string, string>): Plugin {
 
 const escapeAttr = (s: string) => s.replace(/&/g, '&amp;').replace(/'/g, '&#39;').replace(/</g, '&lt;');
 
-/** A screen's route pattern, files, first requests, and the pictures and follow-up asked for from their answers. */
+/**
+ * A screen's route pattern, files, first requests, the pictures and follow-up asked for from their
+ * answers, and what the frame shows of it (title parameter, its longest form, view).
+ */
 type ScreenEntry = [
   string,
   number[],
   readonly string[],
   (readonly [number, number, string] | null)?,
   (readonly [number, string] | null)?,
+  (readonly [string, number, string] | null)?,
 ];
 
 /**
@@ -180,7 +185,7 @@ type ScreenEntry = [
  * chunk with the chunks and styles that one imports, and the later components where its first
  * render uses them) and the content it asks for first (app/shell/early-requests.ts), so the page's inline
  * script can fetch them beside the entry as it reads the address:
- * `{ files: [...], screens: [[pattern, [file index, ...], [address template, ...], pictures?, follow-up?], ...] }`,
+ * `{ files: [...], screens: [[pattern, [file index, ...], [address template, ...], pictures?, follow-up?, frame?], ...] }`,
  * files under assets/.
  */
 function screenFiles(bundle: Rollup.OutputBundle): {
@@ -214,8 +219,13 @@ function screenFiles(bundle: Rollup.OutputBundle): {
     closure(chunk, out);
     if (later && SCREENS_WITH_LATER_COMPONENTS.has(state.template)) closure(later, out);
     const screen: ScreenEntry = [state.pattern, [...out].map(index), EARLY_REQUESTS[state.name] ?? []];
-    const [pictures, followUp] = [EARLY_PICTURES[state.name], EARLY_FOLLOW_UPS[state.name]];
-    if (pictures || followUp) screen.push(pictures ?? null, followUp ?? null);
+    const [pictures, followUp, frame] = [
+      EARLY_PICTURES[state.name],
+      EARLY_FOLLOW_UPS[state.name],
+      EARLY_FRAMES[state.name],
+    ];
+    if (pictures || followUp || frame) screen.push(pictures ?? null, followUp ?? null);
+    if (frame) screen.push([frame[0], BAR_TITLE_CHARS, frame[1]]);
     screens.push(screen);
   }
   return { files, screens };

@@ -213,6 +213,13 @@
       return null;
     }
   }
+  function text(segment) {
+    try {
+      return decodeURIComponent(segment);
+    } catch (e) {
+      return segment;
+    }
+  }
   // Sends the screen's first requests; returns what fetches its code (after the first frame).
   function preloadScreen() {
     var table = screenTable();
@@ -226,8 +233,13 @@
         same = pattern[k].charAt(0) === ':' ? parts[k] !== '' : pattern[k] === parts[k];
       if (!same) continue;
       var params = {};
+      var texts = {};
       for (var q = 0; q < parts.length; q++)
-        if (pattern[q].charAt(0) === ':') params[pattern[q].slice(1)] = param(parts[q]);
+        if (pattern[q].charAt(0) === ':') {
+          params[pattern[q].slice(1)] = param(parts[q]);
+          texts[pattern[q].slice(1)] = text(parts[q]);
+        }
+      var view = table.screens[i][5] && table.screens[i][3] ? firstView(table.screens[i][5], texts) : null;
       var asks = table.screens[i][2] || [];
       for (var a = 0; a < asks.length; a++) {
         var uds = asks[a].indexOf('uds:') === 0;
@@ -243,17 +255,85 @@
         var pictures = table.screens[i][3];
         var followUp = table.screens[i][4];
         if (/\.html$/.test(rest)) asked.then(preloadFirstPicture);
-        else if (pictures && pictures[0] === a) asked.then(preloadRecordPictures(pictures));
+        else if (pictures && pictures[0] === a) asked.then(preloadRecordPictures(pictures, view));
         // And what the screen asks for once that answer is in (the table's fifth entry).
         if (followUp && followUp[0] === a) asked.then(sendFollowUp(followUp[1]));
       }
       var files = table.screens[i][1];
-      return function () {
+      function fetchCode() {
         load();
         preloadFiles(table, files);
-      };
+      }
+      return view
+        ? function () {
+            view.painted(fetchCode);
+          }
+        : fetchCode;
     }
     return load;
+  }
+  // The screen's title and its first pictures in the frame, in the screen's own layout (the
+  // table's sixth entry: [title parameter, its longest form, view]); its code is fetched once
+  // they are painted (or after a while), so the pictures do not share the network with it.
+  var viewShown = false;
+  function firstView(spec, texts) {
+    var content = frame && frame.querySelector('.kl-static-content');
+    if (!content || spec[2] !== 'photos') return null;
+    viewShown = true;
+    var title = frame.querySelector('.kl-static-title');
+    var full = texts[spec[0]] || '';
+    if (title) {
+      title.setAttribute('data-kl-home-title', title.textContent);
+      title.textContent = full.length > spec[1] ? full.slice(0, spec[1]).replace(/ +$/, '') + '...' : full;
+    }
+    var grid = document.createElement('div');
+    grid.className = 'kl-static-first kl-grid-photos';
+    content.appendChild(grid);
+    frame.classList.add('kl-static-first-view');
+    var waiting = 1;
+    var then = null;
+    function settle() {
+      if (--waiting > 0 || !then) return;
+      var run = then;
+      then = null;
+      afterNextFrame(run);
+    }
+    return {
+      add: function (src) {
+        var box = document.createElement('div');
+        box.className = 'kl-photo';
+        var img = document.createElement('img');
+        img.alt = '';
+        waiting++;
+        img.addEventListener('load', settle);
+        img.addEventListener('error', settle);
+        img.src = src;
+        box.appendChild(img);
+        grid.appendChild(box);
+      },
+      // The answer is in and its pictures are asked for.
+      done: settle,
+      painted: function (run) {
+        var ran = false;
+        function once() {
+          if (ran) return;
+          ran = true;
+          run();
+        }
+        then = once;
+        if (waiting === 0) afterNextFrame(once);
+        setTimeout(once, 1500);
+      },
+    };
+  }
+  // Leaving the screen before the app runs takes its view out of the frame.
+  function dropFirstView() {
+    var grid = frame.querySelector('.kl-static-first');
+    if (!grid) return;
+    grid.remove();
+    frame.classList.remove('kl-static-first-view');
+    var title = frame.querySelector('.kl-static-title');
+    if (title && title.hasAttribute('data-kl-home-title')) title.textContent = title.getAttribute('data-kl-home-title');
   }
   // The records of a JSON answer (one record stands for a list of it), null for another answer.
   function recordsOf(text) {
@@ -298,13 +378,15 @@
     var img = parsed.content.querySelector('img[src]');
     if (img) add('link', { rel: 'preload', as: 'image', href: img.getAttribute('src') });
   }
-  function preloadRecordPictures(spec) {
+  function preloadRecordPictures(spec, view) {
     return function (text) {
       var records = recordsOf(text) || [];
       for (var r = 0; r < records.length && r < spec[1]; r++) {
         var src = recordAddress(spec[2], records[r], '', asText);
-        if (src) add('link', { rel: 'preload', as: 'image', href: src });
+        if (src && view) view.add(src);
+        else if (src) add('link', { rel: 'preload', as: 'image', href: src });
       }
+      if (view) view.done();
     };
   }
   function slidePainted() {
@@ -389,6 +471,7 @@
     if (ev.key === 'Escape' && early.menu) openMenu(null);
   });
   window.addEventListener('hashchange', function () {
+    dropFirstView();
     openMenu(null);
     early.follow = null;
     var to = location.hash.replace(/^#/, '');
@@ -398,7 +481,8 @@
   });
   var slide = frame.querySelector('[data-fallback]');
   if (!home || !slide) {
-    slidePainted();
+    // A screen's first view in the frame fetches the code itself once it is painted.
+    if (!viewShown) slidePainted();
     if (!home) return;
   }
 

@@ -8,12 +8,15 @@ import { createTestApp } from '../testing/test-app';
 import type { KlApp } from './app-context';
 import {
   EARLY_FOLLOW_UPS,
+  EARLY_FRAMES,
   EARLY_PICTURES,
   EARLY_REQUESTS,
   earlyAddress,
   earlyFollowUp,
   earlyPicture,
+  earlyTitle,
 } from './early-requests';
+import { BAR_TITLE_CHARS, truncate } from './filters';
 import { openScreen } from './screen/screen';
 
 let server: TestServer;
@@ -101,6 +104,21 @@ describe('requests sent from a cold link', () => {
       const address = earlyFollowUp(template, record, folders);
       expect(address).not.toBeNull();
       expect(t.requests.filter((r) => r.method === 'GET').map((r) => r.url)).toContain(address);
+    },
+  );
+
+  it.each(Object.keys(EARLY_FRAMES))(
+    '%s: the frame shows the title the screen shows, short or long, and lays out pictures asked for early',
+    async (state) => {
+      const [, params, open] = screens.find(([name]) => name === state)!;
+      expect(EARLY_PICTURES[state]).toBeDefined();
+      const [param] = EARLY_FRAMES[state];
+      for (const title of [params[param], 'A gathering of many friends on the full moon ']) {
+        const t = createTestApp(server.url);
+        const ctrl = openScreen(() => open(t.app, { ...params, [param]: title }) as never) as { navTitle: string };
+        await t.settle();
+        expect(earlyTitle(param, { [param]: title })).toBe(truncate(ctrl.navTitle, BAR_TITLE_CHARS, true));
+      }
     },
   );
 

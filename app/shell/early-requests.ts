@@ -6,6 +6,7 @@
 // (early-requests.test.ts opens each screen's controller to check that).
 
 import { queryValue } from './content-client';
+import { BAR_TITLE_CHARS } from './filters';
 
 export const EARLY_REQUESTS: Readonly<Record<string, readonly string[]>> = {
   'sidemenu.video': ['content:get-video.php?pkid=:videopkid', 'content:config-video-share.json'],
@@ -31,6 +32,17 @@ export const EARLY_PICTURES: Readonly<Record<string, readonly [number, number, s
   'sidemenu.photogallery': [0, 9, 'gallery:{gallerypkid}/{thumbimage}'],
   // One card a row; the first card's picture is the largest on the screen.
   'sidemenu.sharedphotolist': [1, 1, 'uds:sharephoto/{imagesubfolder}/{imagethumb}'],
+};
+
+/**
+ * What the page's frame shows of a screen opened from a cold link while the app's code is on its
+ * way: `[title parameter, view]`. The title is the route's parameter of that name, shortened as
+ * the screen's bar shortens it; the view lays the screen's first pictures (EARLY_PICTURES) out as
+ * the screen does ("photos": the photo grid), so they stand where the screen puts them and it
+ * takes them over without a move. The app's code is fetched once they are painted.
+ */
+export const EARLY_FRAMES: Readonly<Record<string, readonly [string, 'photos']>> = {
+  'sidemenu.photogallery': ['photogallerytitle', 'photos'],
 };
 
 /**
@@ -88,6 +100,12 @@ export function earlyPicture(
   const [folder, rest] = folderOf(template, folders, '');
   const address = fillFields(rest, record, (v) => (typeof v === 'string' && v !== '' ? v : null));
   return address === null ? null : folder + address;
+}
+
+/** The title the frame shows for a screen, as the inline script makes it (see EARLY_FRAMES). */
+export function earlyTitle(param: string, params: Record<string, string>): string {
+  const title = params[param] ?? '';
+  return title.length > BAR_TITLE_CHARS ? title.slice(0, BAR_TITLE_CHARS).replace(/ +$/, '') + '...' : title;
 }
 
 /** A template's address for the route's parameters, as the inline script makes it. */

@@ -8,6 +8,9 @@ function count(n: unknown): number | null {
   return null;
 }
 
+/** The most characters a screen's bar shows of its title before it shortens it (`truncate`). */
+export const BAR_TITLE_CHARS = 22;
+
 /** Cuts a text to `chars` UTF-16 units and adds "..."; without `breakOnWord` it cuts back to the last blank. */
 export function truncate(
   input: string | null | undefined,
