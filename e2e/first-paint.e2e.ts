@@ -459,42 +459,62 @@ describe('first paint', () => {
     },
   );
 
-  it("a cold link to a photo gallery shows its title and first photos in the frame, asks for the app's code once they are painted, and the app takes them over where they stand", async () => {
-    const { page, context } = await sys.phone();
-    const asked: string[] = [];
-    page.on('request', (r) => asked.push(r.url()));
-    const release = await holdAppCode(page);
-    await page.goto(`${sys.url}#/sidemenu/photogallery/3/Guru%20Purnima`, { waitUntil: 'commit' });
-    const inFrame = page.locator('#kl-static-home .kl-static-first .kl-photo img');
-    await expect
-      .poll(() =>
-        inFrame.evaluateAll(
-          (imgs) =>
-            imgs.length > 0 &&
-            imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
-        ),
-      )
-      .toBe(true);
-    expect(await page.locator('#kl-static-home .kl-static-title').isVisible()).toBe(true);
-    expect(await page.locator('#kl-static-home .kl-static-title').innerText()).toBe('Guru Purnima');
-    const sources = await inFrame.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
-    const isEntry = (u: string) => /\/assets\/index-[\w-]+\.js$/.test(new URL(u).pathname);
-    await expect.poll(() => asked.some(isEntry)).toBe(true);
-    expect(asked.findIndex(isEntry)).toBeGreaterThan(Math.max(...sources.map((src) => asked.indexOf(src))));
-    const boxes = (imgs: typeof inFrame) =>
-      imgs.evaluateAll((all) => all.map((i) => JSON.stringify(i.getBoundingClientRect())));
-    const before = await boxes(inFrame);
-    release();
-    await expect.poll(() => frame(page).count(), { timeout: 10000 }).toBe(0);
-    const shown = page.locator('#kl-main .kl-photo img');
-    expect((await boxes(shown)).slice(0, before.length)).toEqual(before);
-    expect(
-      (await shown.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))).slice(0, sources.length),
-    ).toEqual(sources);
-    for (const src of sources) expect(asked.filter((u) => u === src).length, src).toBe(1);
-    await expectNoSeriousA11yViolations(page, 'a photo gallery from a cold link');
-    await context.close();
-  });
+  it.each([
+    ['a photo gallery', '/sidemenu/photogallery/3/Guru%20Purnima', 'Guru Purnima', '.kl-photo img', '.kl-photo img'],
+    [
+      'a video',
+      '/sidemenu/video/4/The%20Heart%20Sutra%2C%20Part%20One',
+      'The Heart Sutra, Part...',
+      '.kl-video-preview img',
+      '.kl-video-head, .kl-video-title, .kl-video-counts span, .kl-video-preview img',
+    ],
+  ])(
+    "a cold link to %s shows its title and first pictures in the frame, asks for the app's code once they are painted, and the app takes them over where they stand",
+    async (name, path, title, pictures, parts) => {
+      const { page, context } = await sys.phone();
+      const asked: string[] = [];
+      page.on('request', (r) => asked.push(r.url()));
+      const release = await holdAppCode(page);
+      await page.goto(`${sys.url}#${path}`, { waitUntil: 'commit' });
+      const inFrame = page.locator(`#kl-static-home .kl-static-first ${pictures}`);
+      await expect
+        .poll(() =>
+          inFrame.evaluateAll(
+            (imgs) =>
+              imgs.length > 0 &&
+              imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
+          ),
+        )
+        .toBe(true);
+      const barTitle = page.locator('#kl-static-home .kl-static-title');
+      expect(await barTitle.isVisible()).toBe(true);
+      expect(await barTitle.innerText()).toBe(title);
+      const sources = await inFrame.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
+      const isEntry = (u: string) => /\/assets\/index-[\w-]+\.js$/.test(new URL(u).pathname);
+      await expect.poll(() => asked.some(isEntry)).toBe(true);
+      expect(asked.findIndex(isEntry)).toBeGreaterThan(Math.max(...sources.map((src) => asked.indexOf(src))));
+      // Each part as it stands and what it says.
+      const look = (root: string) =>
+        page
+          .locator(root)
+          .locator(parts)
+          .evaluateAll((all) =>
+            all.map((e) => [e.className, JSON.stringify(e.getBoundingClientRect()), e.textContent]),
+          );
+      const before = await look('#kl-static-home .kl-static-first');
+      release();
+      await expect.poll(() => frame(page).count(), { timeout: 10000 }).toBe(0);
+      expect((await look('#kl-main')).slice(0, before.length)).toEqual(before);
+      expect(await screenTitle(page).innerText()).toBe(title);
+      const shown = page.locator(`#kl-main ${pictures}`);
+      expect(
+        (await shown.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))).slice(0, sources.length),
+      ).toEqual(sources);
+      for (const src of sources) expect(asked.filter((u) => u === src).length, src).toBe(1);
+      await expectNoSeriousA11yViolations(page, `${name} from a cold link`);
+      await context.close();
+    },
+  );
 
   it("leaving a cold link's gallery before the app runs takes its photos and title out of the frame", async () => {
     const { page, context } = await sys.phone();

@@ -275,10 +275,12 @@
   // The screen's title and its first pictures in the frame, in the screen's own layout (the
   // table's sixth entry: [title parameter, its longest form, view]); its code is fetched once
   // they are painted (or after a while), so the pictures do not share the network with it.
+  // "photos" is the photo grid; "video" the video page's head (title and counts) and preview.
+  var VIEWS = { photos: 'kl-grid-photos', video: 'kl-video' };
   var viewShown = false;
   function firstView(spec, texts) {
     var content = frame && frame.querySelector('.kl-static-content');
-    if (!content || spec[2] !== 'photos') return null;
+    if (!content || !VIEWS.hasOwnProperty(spec[2])) return null;
     viewShown = true;
     var title = frame.querySelector('.kl-static-title');
     var full = texts[spec[0]] || '';
@@ -286,9 +288,7 @@
       title.setAttribute('data-kl-home-title', title.textContent);
       title.textContent = full.length > spec[1] ? full.slice(0, spec[1]).replace(/ +$/, '') + '...' : full;
     }
-    var grid = document.createElement('div');
-    grid.className = 'kl-static-first kl-grid-photos';
-    content.appendChild(grid);
+    var view = element('div', 'kl-static-first ' + VIEWS[spec[2]], content);
     frame.classList.add('kl-static-first-view');
     var waiting = 1;
     var then = null;
@@ -298,21 +298,40 @@
       then = null;
       afterNextFrame(run);
     }
+    function picture(box, src) {
+      if (!src) return;
+      var img = element('img', '', box);
+      img.alt = '';
+      waiting++;
+      img.addEventListener('load', settle);
+      img.addEventListener('error', settle);
+      img.src = src;
+    }
     return {
-      add: function (src) {
-        var box = document.createElement('div');
-        box.className = 'kl-photo';
-        var img = document.createElement('img');
-        img.alt = '';
-        waiting++;
-        img.addEventListener('load', settle);
-        img.addEventListener('error', settle);
-        img.src = src;
-        box.appendChild(img);
-        grid.appendChild(box);
+      // The answer's records are in: `address` gives a record's picture.
+      show: function (records, count, address) {
+        if (spec[2] === 'photos')
+          for (var r = 0; r < records.length && r < count; r++) picture(element('div', 'kl-photo', view), address(records[r]));
+        else if (records[0] && typeof records[0] === 'object') {
+          var v = records[0];
+          var head = element('div', 'kl-card kl-video-head', view);
+          element('h2', 'kl-video-title', head).textContent = asText(v.title) || '';
+          var counts = element('p', 'kl-video-counts', head);
+          // The counts above 0, as the page shows them.
+          var COUNTS = [
+            ['noofview', ' Views'],
+            ['nooflike', ' Like'],
+            ['noofcomment', ' Comments'],
+          ];
+          for (var c = 0; c < COUNTS.length; c++) {
+            var n = v[COUNTS[c][0]];
+            var number = typeof n === 'number' || (typeof n === 'string' && n.trim() !== '') ? Number(n) : NaN;
+            if (isFinite(number) && number > 0) element('span', '', counts).textContent = n + COUNTS[c][1];
+          }
+          picture(element('div', 'kl-video-preview', view), address(v));
+        }
+        settle();
       },
-      // The answer is in and its pictures are asked for.
-      done: settle,
       painted: function (run) {
         var ran = false;
         function once() {
@@ -325,6 +344,12 @@
         setTimeout(once, 1500);
       },
     };
+  }
+  function element(tag, className, parent) {
+    var el = document.createElement(tag);
+    if (className) el.className = className;
+    parent.appendChild(el);
+    return el;
   }
   // Leaving the screen before the app runs takes its view out of the frame.
   function dropFirstView() {
@@ -381,12 +406,14 @@
   function preloadRecordPictures(spec, view) {
     return function (text) {
       var records = recordsOf(text) || [];
-      for (var r = 0; r < records.length && r < spec[1]; r++) {
-        var src = recordAddress(spec[2], records[r], '', asText);
-        if (src && view) view.add(src);
-        else if (src) add('link', { rel: 'preload', as: 'image', href: src });
+      function address(record) {
+        return recordAddress(spec[2], record, '', asText);
       }
-      if (view) view.done();
+      if (view) return view.show(records, spec[1], address);
+      for (var r = 0; r < records.length && r < spec[1]; r++) {
+        var src = address(records[r]);
+        if (src) add('link', { rel: 'preload', as: 'image', href: src });
+      }
     };
   }
   function slidePainted() {

@@ -38,10 +38,12 @@ export const EARLY_PICTURES: Readonly<Record<string, readonly [number, number, s
  * What the page's frame shows of a screen opened from a cold link while the app's code is on its
  * way: `[title parameter, view]`. The title is the route's parameter of that name, shortened as
  * the screen's bar shortens it; the view lays the screen's first pictures (EARLY_PICTURES) out as
- * the screen does ("photos": the photo grid), so they stand where the screen puts them and it
- * takes them over without a move. The app's code is fetched once they are painted.
+ * the screen does ("photos": the photo grid; "video": the video page's head, with the record's
+ * title and counts, and its preview), so they stand where the screen puts them and it takes
+ * them over without a move. The app's code is fetched once they are painted.
  */
-export const EARLY_FRAMES: Readonly<Record<string, readonly [string, 'photos']>> = {
+export const EARLY_FRAMES: Readonly<Record<string, readonly [string, 'photos' | 'video']>> = {
+  'sidemenu.video': ['videotitle', 'video'],
   'sidemenu.photogallery': ['photogallerytitle', 'photos'],
 };
 
