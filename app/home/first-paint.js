@@ -239,7 +239,7 @@
           params[pattern[q].slice(1)] = param(parts[q]);
           texts[pattern[q].slice(1)] = text(parts[q]);
         }
-      var view = table.screens[i][5] && table.screens[i][3] ? firstView(table.screens[i][5], texts) : null;
+      var view = table.screens[i][5] ? firstView(table.screens[i][5], texts, !!table.screens[i][3]) : null;
       var asks = table.screens[i][2] || [];
       for (var a = 0; a < asks.length; a++) {
         var uds = asks[a].indexOf('uds:') === 0;
@@ -273,23 +273,26 @@
     return load;
   }
   // The screen's title and its first pictures in the frame, in the screen's own layout (the
-  // table's sixth entry: [title parameter, its longest form, view]); its code is fetched once
-  // they are painted (or after a while), so the pictures do not share the network with it.
-  // "photos" is the photo grid; "video" the video page's head (title and counts) and preview.
+  // table's sixth entry: [title, its longest form, view], the title a fixed text or ":name" for
+  // the route's parameter); its code is fetched once they are painted (or after a while), so
+  // the pictures do not share the network with it. "photos" is the photo grid; "video" the
+  // video page's head (title and counts) and preview; "title" the title alone.
   var VIEWS = { photos: 'kl-grid-photos', video: 'kl-video' };
   var viewShown = false;
-  function firstView(spec, texts) {
+  function firstView(spec, texts, pictures) {
     var content = frame && frame.querySelector('.kl-static-content');
-    if (!content || !VIEWS.hasOwnProperty(spec[2])) return null;
-    viewShown = true;
+    if (!content) return null;
     var title = frame.querySelector('.kl-static-title');
-    var full = texts[spec[0]] || '';
+    var full = spec[0].charAt(0) === ':' ? texts[spec[0].slice(1)] || '' : spec[0];
     if (title) {
       title.setAttribute('data-kl-home-title', title.textContent);
       title.textContent = full.length > spec[1] ? full.slice(0, spec[1]).replace(/ +$/, '') + '...' : full;
     }
-    var view = element('div', 'kl-static-first ' + VIEWS[spec[2]], content);
     frame.classList.add('kl-static-first-view');
+    var layout = Object.prototype.hasOwnProperty.call(VIEWS, spec[2]) && VIEWS[spec[2]];
+    if (!layout || !pictures) return null;
+    viewShown = true;
+    var view = element('div', 'kl-static-first ' + layout, content);
     var waiting = 1;
     var then = null;
     function settle() {
@@ -311,7 +314,8 @@
       // The answer's records are in: `address` gives a record's picture.
       show: function (records, count, address) {
         if (spec[2] === 'photos')
-          for (var r = 0; r < records.length && r < count; r++) picture(element('div', 'kl-photo', view), address(records[r]));
+          for (var r = 0; r < records.length && r < count; r++)
+            picture(element('div', 'kl-photo', view), address(records[r]));
         else if (records[0] && typeof records[0] === 'object') {
           var v = records[0];
           var head = element('div', 'kl-card kl-video-head', view);
@@ -353,9 +357,9 @@
   }
   // Leaving the screen before the app runs takes its view out of the frame.
   function dropFirstView() {
-    var grid = frame.querySelector('.kl-static-first');
-    if (!grid) return;
-    grid.remove();
+    if (!frame.classList.contains('kl-static-first-view')) return;
+    var shown = frame.querySelector('.kl-static-first');
+    if (shown) shown.remove();
     frame.classList.remove('kl-static-first-view');
     var title = frame.querySelector('.kl-static-title');
     if (title && title.hasAttribute('data-kl-home-title')) title.textContent = title.getAttribute('data-kl-home-title');

@@ -3,6 +3,7 @@ import { startTestServer, type TestServer } from '../../server/testing';
 import { AboutCtrl } from '../info/info-pages';
 import { PhotoGalleryCtrl } from '../media/photo-gallery';
 import { VideoCtrl } from '../media/video';
+import { WatchListCtrl } from '../media/watch-list';
 import { SharedPhotoListCtrl } from '../sharedphoto/sharedphoto-list';
 import { createTestApp } from '../testing/test-app';
 import type { KlApp } from './app-context';
@@ -107,17 +108,29 @@ describe('requests sent from a cold link', () => {
     },
   );
 
+  // Screens the frame shows a title for that send nothing early.
+  const titled: typeof screens = [
+    [
+      'sidemenu.watchlist',
+      { watchlistid: '1', watchlisttitle: 'My Watchlist' },
+      (app, p) => new WatchListCtrl(app, p.watchlistid),
+    ],
+  ];
+
   it.each(Object.keys(EARLY_FRAMES))(
     '%s: the frame shows the title the screen shows, short or long, and lays out pictures asked for early',
     async (state) => {
-      const [, params, open] = screens.find(([name]) => name === state)!;
-      expect(EARLY_PICTURES[state]).toBeDefined();
-      const [param] = EARLY_FRAMES[state];
-      for (const title of [params[param], 'A gathering of many friends on the full moon ']) {
+      const [, params, open] = [...screens, ...titled].find(([name]) => name === state)!;
+      const [title, view] = EARLY_FRAMES[state];
+      if (view !== 'title') expect(EARLY_PICTURES[state]).toBeDefined();
+      const param = title.startsWith(':') ? title.slice(1) : null;
+      const given = param ? [params[param], 'A gathering of many friends on the full moon '] : [undefined];
+      for (const value of given) {
+        const route = param ? { ...params, [param]: value! } : params;
         const t = createTestApp(server.url);
-        const ctrl = openScreen(() => open(t.app, { ...params, [param]: title }) as never) as { navTitle: string };
+        const ctrl = openScreen(() => open(t.app, route) as never) as { navTitle: string };
         await t.settle();
-        expect(earlyTitle(param, { [param]: title })).toBe(truncate(ctrl.navTitle, BAR_TITLE_CHARS, true));
+        expect(earlyTitle(title, route)).toBe(truncate(ctrl.navTitle, BAR_TITLE_CHARS, true));
       }
     },
   );

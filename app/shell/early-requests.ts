@@ -36,15 +36,17 @@ export const EARLY_PICTURES: Readonly<Record<string, readonly [number, number, s
 
 /**
  * What the page's frame shows of a screen opened from a cold link while the app's code is on its
- * way: `[title parameter, view]`. The title is the route's parameter of that name, shortened as
- * the screen's bar shortens it; the view lays the screen's first pictures (EARLY_PICTURES) out as
- * the screen does ("photos": the photo grid; "video": the video page's head, with the record's
- * title and counts, and its preview), so they stand where the screen puts them and it takes
- * them over without a move. The app's code is fetched once they are painted.
+ * way: `[title, view]`. The title is a fixed text or, as ":name", the route's parameter of that
+ * name, shortened as the screen's bar shortens it. The view lays the screen's first pictures
+ * (EARLY_PICTURES) out as the screen does ("photos": the photo grid; "video": the video page's
+ * head, with the record's title and counts, and its preview), so they stand where the screen
+ * puts them and it takes them over without a move; the app's code is fetched once they are
+ * painted. "title" shows the title alone.
  */
-export const EARLY_FRAMES: Readonly<Record<string, readonly [string, 'photos' | 'video']>> = {
-  'sidemenu.video': ['videotitle', 'video'],
-  'sidemenu.photogallery': ['photogallerytitle', 'photos'],
+export const EARLY_FRAMES: Readonly<Record<string, readonly [string, 'photos' | 'video' | 'title']>> = {
+  'sidemenu.video': [':videotitle', 'video'],
+  'sidemenu.photogallery': [':photogallerytitle', 'photos'],
+  'sidemenu.watchlist': ['Video Watchlist', 'title'],
 };
 
 /**
@@ -105,8 +107,8 @@ export function earlyPicture(
 }
 
 /** The title the frame shows for a screen, as the inline script makes it (see EARLY_FRAMES). */
-export function earlyTitle(param: string, params: Record<string, string>): string {
-  const title = params[param] ?? '';
+export function earlyTitle(spec: string, params: Record<string, string>): string {
+  const title = spec.startsWith(':') ? (params[spec.slice(1)] ?? '') : spec;
   return title.length > BAR_TITLE_CHARS ? title.slice(0, BAR_TITLE_CHARS).replace(/ +$/, '') + '...' : title;
 }
 
