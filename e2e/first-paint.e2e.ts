@@ -468,6 +468,7 @@ describe('first paint', () => {
       '.kl-video-preview img',
       '.kl-video-head, .kl-video-title, .kl-video-counts span, .kl-video-preview img',
     ],
+    ['the About page', '/sidemenu/about', 'About', 'img', 'h1, h2, p, img, a'],
   ])(
     "a cold link to %s shows its title and first pictures in the frame, asks for the app's code once they are painted, and the app takes them over where they stand",
     async (name, path, title, pictures, parts) => {
@@ -504,7 +505,7 @@ describe('first paint', () => {
       const before = await look('#kl-static-home .kl-static-first');
       release();
       await expect.poll(() => frame(page).count(), { timeout: 10000 }).toBe(0);
-      expect((await look('#kl-main')).slice(0, before.length)).toEqual(before);
+      expect((await look('#kl-main ion-content')).slice(0, before.length)).toEqual(before);
       expect(await screenTitle(page).innerText()).toBe(title);
       const shown = page.locator(`#kl-main ${pictures}`);
       expect(

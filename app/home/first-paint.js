@@ -239,7 +239,8 @@
           params[pattern[q].slice(1)] = param(parts[q]);
           texts[pattern[q].slice(1)] = text(parts[q]);
         }
-      var view = table.screens[i][5] ? firstView(table.screens[i][5], texts, !!table.screens[i][3]) : null;
+      var frameView = table.screens[i][5];
+      var view = frameView ? firstView(frameView, texts, !!table.screens[i][3] || frameView[2] === 'page') : null;
       var asks = table.screens[i][2] || [];
       for (var a = 0; a < asks.length; a++) {
         var uds = asks[a].indexOf('uds:') === 0;
@@ -254,7 +255,7 @@
         // pictures of the first records of a list (the table's fourth entry).
         var pictures = table.screens[i][3];
         var followUp = table.screens[i][4];
-        if (/\.html$/.test(rest)) asked.then(preloadFirstPicture);
+        if (/\.html$/.test(rest)) asked.then(view ? view.page : preloadFirstPicture);
         else if (pictures && pictures[0] === a) asked.then(preloadRecordPictures(pictures, view));
         // And what the screen asks for once that answer is in (the table's fifth entry).
         if (followUp && followUp[0] === a) asked.then(sendFollowUp(followUp[1]));
@@ -276,8 +277,9 @@
   // table's sixth entry: [title, its longest form, view], the title a fixed text or ":name" for
   // the route's parameter); its code is fetched once they are painted (or after a while), so
   // the pictures do not share the network with it. "photos" is the photo grid; "video" the
-  // video page's head (title and counts) and preview; "title" the title alone.
-  var VIEWS = { photos: 'kl-grid-photos', video: 'kl-video' };
+  // video page's head (title and counts) and preview; "page" a content page as the app shows
+  // it (waiting for its first picture); "title" the title alone.
+  var VIEWS = { photos: 'kl-grid-photos', video: 'kl-video', page: 'kl-html ion-padding kl-info-page' };
   var viewShown = false;
   function firstView(spec, texts, pictures) {
     var content = frame && frame.querySelector('.kl-static-content');
@@ -301,14 +303,19 @@
       then = null;
       afterNextFrame(run);
     }
+    // The code waits for the view's pictures (each loaded, or failed).
+    function waitFor(img) {
+      if (!img || img.complete) return;
+      waiting++;
+      img.addEventListener('load', settle);
+      img.addEventListener('error', settle);
+    }
     function picture(box, src) {
       if (!src) return;
       var img = element('img', '', box);
       img.alt = '';
-      waiting++;
-      img.addEventListener('load', settle);
-      img.addEventListener('error', settle);
       img.src = src;
+      waitFor(img);
     }
     return {
       // The answer's records are in: `address` gives a record's picture.
@@ -334,6 +341,12 @@
           }
           picture(element('div', 'kl-video-preview', view), address(v));
         }
+        settle();
+      },
+      // The content page is in (empty when it could not come).
+      page: function (html) {
+        view.innerHTML = html;
+        waitFor(view.querySelector('img[src]'));
         settle();
       },
       painted: function (run) {

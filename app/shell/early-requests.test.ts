@@ -122,7 +122,7 @@ describe('requests sent from a cold link', () => {
     async (state) => {
       const [, params, open] = [...screens, ...titled].find(([name]) => name === state)!;
       const [title, view] = EARLY_FRAMES[state];
-      if (view !== 'title') expect(EARLY_PICTURES[state]).toBeDefined();
+      if (view === 'photos' || view === 'video') expect(EARLY_PICTURES[state]).toBeDefined();
       const param = title.startsWith(':') ? title.slice(1) : null;
       const given = param ? [params[param], 'A gathering of many friends on the full moon '] : [undefined];
       for (const value of given) {

@@ -41,11 +41,12 @@ export const EARLY_PICTURES: Readonly<Record<string, readonly [number, number, s
  * (EARLY_PICTURES) out as the screen does ("photos": the photo grid; "video": the video page's
  * head, with the record's title and counts, and its preview), so they stand where the screen
  * puts them and it takes them over without a move; the app's code is fetched once they are
- * painted. "title" shows the title alone.
+ * painted. "page" shows the screen's content page as the app shows it, "title" the title alone.
  */
-export const EARLY_FRAMES: Readonly<Record<string, readonly [string, 'photos' | 'video' | 'title']>> = {
+export const EARLY_FRAMES: Readonly<Record<string, readonly [string, 'photos' | 'video' | 'page' | 'title']>> = {
   'sidemenu.video': [':videotitle', 'video'],
   'sidemenu.photogallery': [':photogallerytitle', 'photos'],
+  'sidemenu.about': ['About', 'page'],
   'sidemenu.watchlist': ['Video Watchlist', 'title'],
 };
 
