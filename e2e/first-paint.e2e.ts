@@ -517,20 +517,26 @@ describe('first paint', () => {
     },
   );
 
-  it("a cold link to the watch list shows its title in the frame's bar before the app runs, where the app's stands", async () => {
-    const { page, context } = await sys.phone();
-    const release = await holdAppCode(page);
-    await page.goto(`${sys.url}#/sidemenu/watchlist/1/My%20Watchlist`, { waitUntil: 'commit' });
-    const barTitle = page.locator('#kl-static-home .kl-static-title');
-    await expect.poll(() => barTitle.isVisible()).toBe(true);
-    expect(await barTitle.innerText()).toBe('Video Watchlist');
-    const before = await barTitle.evaluate((e) => JSON.stringify(e.getBoundingClientRect()));
-    release();
-    await expect.poll(() => frame(page).count(), { timeout: 10000 }).toBe(0);
-    expect(await screenTitle(page).innerText()).toBe('Video Watchlist');
-    expect(await screenTitle(page).evaluate((e) => JSON.stringify(e.getBoundingClientRect()))).toBe(before);
-    await context.close();
-  });
+  it.each([
+    ['the watch list', '/sidemenu/watchlist/1/My%20Watchlist', 'Video Watchlist'],
+    ['the ringtones', '/sidemenu/mobileringtonelist', 'Mobile Ringtones'],
+  ])(
+    "a cold link to %s shows its title in the frame's bar before the app runs, where the app's stands",
+    async (_name, path, title) => {
+      const { page, context } = await sys.phone();
+      const release = await holdAppCode(page);
+      await page.goto(`${sys.url}#${path}`, { waitUntil: 'commit' });
+      const barTitle = page.locator('#kl-static-home .kl-static-title');
+      await expect.poll(() => barTitle.isVisible()).toBe(true);
+      expect(await barTitle.innerText()).toBe(title);
+      const before = await barTitle.evaluate((e) => JSON.stringify(e.getBoundingClientRect()));
+      release();
+      await expect.poll(() => frame(page).count(), { timeout: 10000 }).toBe(0);
+      expect(await screenTitle(page).innerText()).toBe(title);
+      expect(await screenTitle(page).evaluate((e) => JSON.stringify(e.getBoundingClientRect()))).toBe(before);
+      await context.close();
+    },
+  );
 
   it("leaving a cold link's gallery before the app runs takes its photos and title out of the frame", async () => {
     const { page, context } = await sys.phone();

@@ -3,6 +3,7 @@ import { startTestServer, type TestServer } from '../../server/testing';
 import { AboutCtrl } from '../info/info-pages';
 import { PhotoGalleryCtrl } from '../media/photo-gallery';
 import { VideoCtrl } from '../media/video';
+import { MobileRingtoneListCtrl } from '../media/ringtone';
 import { WatchListCtrl } from '../media/watch-list';
 import { SharedPhotoListCtrl } from '../sharedphoto/sharedphoto-list';
 import { createTestApp } from '../testing/test-app';
@@ -115,6 +116,7 @@ describe('requests sent from a cold link', () => {
       { watchlistid: '1', watchlisttitle: 'My Watchlist' },
       (app, p) => new WatchListCtrl(app, p.watchlistid),
     ],
+    ['sidemenu.mobileringtonelist', {}, (app) => new MobileRingtoneListCtrl(app)],
   ];
 
   it.each(Object.keys(EARLY_FRAMES))(

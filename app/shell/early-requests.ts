@@ -48,6 +48,7 @@ export const EARLY_FRAMES: Readonly<Record<string, readonly [string, 'photos' | 
   'sidemenu.photogallery': [':photogallerytitle', 'photos'],
   'sidemenu.about': ['About', 'page'],
   'sidemenu.watchlist': ['Video Watchlist', 'title'],
+  'sidemenu.mobileringtonelist': ['Mobile Ringtones', 'title'],
 };
 
 /**
