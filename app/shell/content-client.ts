@@ -96,9 +96,8 @@ export class EarlyAnswers {
   takeRead(url: string): { ok: boolean; status: number; answer: Answer } | undefined {
     const key = this.key(url);
     const done = key === null || !this.answers[key] ? undefined : this.read[key];
-    if (!done || key === null) return undefined;
-    delete this.answers[key];
-    delete this.read[key];
+    if (!done) return undefined;
+    this.take(url);
     return { ok: done.status >= 200 && done.status <= 299, status: done.status, answer: parseAnswer(done.text) };
   }
 }
