@@ -295,13 +295,11 @@
     if (!layout || !pictures) return null;
     viewShown = true;
     var view = element('div', 'kl-static-first ' + layout, content);
+    // The answer, then each picture it gives: the count reaches 0 once, when all are in.
     var waiting = 1;
     var then = null;
     function settle() {
-      if (--waiting > 0 || !then) return;
-      var run = then;
-      then = null;
-      afterNextFrame(run);
+      if (--waiting === 0 && then) afterNextFrame(then);
     }
     // The code waits for the view's pictures (each loaded, or failed).
     function waitFor(img) {
