@@ -8,11 +8,12 @@ import sharp from 'sharp';
 import { DatabaseUnavailableError, openDatabase, type Db } from './db/database';
 import { ensureDemoContent } from './demo/index';
 import { PHOTO_MAX_BYTES } from './members/photos';
+import { answerClass } from './http/answer-headers';
 import { closeUnreadBodies } from './http/bodies';
 import { ConnectionGuard } from './http/connections';
 import { crossOriginAnswers } from './http/cross-origin';
 import { answer } from './http/fields';
-import { answerClientError, guardRequests } from './http/front';
+import { answerClientError, everyAnswerHeaders, guardRequests } from './http/front';
 import { ErrorLogThrottle, loggerOptions } from './http/logging';
 import { FORM_ROOM_BYTES } from './http/upload';
 import { decorateWorkQueues, WorkQueueFullError } from './http/work-queue';
@@ -90,6 +91,7 @@ export async function createContentServer(
     connectionTimeout: settings.idleTimeoutMs,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
     http: {
+      ServerResponse: answerClass(everyAnswerHeaders(settings.publicUrl)),
       headersTimeout,
       connectionsCheckingInterval: Math.max(250, Math.min(30_000, Math.floor(headersTimeout / 4))),
     },
@@ -168,7 +170,7 @@ export async function createContentServer(
   // Last: these wrap the request listener the routes and the static files' fast path leave; the
   // guard outermost, so that nothing thrown inside leaves the listener.
   crossOriginAnswers(app, settings.appOrigins);
-  guardRequests(app, settings.publicUrl, connections);
+  guardRequests(app, connections);
 
   return {
     app,

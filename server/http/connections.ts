@@ -35,6 +35,10 @@ export function connectionBound(fileLimit: number | null, databasePool: number):
 
 interface Open {
   address: string;
+  /** When it last made progress, on the guard's own count. */
+  progress: number;
+  /** Its `progress` when it took its place in the map's order. */
+  placed: number;
   /** The latest request and its answer; null before the first. */
   request: IncomingMessage | null;
   answer: ServerResponse | null;
@@ -42,8 +46,9 @@ interface Open {
 
 /** Open connections (see the head of this file). */
 export class ConnectionGuard {
-  /** In the order of their last progress (opened, a request arrived): oldest first. */
+  /** Each open connection and its last progress (opened, a request arrived); see makeRoom. */
   private readonly open = new Map<Socket, Open>();
+  private progressCount = 0;
   private readonly perAddress = new Map<string, number>();
   private atBound = false;
   private closedForRoom = 0;
@@ -75,7 +80,8 @@ export class ConnectionGuard {
       this.perAddress.set(address, count);
     }
     while (this.open.size >= this.bound) this.makeRoom();
-    const entry: Open = { address, request: null, answer: null };
+    const progress = ++this.progressCount;
+    const entry: Open = { address, progress, placed: progress, request: null, answer: null };
     this.open.set(socket, entry);
     socket.once('close', () => this.closed(socket, entry));
   }
@@ -87,20 +93,32 @@ export class ConnectionGuard {
     if (!entry) return;
     entry.request = req;
     entry.answer = res;
-    this.open.delete(socket);
-    this.open.set(socket, entry);
+    // Noted, not moved to the map's end: this runs on every request, makeRoom only at the bound.
+    entry.progress = ++this.progressCount;
   }
 
   private makeRoom(): void {
+    // The map holds the connections in the order they were placed; one that made progress since
+    // goes to the end when the search meets it (and is met again there), so the search sees them
+    // in the order of their progress and each progress moves an entry at most once.
     let slowest: Socket | undefined;
-    for (const [socket, { request, answer }] of this.open) {
+    let oldest: Socket | undefined;
+    for (const [socket, entry] of this.open) {
+      if (entry.placed !== entry.progress) {
+        entry.placed = entry.progress;
+        this.open.delete(socket);
+        this.open.set(socket, entry);
+        continue;
+      }
+      oldest ??= socket;
       // Waiting for the client: between requests, or a request not yet read whole.
+      const { request, answer } = entry;
       if (!request || !answer || answer.writableFinished || !request.complete) {
         slowest = socket;
         break;
       }
     }
-    slowest ??= this.open.keys().next().value as Socket;
+    slowest ??= oldest!;
     if (!this.atBound) {
       this.atBound = true;
       this.log.warn(

@@ -8,8 +8,9 @@
 //
 // This wraps the HTTP server's one request listener, outside Fastify, so that the answers the
 // static files' fast path writes before routing carry the same headers as the routed ones.
+// "Origin" in every answer's Vary is the response class's (`answer-headers.ts`).
 import type { FastifyInstance } from 'fastify';
-import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { DEVICE_SECRET_HEADER } from '../../common/device-secret';
 
 /** The methods and request headers the app sends to the content server. */
@@ -19,36 +20,6 @@ export const APP_HEADERS = ['Content-Type', DEVICE_SECRET_HEADER] as const;
 export const PREFLIGHT_MAX_AGE_SEC = 600;
 
 type Listener = (req: IncomingMessage, res: ServerResponse) => void;
-
-const NAMES_ORIGIN = /(?:^|,)\s*(?:origin|\*)\s*(?:,|$)/i;
-/** "Vary" with "Origin" in it: what the answer says depends on the request's origin. */
-function varyWithOrigin(value: unknown): string {
-  const given = Array.isArray(value) ? value.join(', ') : value === undefined ? '' : String(value);
-  if (given.trim() === '') return 'Origin';
-  return NAMES_ORIGIN.test(given) ? given : `${given}, Origin`;
-}
-
-const ownWriteHead = Symbol('writeHead');
-type Answer = ServerResponse & { [ownWriteHead]?: ServerResponse['writeHead'] };
-
-/** The answer's writeHead with "Origin" added to its Vary, however the writer sets its headers. */
-function writeHeadVaryingByOrigin(this: Answer, status: number, ...rest: unknown[]): ServerResponse {
-  if (!this.headersSent) {
-    const at = typeof rest[0] === 'string' ? 1 : 0;
-    const given = rest[at];
-    // The headers object is the writer's own for this answer (Fastify's, the fast path's).
-    const headers = given && typeof given === 'object' && !Array.isArray(given) ? (given as OutgoingHttpHeaders) : null;
-    const key = headers ? Object.keys(headers).find((k) => k.length === 4 && k.toLowerCase() === 'vary') : undefined;
-    if (headers && key) headers[key] = varyWithOrigin(headers[key]);
-    else this.setHeader('vary', varyWithOrigin(this.getHeader('vary')));
-  }
-  return (this[ownWriteHead] as (...args: unknown[]) => ServerResponse).call(this, status, ...rest);
-}
-
-function keepOriginVary(res: Answer): void {
-  res[ownWriteHead] = res.writeHead;
-  res.writeHead = writeHeadVaryingByOrigin as ServerResponse['writeHead'];
-}
 
 /** The configured origin a request names in its Origin header, or null. */
 function allowedOrigin(req: IncomingMessage, allowed: ReadonlySet<string>): string | null {
@@ -78,7 +49,6 @@ export function crossOriginAnswers(app: FastifyInstance, origins: readonly strin
   const [route] = listeners;
   app.server.removeListener('request', route);
   app.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-    keepOriginVary(res);
     const origin = allowedOrigin(req, allowed);
     if (origin && req.method === 'OPTIONS' && req.headers['access-control-request-method'] !== undefined) {
       res.setHeader('vary', 'Origin, Access-Control-Request-Method, Access-Control-Request-Headers');

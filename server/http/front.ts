@@ -1,11 +1,11 @@
-// What every request meets first, before the fast path of kept files and before Fastify: the
-// headers every answer carries, a GET's or HEAD's body left unread, the connection's progress
-// noted, and nothing thrown out of the server's listener (that would end the process).
-// Installed last (`guardRequests`), around whatever 'request' listener is there by then; the
-// answers Node's parser gives itself (400, 408, 431) get the same headers through
-// `answerClientError`.
+// What every request meets first, before the fast path of kept files and before Fastify: a GET's
+// or HEAD's body left unread, the connection's progress noted, and nothing thrown out of the
+// server's listener (that would end the process). Installed last (`guardRequests`), around
+// whatever 'request' listener is there by then. The headers every answer carries are written by
+// the response's class (`answer-headers.ts`); the answers Node's parser gives itself (400, 408,
+// 431) get them through `answerClientError`.
 import type { FastifyInstance } from 'fastify';
-import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { bodyless, continueWhenRead, hasBody, leaveBodyUnread } from './bodies';
@@ -23,34 +23,14 @@ export function everyAnswerHeaders(publicUrl: string): Record<string, string> {
 
 type Listener = (req: IncomingMessage, res: ServerResponse) => void;
 
-/**
- * Writes `extra` into the answer's headers as it is written. Into the object handed to writeHead
- * when there is one (setHeader beforehand would send Node down its slower way of merging the
- * two, on every kept file), else beside the headers set so far.
- */
-function withHeaders(res: ServerResponse, extra: [string, string][]): void {
-  const writeHead = res.writeHead;
-  res.writeHead = function (this: ServerResponse, status: number, ...rest: unknown[]) {
-    const given = rest[typeof rest[0] === 'string' ? 1 : 0];
-    if (given && typeof given === 'object' && !Array.isArray(given)) {
-      for (const [name, value] of extra) (given as OutgoingHttpHeaders)[name] = value;
-    } else if (!this.headersSent) {
-      for (const [name, value] of extra) this.setHeader(name, value);
-    }
-    return (writeHead as (...args: unknown[]) => ServerResponse).call(this, status, ...rest);
-  } as ServerResponse['writeHead'];
-}
-
-export function guardRequests(app: FastifyInstance, publicUrl: string, connections: ConnectionGuard): void {
+export function guardRequests(app: FastifyInstance, connections: ConnectionGuard): void {
   const server = app.server;
-  const headers = Object.entries(everyAnswerHeaders(publicUrl));
   const inner = server.listeners('request') as Listener[];
   server.removeAllListeners('request');
   const logged = new Set<string>();
   const handle: Listener = (req, res) => {
     try {
       connections.requested(req, res);
-      withHeaders(res, headers);
       if (bodyless(req.method) && hasBody(req)) leaveBodyUnread(req, res);
       for (const listener of inner) listener.call(server, req, res);
     } catch (err) {

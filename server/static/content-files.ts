@@ -8,8 +8,9 @@
 import send from '@fastify/send';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { join, sep } from 'node:path';
+import { completeHeaders } from '../http/answer-headers';
 import { answerBeforeRouting } from '../http/before-routing';
 import { acceptedEncoding, compress, isCompressible, type Encoding } from './compression';
 import { FileLookup } from './file-lookup';
@@ -37,7 +38,7 @@ interface Kept {
   compressible: boolean;
   encoded: Partial<Record<Encoding, Buffer>>;
   /** The answers' headers, made once per kind of answer (see keptHeaders). */
-  heads: Record<string, Record<string, string | number>>;
+  heads: (OutgoingHttpHeaders | undefined)[];
   /** Read at least SETTLED_MS after its last change: the copy stands while size and time do. */
   settled: boolean;
   /** The turn of the event loop in which size and time were last found unchanged. */
@@ -116,7 +117,7 @@ export class SmallFileStore {
       lastModified: st.mtime.toUTCString(),
       compressible: isCompressible(type) && body.length >= COMPRESS_FROM,
       encoded: {},
-      heads: {},
+      heads: [],
       settled: now - st.mtimeMs > SETTLED_MS,
       checkedTurn: -1,
     };
@@ -167,16 +168,24 @@ function plainPath(rel: string): boolean {
   return rel.split('/').every((seg) => (seg.length > 0 ? !seg.startsWith('.') : true));
 }
 
+/** The kinds of kept answers' headers: their place in `Kept.heads`. */
+const VARIES = [undefined, 'Accept', 'Accept-Encoding'] as const;
+const ENCODINGS = [null, 'br', 'gzip'] as const;
+
 /**
  * The headers of one kind of answer of a kept file (304, or 200 in an encoding), made once per
- * version of the file and handed to writeHead every time: building them per request was a good
- * part of a kept answer's cost. The wrappers around the fast path write into the object what is
- * the same for every answer of the server (the headers of every answer, Origin in Vary), so it
- * stays the same object with the same headers.
+ * version of the file, completed with what every answer of the server carries, and handed to
+ * writeHead every time: building them per request was a good part of a kept answer's cost.
  */
-function keptHeaders(entry: Kept, vary: string | undefined, encoding: Encoding | null, length?: number) {
-  const key = length === undefined ? `304 ${vary}` : `${encoding} ${vary}`;
-  let headers = entry.heads[key];
+function keptHeaders(
+  res: ServerResponse,
+  entry: Kept,
+  vary: (typeof VARIES)[number],
+  encoding: Encoding | null,
+  length?: number,
+): OutgoingHttpHeaders {
+  const kind = (length === undefined ? 0 : 1 + ENCODINGS.indexOf(encoding)) * VARIES.length + VARIES.indexOf(vary);
+  let headers = entry.heads[kind];
   if (!headers) {
     headers = {
       'cache-control': 'no-store',
@@ -189,7 +198,8 @@ function keptHeaders(entry: Kept, vary: string | undefined, encoding: Encoding |
     if (vary) headers.vary = vary;
     if (encoding) headers['content-encoding'] = encoding;
     if (length !== undefined) headers['content-length'] = length;
-    entry.heads[key] = headers;
+    headers = completeHeaders(res, headers);
+    entry.heads[kind] = headers;
   }
   return headers;
 }
@@ -200,21 +210,20 @@ function answerKept(
   res: ServerResponse,
   store: SmallFileStore,
   entry: Kept,
-  vary?: string,
+  vary?: 'Accept',
 ): void {
   if (req.headers['if-none-match'] === entry.etag) {
-    res.writeHead(304, keptHeaders(entry, vary, null));
+    res.writeHead(304, keptHeaders(res, entry, vary, null));
     res.end();
     return;
   }
   let body = entry.body;
   let encoding: Encoding | null = null;
   if (entry.compressible) {
-    vary = 'Accept-Encoding';
     encoding = acceptedEncoding(req.headers['accept-encoding']);
     if (encoding) body = store.encoded(entry, encoding);
   }
-  res.writeHead(200, keptHeaders(entry, vary, encoding, body.length));
+  res.writeHead(200, keptHeaders(res, entry, entry.compressible ? 'Accept-Encoding' : vary, encoding, body.length));
   res.end(req.method === 'HEAD' ? undefined : body);
 }
 
