@@ -99,6 +99,32 @@ describe(`the data layer on ${TEST_POSTGRES_URL ? 'PostgreSQL' : 'SQLite'}`, () 
     expect((await db.prepare('DELETE FROM item WHERE name = ?').run('outside')).changes).toBe(1);
   });
 
+  test('transactions in turn and at once each keep their own statements; work left running goes on its own', async () => {
+    // The context that tells a transaction's statements apart is off between transactions and on
+    // again with the next one: each round starts from no transaction open.
+    for (let round = 0; round < 2; round++) {
+      let late!: Promise<unknown>;
+      const failing = db.transaction(async () => {
+        await insert(`a${round}`);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        await insert(`a${round}'`);
+        // Started inside, run after the transaction is over: not part of it.
+        late = new Promise((resolve) => setTimeout(resolve, 40)).then(() => insert(`late${round}`));
+        throw new Error('no');
+      });
+      const kept = db.transaction(async () => {
+        await insert(`b${round}`);
+        await db.transaction(() => insert(`b${round}'`));
+      });
+      await expect(failing).rejects.toThrow('no');
+      await kept;
+      await late;
+    }
+    const rows = (await names()).filter((n) => n !== 'from step 2');
+    expect(rows.sort()).toEqual(['b0', "b0'", 'b1', "b1'", 'late0', 'late1']);
+    await db.prepare("DELETE FROM item WHERE name <> 'from step 2'").run();
+  });
+
   test('a unique clash throws, and the transaction answers its value when it commits', async () => {
     await expect(insert('From Step 2')).rejects.toMatchObject({
       code: expect.stringMatching(/^(SQLITE_CONSTRAINT_UNIQUE|23505)$/),

@@ -106,10 +106,34 @@ interface Open<C> {
   connection: C;
   live: boolean;
 }
-const current = new AsyncLocalStorage<Open<unknown>>();
+/**
+ * The open transaction of the async context, across every database of the process. The store's
+ * hooks run on every async step of every request (each promise, tick and socket write), so they
+ * are on only while a transaction is open: outside one there is nothing to join.
+ */
+class OpenTransactions {
+  private readonly storage = new AsyncLocalStorage<Open<unknown>>();
+  private count = 0;
+
+  get(): Open<unknown> | undefined {
+    return this.count > 0 ? this.storage.getStore() : undefined;
+  }
+
+  async run<T>(open: Open<unknown>, fn: () => Promise<T>): Promise<T> {
+    this.count++;
+    try {
+      return await this.storage.run(open, fn);
+    } finally {
+      // Work the transaction started and left running finds no store after this, as it found
+      // one no longer live before: it runs on its own either way.
+      if (--this.count === 0) this.storage.disable();
+    }
+  }
+}
+const current = new OpenTransactions();
 
 function joined<C>(owner: object): Open<C> | undefined {
-  const open = current.getStore() as Open<C> | undefined;
+  const open = current.get() as Open<C> | undefined;
   return open && open.owner === owner && open.live ? open : undefined;
 }
 
