@@ -8,7 +8,7 @@ import sharp from 'sharp';
 import { DatabaseUnavailableError, openDatabase, type Db } from './db/database';
 import { ensureDemoContent } from './demo/index';
 import { PHOTO_MAX_BYTES } from './members/photos';
-import { answerClass } from './http/answer-headers';
+import { everyAnswerCarries } from './http/answer-headers';
 import { closeUnreadBodies } from './http/bodies';
 import { ConnectionGuard } from './http/connections';
 import { crossOriginAnswers } from './http/cross-origin';
@@ -91,12 +91,12 @@ export async function createContentServer(
     connectionTimeout: settings.idleTimeoutMs,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
     http: {
-      ServerResponse: answerClass(everyAnswerHeaders(settings.publicUrl)),
       headersTimeout,
       connectionsCheckingInterval: Math.max(250, Math.min(30_000, Math.floor(headersTimeout / 4))),
     },
     clientErrorHandler: answerClientError(settings.publicUrl),
   });
+  everyAnswerCarries(app, everyAnswerHeaders(settings.publicUrl));
   // Behind a proxy every connection comes from the proxy: no cap per address then.
   const connections = new ConnectionGuard(
     settings.maxConnections,

@@ -1,15 +1,14 @@
-// The headers the server adds to every answer, whoever writes it (Fastify, the static files, the
-// answers before routing): the headers of every answer (nosniff, HSTS) and "Origin" in Vary,
-// since the cross-origin headers depend on the request's Origin. They are written in the
-// response's own writeHead — a class of the HTTP server's, given to Node when the server is made —
-// rather than by a wrapper put on each response: on a small kept file that wrapping cost as much
-// as a tenth of the answer.
-import type { OutgoingHttpHeaders } from 'node:http';
-import { ServerResponse } from 'node:http';
-
-/** Marks a headers object that already holds everything added here (see `completeHeaders`). */
-const COMPLETE = Symbol('complete headers');
-type Headers = OutgoingHttpHeaders & { [COMPLETE]?: true };
+// The headers the server adds to every answer, whoever writes it: the headers of every answer
+// (nosniff, HSTS) and "Origin" in Vary, since the cross-origin headers depend on the request's
+// Origin. Answers the router gives get them as their head is written (a wrapper of writeHead put
+// on each response that goes to the router); the writers that answer before the router (the kept
+// files, the video records, the cross-origin preflights, the guard's 500) put them into their
+// own headers with `answerHeaders(app)` — kept files once per version of the file, since putting
+// a wrapper on every response cost a kept answer about a tenth of its time. Not a class of
+// responses of our own: V8 gave up optimising the construction of such a subclass of Node's over
+// and over, and every answer paid for it.
+import type { FastifyInstance } from 'fastify';
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 
 const NAMES_ORIGIN = /(?:^|,)\s*(?:origin|\*)\s*(?:,|$)/i;
 
@@ -27,58 +26,61 @@ function varyKey(headers: OutgoingHttpHeaders): string | undefined {
   return undefined;
 }
 
-/** A response whose writeHead adds the headers of every answer (see the head of this file). */
-export interface AnswerWithHeaders extends ServerResponse {
-  /** `headers` with what every answer carries written in, marked so writeHead takes it as is. */
-  complete(headers: OutgoingHttpHeaders): OutgoingHttpHeaders;
+/** Writes the headers of every answer into `headers` (and returns it). */
+export type CompleteHeaders = (headers: OutgoingHttpHeaders) => OutgoingHttpHeaders;
+
+const completers = new WeakMap<FastifyInstance['server'], CompleteHeaders>();
+
+/** What puts the headers of every answer of `app`'s server into a writer's own headers. */
+export function answerHeaders(app: FastifyInstance): CompleteHeaders {
+  const complete = completers.get(app.server);
+  if (!complete) throw new Error('answer headers: everyAnswerCarries was not called for this server');
+  return complete;
 }
 
+type Listener = (req: IncomingMessage, res: ServerResponse) => void;
+
 /**
- * The response class for a server whose answers all carry `everyAnswer` (lower-case names).
- * Headers handed to writeHead as an object get them written into that object (setting them
- * beforehand would send Node down its slower way of merging the two); otherwise they are set
- * beside the headers set so far.
+ * Every answer of `app`'s server carries `everyAnswer` (lower-case names). Call it once the app
+ * is made, before anything else wraps its request listener: the router's answers get the
+ * headers as they are written; writers before the router take them from `answerHeaders`.
  */
-export function answerClass(everyAnswer: Record<string, string>): typeof ServerResponse {
+export function everyAnswerCarries(app: FastifyInstance, everyAnswer: Record<string, string>): void {
   const extra = Object.entries(everyAnswer);
-  /** Into the object handed to writeHead; a Vary set beforehand stays and gets Origin. */
-  const addTo = (headers: OutgoingHttpHeaders, res?: ServerResponse) => {
+  const complete: CompleteHeaders = (headers) => {
     for (const [name, value] of extra) headers[name] = value;
     const key = varyKey(headers);
-    if (key !== undefined) headers[key] = varyWithOrigin(headers[key]);
-    else if (res?.hasHeader('vary')) res.setHeader('vary', varyWithOrigin(res.getHeader('vary')));
-    else headers.vary = 'Origin';
+    headers[key ?? 'vary'] = varyWithOrigin(key === undefined ? undefined : headers[key]);
+    return headers;
   };
-  class Answer extends ServerResponse implements AnswerWithHeaders {
-    override writeHead(status: number, reason?: unknown, headers?: unknown): this {
-      const given = (typeof reason === 'string' ? headers : reason) as Headers | unknown[] | undefined;
-      if (!this.headersSent && !(given && (given as Headers)[COMPLETE])) {
-        if (given && typeof given === 'object' && !Array.isArray(given)) addTo(given, this);
-        else {
+  completers.set(app.server, complete);
+
+  const routed = app.server.listeners('request') as Listener[];
+  if (routed.length !== 1) throw new Error('answer headers: the server should have one request listener');
+  const [route] = routed;
+  app.server.removeListener('request', route);
+  app.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const writeHead = res.writeHead;
+    res.writeHead = function (this: ServerResponse, status: number, reason?: unknown, headers?: unknown) {
+      if (!this.headersSent) {
+        const given = typeof reason === 'string' ? headers : reason;
+        // Into the object handed to writeHead when there is one (setting them beforehand would
+        // send Node down its slower way of merging the two); a Vary set beforehand keeps its
+        // names and gets Origin.
+        if (given && typeof given === 'object' && !Array.isArray(given)) {
+          const own = given as OutgoingHttpHeaders;
+          if (varyKey(own) !== undefined || !this.hasHeader('vary')) complete(own);
+          else {
+            for (const [name, value] of extra) own[name] = value;
+            this.setHeader('vary', varyWithOrigin(this.getHeader('vary')));
+          }
+        } else {
           for (const [name, value] of extra) this.setHeader(name, value);
           this.setHeader('vary', varyWithOrigin(this.getHeader('vary')));
         }
       }
-      return (ServerResponse.prototype.writeHead as (...args: unknown[]) => this).call(this, status, reason, headers);
-    }
-
-    complete(headers: OutgoingHttpHeaders): OutgoingHttpHeaders {
-      const marked = headers as Headers;
-      if (!marked[COMPLETE]) {
-        addTo(marked);
-        marked[COMPLETE] = true;
-      }
-      return marked;
-    }
-  }
-  return Answer as typeof ServerResponse;
-}
-
-/**
- * `headers` made complete once by the response's class, for a writer that hands the same object
- * to writeHead on every answer (a kept file's); as it is on a plain response.
- */
-export function completeHeaders(res: ServerResponse, headers: OutgoingHttpHeaders): OutgoingHttpHeaders {
-  const answer = res as Partial<AnswerWithHeaders>;
-  return answer.complete ? answer.complete(headers) : headers;
+      return (writeHead as (...args: unknown[]) => ServerResponse).call(this, status, reason, headers);
+    } as ServerResponse['writeHead'];
+    route(req, res);
+  });
 }

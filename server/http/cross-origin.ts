@@ -8,10 +8,11 @@
 //
 // This wraps the HTTP server's one request listener, outside Fastify, so that the answers the
 // static files' fast path writes before routing carry the same headers as the routed ones.
-// "Origin" in every answer's Vary is the response class's (`answer-headers.ts`).
+// "Origin" in every answer's Vary is put in by `answer-headers.ts`.
 import type { FastifyInstance } from 'fastify';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { DEVICE_SECRET_HEADER } from '../../common/device-secret';
+import { answerHeaders } from './answer-headers';
 
 /** The methods and request headers the app sends to the content server. */
 export const APP_METHODS = ['GET', 'POST'] as const;
@@ -47,22 +48,27 @@ export function crossOriginAnswers(app: FastifyInstance, origins: readonly strin
   const listeners = app.server.listeners('request') as Listener[];
   if (listeners.length !== 1) throw new Error('cross-origin answers: the server should have one request listener');
   const [route] = listeners;
+  const complete = answerHeaders(app);
   app.server.removeListener('request', route);
   app.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
     const origin = allowedOrigin(req, allowed);
     if (origin && req.method === 'OPTIONS' && req.headers['access-control-request-method'] !== undefined) {
-      res.setHeader('vary', 'Origin, Access-Control-Request-Method, Access-Control-Request-Headers');
+      const vary = 'Origin, Access-Control-Request-Method, Access-Control-Request-Headers';
       if (!asksForAppRequest(req)) {
-        res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' });
+        res.writeHead(403, complete({ 'content-type': 'text/plain; charset=utf-8', vary }));
         res.end('NO');
         return;
       }
-      res.writeHead(204, {
-        'access-control-allow-origin': origin,
-        'access-control-allow-methods': APP_METHODS.join(', '),
-        'access-control-allow-headers': APP_HEADERS.join(', '),
-        'access-control-max-age': String(PREFLIGHT_MAX_AGE_SEC),
-      });
+      res.writeHead(
+        204,
+        complete({
+          'access-control-allow-origin': origin,
+          'access-control-allow-methods': APP_METHODS.join(', '),
+          'access-control-allow-headers': APP_HEADERS.join(', '),
+          'access-control-max-age': String(PREFLIGHT_MAX_AGE_SEC),
+          vary,
+        }),
+      );
       res.end();
       return;
     }

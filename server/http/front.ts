@@ -1,13 +1,14 @@
 // What every request meets first, before the fast path of kept files and before Fastify: a GET's
 // or HEAD's body left unread, the connection's progress noted, and nothing thrown out of the
 // server's listener (that would end the process). Installed last (`guardRequests`), around
-// whatever 'request' listener is there by then. The headers every answer carries are written by
-// the response's class (`answer-headers.ts`); the answers Node's parser gives itself (400, 408,
-// 431) get them through `answerClientError`.
+// whatever 'request' listener is there by then. The headers every answer carries are put in by
+// `answer-headers.ts`; the answers Node's parser gives itself (400, 408, 431) get them through
+// `answerClientError`.
 import type { FastifyInstance } from 'fastify';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
+import { answerHeaders } from './answer-headers';
 import { bodyless, continueWhenRead, hasBody, leaveBodyUnread } from './bodies';
 import type { ConnectionGuard } from './connections';
 
@@ -25,6 +26,7 @@ type Listener = (req: IncomingMessage, res: ServerResponse) => void;
 
 export function guardRequests(app: FastifyInstance, connections: ConnectionGuard): void {
   const server = app.server;
+  const complete = answerHeaders(app);
   const inner = server.listeners('request') as Listener[];
   server.removeAllListeners('request');
   const logged = new Set<string>();
@@ -41,7 +43,7 @@ export function guardRequests(app: FastifyInstance, connections: ConnectionGuard
       }
       if (res.headersSent) return void res.destroy();
       try {
-        res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
+        res.writeHead(500, complete({ 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' }));
         res.end('ERROR');
       } catch {
         res.destroy();

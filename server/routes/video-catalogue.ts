@@ -5,6 +5,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { answerBeforeRouting } from '../http/before-routing';
+import { answerHeaders } from '../http/answer-headers';
 import { hasBody } from '../http/bodies';
 import { answer } from '../http/fields';
 import { originOfHost, requestOrigin } from '../http/origin';
@@ -70,6 +71,7 @@ export function answerVideoBeforeRouting(
   app: FastifyInstance,
   { settings, videoCatalogue: catalogue }: Services,
 ): void {
+  const complete = answerHeaders(app);
   const answered = (req: IncomingMessage, res: ServerResponse): boolean => {
     if (req.method !== 'GET') return false;
     const m = PLAIN_VIDEO_REQUEST.exec(req.url ?? '');
@@ -78,11 +80,14 @@ export function answerVideoBeforeRouting(
     if (req.socket.destroyed || req.socket.remoteAddress === undefined) return false;
     const text = catalogue.videoTextNow(m[1], originOfHost(app, req.headers.host, settings) + '/');
     if (text === null) return false;
-    res.writeHead(200, {
-      'content-type': 'application/json; charset=utf-8',
-      'cache-control': 'no-store',
-      'content-length': Buffer.byteLength(text),
-    });
+    res.writeHead(
+      200,
+      complete({
+        'content-type': 'application/json; charset=utf-8',
+        'cache-control': 'no-store',
+        'content-length': Buffer.byteLength(text),
+      }),
+    );
     res.end(text);
     return true;
   };

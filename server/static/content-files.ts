@@ -10,7 +10,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { join, sep } from 'node:path';
-import { completeHeaders } from '../http/answer-headers';
+import { answerHeaders, type CompleteHeaders } from '../http/answer-headers';
 import { answerBeforeRouting } from '../http/before-routing';
 import { acceptedEncoding, compress, isCompressible, type Encoding } from './compression';
 import { FileLookup } from './file-lookup';
@@ -178,7 +178,7 @@ const ENCODINGS = [null, 'br', 'gzip'] as const;
  * writeHead every time: building them per request was a good part of a kept answer's cost.
  */
 function keptHeaders(
-  res: ServerResponse,
+  complete: CompleteHeaders,
   entry: Kept,
   vary: (typeof VARIES)[number],
   encoding: Encoding | null,
@@ -198,7 +198,7 @@ function keptHeaders(
     if (vary) headers.vary = vary;
     if (encoding) headers['content-encoding'] = encoding;
     if (length !== undefined) headers['content-length'] = length;
-    headers = completeHeaders(res, headers);
+    headers = complete(headers);
     entry.heads[kind] = headers;
   }
   return headers;
@@ -208,12 +208,12 @@ function keptHeaders(
 function answerKept(
   req: IncomingMessage,
   res: ServerResponse,
-  store: SmallFileStore,
+  { store, complete }: { store: SmallFileStore; complete: CompleteHeaders },
   entry: Kept,
   vary?: 'Accept',
 ): void {
   if (req.headers['if-none-match'] === entry.etag) {
-    res.writeHead(304, keptHeaders(res, entry, vary, null));
+    res.writeHead(304, keptHeaders(complete, entry, vary, null));
     res.end();
     return;
   }
@@ -223,7 +223,10 @@ function answerKept(
     encoding = acceptedEncoding(req.headers['accept-encoding']);
     if (encoding) body = store.encoded(entry, encoding);
   }
-  res.writeHead(200, keptHeaders(res, entry, entry.compressible ? 'Accept-Encoding' : vary, encoding, body.length));
+  res.writeHead(
+    200,
+    keptHeaders(complete, entry, entry.compressible ? 'Accept-Encoding' : vary, encoding, body.length),
+  );
   res.end(req.method === 'HEAD' ? undefined : body);
 }
 
@@ -253,7 +256,7 @@ const TARGETS_KEPT = 4096;
  */
 function answerKeptBeforeRouting(
   app: FastifyInstance,
-  store: SmallFileStore,
+  kept: { store: SmallFileStore; complete: CompleteHeaders },
   folders: { prefix: string; root: string }[],
 ): void {
   // Each target's file when the router would send it to a folder's file route (the wildcard,
@@ -277,6 +280,7 @@ function answerKeptBeforeRouting(
     }
     return path;
   };
+  const { store } = kept;
   const tryKept = (req: IncomingMessage, res: ServerResponse): boolean => {
     if ((req.method !== 'GET' && req.method !== 'HEAD') || req.headers.range || req.socket.destroyed) return false;
     const url = req.url ?? '';
@@ -288,7 +292,7 @@ function answerKeptBeforeRouting(
     const picture = chooseImage(path, req.headers.accept, store.files);
     const entry = store.get(picture?.path ?? path);
     if (!entry) return false;
-    answerKept(req, res, store, entry, picture ? 'Accept' : undefined);
+    answerKept(req, res, kept, entry, picture ? 'Accept' : undefined);
     return true;
   };
   answerBeforeRouting(app, tryKept, (err) => store.files.failed(err, 'kept answer'));
@@ -307,6 +311,7 @@ export async function contentFileRoutes(
   // Only for reply.sendFile: the routes below decide what it gets.
   await app.register(fastifyStatic, { root: folders[0].root, serve: false, setHeaders: noStore, dotfiles: 'deny' });
   const store = new SmallFileStore(new FileLookup(app.log));
+  const kept = { store, complete: answerHeaders(app) };
 
   for (const { prefix, root } of folders) {
     app.route({
@@ -320,13 +325,13 @@ export async function contentFileRoutes(
         const entry = request.headers.range ? null : keptFile(store, root, file);
         if (entry) {
           reply.hijack();
-          return answerKept(request.raw, reply.raw, store, entry, picture ? 'Accept' : undefined);
+          return answerKept(request.raw, reply.raw, kept, entry, picture ? 'Accept' : undefined);
         }
         if (picture) reply.header('vary', 'Accept');
         return reply.sendFile(`/${file}`, root);
       },
     });
   }
-  answerKeptBeforeRouting(app, store, folders);
+  answerKeptBeforeRouting(app, kept, folders);
   return store;
 }
