@@ -14,7 +14,7 @@ import { answerHeaders, type CompleteHeaders } from '../http/answer-headers';
 import { answerBeforeRouting } from '../http/before-routing';
 import { acceptedEncoding, compress, isCompressible, type Encoding } from './compression';
 import { FileLookup } from './file-lookup';
-import { WEBP_SUFFIX, chooseImage } from './image-variants';
+import { WEBP_SUFFIX, chooseImage, mayHaveAlternative } from './image-variants';
 
 /** Files up to this size are kept in memory. */
 const SMALL_FILE = 64 * 1024;
@@ -259,37 +259,39 @@ function answerKeptBeforeRouting(
   kept: { store: SmallFileStore; complete: CompleteHeaders },
   folders: { prefix: string; root: string }[],
 ): void {
-  // Each target's file when the router would send it to a folder's file route (the wildcard,
-  // with the whole rest of the path as the file) and the path is a plain one inside the folder;
-  // null when the router must decide (a route of its own, say).
-  const files = new Map<string, string | null>();
-  const fileOf = (target: string): string | null => {
-    let path = files.get(target);
-    if (path === undefined) {
-      path = null;
+  // Each plain target's file when the router would send it to a folder's file route (the
+  // wildcard, with the whole rest of the path as the file) and the path is a plain one inside
+  // the folder, and whether it may be a picture with an alternative; null when the router must
+  // decide (a route of its own, say). Targets that are not plain are never kept here: they would
+  // crowd out the others.
+  const files = new Map<string, { path: string; picture: boolean } | null>();
+  const fileOf = (target: string): { path: string; picture: boolean } | null => {
+    let file = files.get(target);
+    if (file === undefined) {
+      if (target.includes('//') || !PLAIN_TARGET.test(target)) return null;
+      file = null;
       const folder = folders.find(({ prefix }) => target.startsWith(prefix));
       const rel = folder ? target.slice(folder.prefix.length) : '';
       const params = (app.findRoute({ method: 'GET', url: target })?.params ?? {}) as Record<string, string>;
       const names = Object.keys(params);
       if (folder && names.length === 1 && names[0] === '*' && params['*'] === rel && plainPath(rel)) {
         const full = join(folder.root, rel);
-        if (full.startsWith(folder.root + sep)) path = full;
+        if (full.startsWith(folder.root + sep)) file = { path: full, picture: mayHaveAlternative(full) };
       }
       if (files.size >= TARGETS_KEPT) files.clear();
-      files.set(target, path);
+      files.set(target, file);
     }
-    return path;
+    return file;
   };
   const { store } = kept;
   const tryKept = (req: IncomingMessage, res: ServerResponse): boolean => {
     if ((req.method !== 'GET' && req.method !== 'HEAD') || req.headers.range || req.socket.destroyed) return false;
     const url = req.url ?? '';
     const q = url.indexOf('?');
-    const target = q < 0 ? url : url.slice(0, q);
-    if (target.includes('//') || !PLAIN_TARGET.test(target)) return false;
-    const path = fileOf(target);
-    if (path === null) return false;
-    const picture = chooseImage(path, req.headers.accept, store.files);
+    const file = fileOf(q < 0 ? url : url.slice(0, q));
+    if (file === null) return false;
+    const { path } = file;
+    const picture = file.picture ? chooseImage(path, req.headers.accept, store.files) : null;
     const entry = store.get(picture?.path ?? path);
     if (!entry) return false;
     answerKept(req, res, kept, entry, picture ? 'Accept' : undefined);

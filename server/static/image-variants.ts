@@ -27,13 +27,18 @@ function acceptsWebp(accept: string | undefined): boolean {
 
 const anyLookup = new FileLookup();
 
+/** Whether `path` names a kind of picture that may have an alternative. */
+export function mayHaveAlternative(path: string): boolean {
+  return PICTURE.test(path);
+}
+
 /** The file to answer `path` with; null when it is not a picture with an alternative. */
 export function chooseImage(
   path: string,
   accept: string | undefined,
   files: FileLookup = anyLookup,
 ): ImageChoice | null {
-  if (!PICTURE.test(path)) return null;
+  if (!mayHaveAlternative(path)) return null;
   const alt = files.file(path + WEBP_SUFFIX);
   if (!alt) return null;
   const original = files.file(path);
