@@ -34,7 +34,7 @@ import {
   type LoadFigures,
 } from './startup';
 import { benchSearch } from './search';
-import { load, startServer } from './throughput';
+import { headOf, load, startServer } from './throughput';
 
 const RUNS = Number(process.env.BENCH_RUNS || 25);
 const NAV_RUNS = Number(process.env.BENCH_NAV_RUNS || 15);
@@ -292,7 +292,17 @@ try {
         goal: 0.9,
       },
     ];
+    // Each file's reference sends the same bytes: the head the content server sends for it (its
+    // security policy, nosniff, validators, Vary), Node adding Date and the connection's headers
+    // to both. A second one sends only a type, a length and no-store, as a plain static server
+    // would: reported beside, it shows what the longer head costs Node.
+    const sameHeads = await Promise.all(kept.map((k) => headOf(ours.port, k.path)));
     const bares = await Promise.all(
+      kept.map((k, i) =>
+        startServer('bench/bare-server.ts', { BARE_FILE: k.file, BARE_HEADERS: JSON.stringify(sameHeads[i]) }),
+      ),
+    );
+    const plainBares = await Promise.all(
       kept.map((k) => startServer('bench/bare-server.ts', { BARE_FILE: k.file, BARE_TYPE: k.type })),
     );
     try {
@@ -301,23 +311,33 @@ try {
       for (const [i, k] of kept.entries()) {
         await load(ours.port, k.path, 1000);
         await load(bares[i].port, '/', 1000);
+        await load(plainBares[i].port, '/', 1000);
         const a: number[] = [];
         const b: number[] = [];
+        const c: number[] = [];
         for (let r = 0; r < rounds; r++) {
           a.push((await load(ours.port, k.path, 1500)) / 1.5);
           b.push((await load(bares[i].port, '/', 1500)) / 1.5);
+          c.push((await load(plainBares[i].port, '/', 1500)) / 1.5);
         }
         const share = median(a.map((x, r) => x / b[r]));
+        const plainShare = median(a.map((x, r) => x / c[r]));
         figure(
           `${k.name}, requests per second`,
           `${median(a).toFixed(0)} vs bare Node ${median(b).toFixed(0)} (${(share * 100).toFixed(0)} %)`,
           `≥ ${k.goal * 100} %`,
           share >= k.goal,
         );
+        figure(
+          `  against a bare head (${sameHeads[i].length + 4} headers → 6)`,
+          `bare Node ${median(c).toFixed(0)} (${(plainShare * 100).toFixed(0)} %)`,
+          '– (reported)',
+          null,
+        );
       }
     } finally {
       ours.proc.kill();
-      for (const b of bares) b.proc.kill();
+      for (const b of [...bares, ...plainBares]) b.proc.kill();
     }
   }
 

@@ -30,22 +30,52 @@ export function eachAnswer(answered: () => void, failed: (err: Error) => void): 
   };
 }
 
+/** The request the loads send. */
+function request(path: string): Buffer {
+  return Buffer.from(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: keep-alive\r\n\r\n`);
+}
+
+/**
+ * The headers of the answer to the loads' request, in their order, but those Node writes itself
+ * (Date, the connection's, the length).
+ */
+export function headOf(port: number, path: string): Promise<[string, string][]> {
+  const own = new Set(['date', 'connection', 'keep-alive', 'content-length']);
+  return new Promise((resolve, reject) => {
+    const sock = connect(port, '127.0.0.1');
+    let got = '';
+    sock.on('connect', () => sock.write(request(path)));
+    sock.on('data', (chunk: Buffer) => {
+      got += chunk.toString('latin1');
+      const end = got.indexOf('\r\n\r\n');
+      if (end < 0) return;
+      sock.destroy();
+      const lines = got.slice(0, end).split('\r\n').slice(1);
+      const pairs = lines.map(
+        (l) => [l.slice(0, l.indexOf(':')), l.slice(l.indexOf(':') + 1).trim()] as [string, string],
+      );
+      resolve(pairs.filter(([name]) => !own.has(name.toLowerCase())));
+    });
+    sock.on('error', reject);
+  });
+}
+
 /** Sends GETs for `path` for `ms` milliseconds; answers counted as they complete. */
 export function load(port: number, path: string, ms: number): Promise<number> {
-  const request = Buffer.from(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: keep-alive\r\n\r\n`);
+  const asked = request(path);
   let done = 0;
   let stop = false;
   return new Promise((resolve, reject) => {
     let open = CONNECTIONS;
     for (let i = 0; i < CONNECTIONS; i++) {
       const sock = connect(port, '127.0.0.1');
-      sock.on('connect', () => sock.write(request));
+      sock.on('connect', () => sock.write(asked));
       sock.on(
         'data',
         eachAnswer(() => {
           done++;
           if (stop) return void sock.end();
-          sock.write(request);
+          sock.write(asked);
         }, reject),
       );
       sock.on('error', reject);
