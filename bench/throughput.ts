@@ -51,9 +51,10 @@ export function headOf(port: number, path: string): Promise<[string, string][]> 
       if (end < 0) return;
       sock.destroy();
       const lines = got.slice(0, end).split('\r\n').slice(1);
-      const pairs = lines.map(
-        (l) => [l.slice(0, l.indexOf(':')), l.slice(l.indexOf(':') + 1).trim()] as [string, string],
-      );
+      const pairs = lines.map((l) => {
+        const colon = l.indexOf(':');
+        return [l.slice(0, colon), l.slice(colon + 1).trim()] as [string, string];
+      });
       resolve(pairs.filter(([name]) => !own.has(name.toLowerCase())));
     });
     sock.on('error', reject);

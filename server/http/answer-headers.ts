@@ -13,7 +13,7 @@ import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:
 const NAMES_ORIGIN = /(?:^|,)\s*(?:origin|\*)\s*(?:,|$)/i;
 
 /** "Vary" with "Origin" in it: what the answer says depends on the request's origin. */
-export function varyWithOrigin(value: unknown): string {
+function varyWithOrigin(value: unknown): string {
   const given = Array.isArray(value) ? value.join(', ') : value === undefined ? '' : String(value);
   if (given.trim() === '') return 'Origin';
   return NAMES_ORIGIN.test(given) ? given : `${given}, Origin`;
@@ -64,17 +64,12 @@ export function everyAnswerCarries(app: FastifyInstance, everyAnswer: Record<str
     res.writeHead = function (this: ServerResponse, status: number, reason?: unknown, headers?: unknown) {
       if (!this.headersSent) {
         const given = typeof reason === 'string' ? headers : reason;
+        const own = given && typeof given === 'object' && !Array.isArray(given) ? (given as OutgoingHttpHeaders) : null;
         // Into the object handed to writeHead when there is one (setting them beforehand would
-        // send Node down its slower way of merging the two); a Vary set beforehand keeps its
-        // names and gets Origin.
-        if (given && typeof given === 'object' && !Array.isArray(given)) {
-          const own = given as OutgoingHttpHeaders;
-          if (varyKey(own) !== undefined || !this.hasHeader('vary')) complete(own);
-          else {
-            for (const [name, value] of extra) own[name] = value;
-            this.setHeader('vary', varyWithOrigin(this.getHeader('vary')));
-          }
-        } else {
+        // send Node down its slower way of merging the two), unless a Vary set beforehand must
+        // keep its names: then beside the headers set so far, as when no object is handed.
+        if (own && (varyKey(own) !== undefined || !this.hasHeader('vary'))) complete(own);
+        else {
           for (const [name, value] of extra) this.setHeader(name, value);
           this.setHeader('vary', varyWithOrigin(this.getHeader('vary')));
         }

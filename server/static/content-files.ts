@@ -204,11 +204,17 @@ function keptHeaders(
   return headers;
 }
 
+/** What a kept answer is made from: the files and the headers of every answer of the server. */
+interface KeptAnswers {
+  store: SmallFileStore;
+  complete: CompleteHeaders;
+}
+
 /** Writes the kept file's answer straight to the socket (a static file needs no serialising). */
 function answerKept(
   req: IncomingMessage,
   res: ServerResponse,
-  { store, complete }: { store: SmallFileStore; complete: CompleteHeaders },
+  { store, complete }: KeptAnswers,
   entry: Kept,
   vary?: 'Accept',
 ): void {
@@ -256,7 +262,7 @@ const TARGETS_KEPT = 4096;
  */
 function answerKeptBeforeRouting(
   app: FastifyInstance,
-  kept: { store: SmallFileStore; complete: CompleteHeaders },
+  kept: KeptAnswers,
   folders: { prefix: string; root: string }[],
 ): void {
   // Each plain target's file when the router would send it to a folder's file route (the
